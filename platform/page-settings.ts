@@ -1,0 +1,48 @@
+/** Deployment settings the server injected into the page (only those a page may see). */
+export interface PageSettings {
+  ownerEmail: string;
+  botUsername: string;
+  botPageUrl: string;
+  chatIdBotUrl: string;
+  defaultChatId: string;
+  portalUrl: string;
+  iconUrl: string;
+  siteVerification: string;
+  driveApiBase: string;
+  whatsappSendUrl: string;
+  qrScannerCdn: string;
+  qrGeneratorCdn: string;
+  pdfCdn: string;
+  pdfWorkerUrl: string;
+  backendDriver: string;
+  firebaseApiKey: string;
+  firebaseAuthDomain: string;
+  firebaseProjectId: string;
+  firebaseStorageBucket: string;
+  firebaseMessagingSenderId: string;
+  firebaseAppId: string;
+}
+
+export const PAGE_SETTINGS_ELEMENT_ID = "qlr-settings";
+
+let cached: PageSettings | null = null;
+
+/** Read synchronously, so early scripts have the settings before any module runs. */
+export function pageSettings(doc: Document = document): PageSettings {
+  if (cached) return cached;
+  const el = doc.getElementById(PAGE_SETTINGS_ELEMENT_ID);
+  let parsed: Partial<PageSettings> = {};
+  try {
+    parsed = el?.textContent ? (JSON.parse(el.textContent) as Partial<PageSettings>) : {};
+  } catch {
+    console.warn("settings element notice: not JSON");
+  }
+  const blank = Object.fromEntries(
+    ["ownerEmail", "botUsername", "botPageUrl", "chatIdBotUrl", "defaultChatId", "portalUrl", "iconUrl", "siteVerification",
+      "driveApiBase", "whatsappSendUrl", "qrScannerCdn", "qrGeneratorCdn", "pdfCdn", "pdfWorkerUrl", "backendDriver",
+      "firebaseApiKey", "firebaseAuthDomain", "firebaseProjectId", "firebaseStorageBucket", "firebaseMessagingSenderId", "firebaseAppId"]
+      .map((k) => [k, ""]),
+  ) as unknown as PageSettings;
+  cached = { ...blank, ...parsed };
+  return cached;
+}

@@ -1,0 +1,23 @@
+import { resolve } from "node:path";
+import Fastify, { type FastifyInstance } from "fastify";
+import { registerPages } from "./http/pages";
+import { publicSettings, type Settings } from "./settings";
+
+export interface ServerOptions {
+  settings: Settings;
+  /** Folder of the built pages (default: dist/ at the package root). */
+  distDir?: string;
+  logger?: boolean;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] } : false,
+    trustProxy: false,
+    bodyLimit: 30 * 1024 * 1024,
+  });
+  const distDir = opts.distDir ?? resolve(import.meta.dirname, "..", "dist");
+  await registerPages(app, { distDir, publicSettings: publicSettings(opts.settings) });
+  app.setNotFoundHandler(async (_req, reply) => reply.code(404).type("text/plain; charset=utf-8").send("Not found"));
+  return app;
+}

@@ -1,0 +1,114 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+
+/**
+ * Deployment settings. Each comes from the environment (QLR_ + upper snake case)
+ * or from the JSON file named by QLR_CONFIG_FILE (keys as below), else its
+ * development default. `page: true` marks the few a browser may see; everything
+ * else (tokens, secrets, peer addresses) stays on the server.
+ */
+interface SettingDef {
+  env: string;
+  dev: string;
+  page?: boolean;
+  /** Production refuses to start while this is empty. */
+  required?: boolean;
+  secret?: boolean;
+  doc: string;
+}
+
+export const SETTING_DEFS = {
+  ownerEmail: { env: "QLR_OWNER_EMAIL", dev: "owner@quillora.test", page: true, required: true, doc: "The primary owner's e-mail address." },
+  botToken: { env: "QLR_BOT_TOKEN", dev: "", secret: true, doc: "The Telegram bot's token (kept on the server; the page posts notices through the relay)." },
+  botUsername: { env: "QLR_BOT_USERNAME", dev: "QuilloraAlertsBot", page: true, doc: "The Telegram bot's username, shown in set-up texts." },
+  botPageUrl: { env: "QLR_BOT_PAGE_URL", dev: "https://t.me/QuilloraAlertsBot", page: true, doc: "Public page of the notification bot." },
+  chatIdBotUrl: { env: "QLR_CHAT_ID_BOT_URL", dev: "https://t.me/userinfobot", page: true, doc: "Public bot that tells a user's chat id." },
+  telegramApiBase: { env: "QLR_TELEGRAM_API_BASE", dev: "https://api.telegram.org", doc: "Base address of the Telegram Bot API." },
+  defaultChatId: { env: "QLR_DEFAULT_CHAT_ID", dev: "1000000000", page: true, doc: "Default notice chat id (ten digits)." },
+  portalUrl: { env: "QLR_PORTAL_URL", dev: "", page: true, required: true, doc: "The portal's public address (default: the address it listens on)." },
+  iconUrl: { env: "QLR_ICON_URL", dev: "/icon-512.png", page: true, doc: "Address of the 512x512 PNG icon." },
+  siteVerification: { env: "QLR_SITE_VERIFICATION", dev: "", page: true, doc: "Search-engine site-ownership verification token." },
+  geminiApiBase: { env: "QLR_GEMINI_API_BASE", dev: "https://generativelanguage.googleapis.com", doc: "Base address of the generative-model API." },
+  driveApiBase: { env: "QLR_DRIVE_API_BASE", dev: "https://www.googleapis.com", page: true, doc: "Base address of the Google Drive API." },
+  whatsappSendUrl: { env: "QLR_WHATSAPP_SEND_URL", dev: "https://api.whatsapp.com/send", page: true, doc: "WhatsApp's send-text endpoint." },
+  qrScannerCdn: { env: "QLR_QR_SCANNER_CDN", dev: "", page: true, doc: "Public copy of the camera QR scanner component (fall-back; needs an integrity hash)." },
+  qrGeneratorCdn: { env: "QLR_QR_GENERATOR_CDN", dev: "", page: true, doc: "Public copy of the QR generator component (fall-back; needs an integrity hash)." },
+  pdfCdn: { env: "QLR_PDF_CDN", dev: "", page: true, doc: "Public copy of the PDF component (fall-back; needs an integrity hash)." },
+  pdfWorkerUrl: { env: "QLR_PDF_WORKER_URL", dev: "", page: true, doc: "Address of the PDF worker script (default: our own copy)." },
+  backendDriver: { env: "QLR_BACKEND_DRIVER", dev: "local", page: true, doc: "Which backend the page talks to: \"local\" (this server)." },
+  firebaseApiKey: { env: "QLR_FIREBASE_API_KEY", dev: "", page: true, doc: "Hosted backend project: web API key." },
+  firebaseAuthDomain: { env: "QLR_FIREBASE_AUTH_DOMAIN", dev: "", page: true, doc: "Hosted backend project: sign-in host name." },
+  firebaseProjectId: { env: "QLR_FIREBASE_PROJECT_ID", dev: "quillora-local", page: true, doc: "Hosted backend project: project id." },
+  firebaseStorageBucket: { env: "QLR_FIREBASE_STORAGE_BUCKET", dev: "", page: true, doc: "Hosted backend project: storage bucket." },
+  firebaseMessagingSenderId: { env: "QLR_FIREBASE_MESSAGING_SENDER_ID", dev: "", page: true, doc: "Hosted backend project: sender id." },
+  firebaseAppId: { env: "QLR_FIREBASE_APP_ID", dev: "", page: true, doc: "Hosted backend project: app id." },
+  devStandins: { env: "QLR_DEV_STANDINS", dev: "1", doc: "Development stand-ins (sign-in chooser, outbox). On under npm start, off in production." },
+} satisfies Record<string, SettingDef>;
+
+export type SettingName = keyof typeof SETTING_DEFS;
+export type Settings = Record<SettingName, string> & {
+  production: boolean;
+  dataDir: string;
+  host: string;
+  port: number;
+};
+export type PublicSettings = Partial<Record<SettingName, string>>;
+
+export class SettingsError extends Error {}
+
+/** Reads the settings once at start-up. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === "production";
+  const fileValues = readConfigFile(env.QLR_CONFIG_FILE);
+  const out: Record<string, string> = {};
+  for (const [name, def] of Object.entries(SETTING_DEFS) as [SettingName, SettingDef][]) {
+    const fromEnv = env[def.env];
+    const fromFile = fileValues[name];
+    const value = fromEnv ?? (fromFile === undefined ? undefined : String(fromFile));
+    out[name] = value ?? (production ? "" : def.dev);
+  }
+  if (production) out.devStandins = env.QLR_DEV_STANDINS === "1" ? "1" : "";
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number, got "${env.PORT}".`);
+  const settings = {
+    ...(out as Record<SettingName, string>),
+    production,
+    dataDir: resolve(env.QLR_DATA_DIR ?? "./data"),
+    host: env.HOST ?? "127.0.0.1",
+    port,
+  };
+  if (!settings.portalUrl && !production) settings.portalUrl = `http://${settings.host}:${settings.port}`;
+  if (production) {
+    const missing = (Object.entries(SETTING_DEFS) as [SettingName, SettingDef][])
+      .filter(([name, def]) => def.required && !settings[name])
+      .map(([, def]) => def.env);
+    if (missing.length) {
+      throw new SettingsError(`Production mode needs these settings: ${missing.join(", ")}. Set them in the environment or in QLR_CONFIG_FILE.`);
+    }
+  }
+  return settings;
+}
+
+function readConfigFile(path: string | undefined): Record<string, unknown> {
+  if (!path) return {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(path, "utf8"));
+    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error("not a JSON object");
+    return parsed as Record<string, unknown>;
+  } catch (e) {
+    throw new SettingsError(`QLR_CONFIG_FILE ${path} could not be read: ${(e as Error).message}`);
+  }
+}
+
+/** Only what a page may see: never a token, secret or server-side peer address. */
+export function publicSettings(settings: Settings): PublicSettings {
+  const out: PublicSettings = {};
+  for (const [name, def] of Object.entries(SETTING_DEFS) as [SettingName, SettingDef][]) {
+    if ("page" in def && def.page) out[name] = settings[name];
+  }
+  return out;
+}
+
+export function devStandinsOn(settings: Settings): boolean {
+  return settings.devStandins === "1";
+}

@@ -1,0 +1,5 @@
+import { installActionDispatcher, publishRegistry } from "./actions";
+
+installActionDispatcher();
+publishRegistry();
+document.documentElement.dataset.qlrReady = "1";

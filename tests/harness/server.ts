@@ -1,0 +1,106 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+const ROOT = resolve(import.meta.dirname, "..", "..");
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Everything the server printed so far. */
+  output(): string;
+  /** Stops the server and removes its data folder. */
+  stop(): Promise<void>;
+  /** Stops the process only (the data folder stays), for tests of an unreachable server. */
+  halt(): Promise<void>;
+  /** Starts the server again on the same port and data folder. */
+  restart(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on("error", rej);
+    srv.listen(0, "127.0.0.1", () => {
+      const addr = srv.address();
+      const port = typeof addr === "object" && addr ? addr.port : 0;
+      srv.close(() => res(port));
+    });
+  });
+}
+
+/**
+ * Starts the real server (a child process over the built pages) on 127.0.0.1 with
+ * a fresh data folder. `env` adds or overrides settings (QLR_…).
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), "qlr-test-"));
+  const url = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | null = null;
+  let log = "";
+
+  const launch = () =>
+    new Promise<void>((res, rej) => {
+      const proc = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          NODE_ENV: "development",
+          HOST: "127.0.0.1",
+          PORT: String(port),
+          QLR_DATA_DIR: dataDir,
+          QLR_PORTAL_URL: url,
+          ...env,
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      child = proc;
+      const timer = setTimeout(() => rej(new Error(`server did not start in 20 s:\n${log}`)), 20_000);
+      const onData = (chunk: Buffer) => {
+        log += chunk.toString();
+        if (log.includes("listening at")) {
+          clearTimeout(timer);
+          res();
+        }
+      };
+      proc.stdout?.on("data", onData);
+      proc.stderr?.on("data", (c: Buffer) => (log += c.toString()));
+      proc.on("exit", (code) => {
+        clearTimeout(timer);
+        if (!log.includes("listening at")) rej(new Error(`server exited with ${code}:\n${log}`));
+      });
+    });
+
+  const halt = async () => {
+    const proc = child;
+    child = null;
+    if (!proc || proc.exitCode !== null) return;
+    await new Promise<void>((res) => {
+      proc.once("exit", () => res());
+      proc.kill("SIGTERM");
+      setTimeout(() => proc.kill("SIGKILL"), 5000).unref();
+    });
+  };
+
+  await launch();
+  return {
+    url,
+    port,
+    dataDir,
+    output: () => log,
+    halt,
+    stop: async () => {
+      await halt();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    restart: async () => {
+      await halt();
+      await launch();
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+import { htmlPartials } from "./build/html-partials.ts";
+
+export default defineConfig({
+  root: "pages",
+  publicDir: "public",
+  plugins: [htmlPartials()],
+  build: {
+    outDir: resolve(import.meta.dirname, "dist"),
+    emptyOutDir: true,
+    sourcemap: true,
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, "pages/index.html"),
+        quiz: resolve(import.meta.dirname, "pages/quiz.html"),
+      },
+    },
+  },
+});
