@@ -32,3 +32,38 @@ export interface SessionResolver {
 export interface RoleResolver {
   resolveCaller(session: Session): Caller;
 }
+
+/** The auth service's face towards the rest of the server (server/backend/auth/). */
+export interface AuthService extends SessionResolver {
+  /** Registers the /auth/* routes (and the development stand-in pages when they are on). */
+  register(app: import("fastify").FastifyInstance): void;
+}
+
+export type DocFields = Record<string, unknown>;
+
+/**
+ * Server-side access to documents with the server's own rights (no rules): for
+ * server functions and relays. Writes still reach realtime listeners.
+ */
+export interface AdminStore {
+  get(collection: string, id: string): DocFields | null;
+  query(collection: string, filters: { field: string; value: unknown }[]): { id: string; data: DocFields }[];
+  set(collection: string, id: string, data: DocFields, options?: { merge?: boolean }): void;
+  delete(collection: string, id: string): void;
+}
+
+/** What a server function receives. */
+export interface FunctionContext {
+  caller: Caller | null;
+  store: AdminStore;
+}
+
+export type ServerFunction = (data: unknown, ctx: FunctionContext) => unknown | Promise<unknown>;
+
+/** The backend as other server parts (relays, /api/) use it; decorated on the app as `app.backend`. */
+export interface BackendServices {
+  store: AdminStore;
+  /** The caller behind the request's `Authorization: Bearer <session token>`, or null. */
+  callerFromRequest(req: import("fastify").FastifyRequest): Caller | null;
+  registerFunction(name: string, fn: ServerFunction): void;
+}
