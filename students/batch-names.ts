@@ -31,7 +31,7 @@ export function normalizeBatch(value: unknown): string {
   if (text.toUpperCase() === ALL_BATCHES) return ALL_BATCHES;
   if (DIGITS.test(text)) return `Class ${text}`;
   const section = DIGITS_THEN_ONE_LETTER.exec(text);
-  if (section) return `Class ${section[1]} ${section[2].toUpperCase()}`;
+  if (section) return `Class ${section[1] ?? ""} ${(section[2] ?? "").toUpperCase()}`;
   return text
     .replace(HYPHEN_WITH_SPACE, " - ")
     .split(" ")
