@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { loadSettings, publicSettings, SettingsError, SETTING_DEFS } from "./settings";
+
+describe("settings", () => {
+  it("development defaults work offline and the stand-ins are on", () => {
+    const s = loadSettings({});
+    expect(s.production).toBe(false);
+    expect(s.ownerEmail).toBe("owner@quillora.test");
+    expect(s.devStandins).toBe("1");
+    expect(s.port).toBe(8080);
+    expect(s.host).toBe("127.0.0.1");
+    expect(s.portalUrl).toBe("http://127.0.0.1:8080");
+  });
+
+  it("environment wins over the config file, which wins over the default", async () => {
+    const { writeFileSync, mkdtempSync } = await import("node:fs");
+    const { join } = await import("node:path");
+    const { tmpdir } = await import("node:os");
+    const file = join(mkdtempSync(join(tmpdir(), "qlr-cfg-")), "c.json");
+    writeFileSync(file, JSON.stringify({ ownerEmail: "file@x.test", botUsername: "FileBot" }));
+    const s = loadSettings({ QLR_CONFIG_FILE: file, QLR_OWNER_EMAIL: "env@x.test" });
+    expect(s.ownerEmail).toBe("env@x.test");
+    expect(s.botUsername).toBe("FileBot");
+  });
+
+  it("production refuses to start without its required settings and names them", () => {
+    expect(() => loadSettings({ NODE_ENV: "production" })).toThrow(SettingsError);
+    expect(() => loadSettings({ NODE_ENV: "production" })).toThrow(/QLR_OWNER_EMAIL.*QLR_PORTAL_URL/);
+    const s = loadSettings({ NODE_ENV: "production", QLR_OWNER_EMAIL: "o@x.test", QLR_PORTAL_URL: "https://portal.x.test" });
+    expect(s.devStandins).toBe("");
+  });
+
+  it("rejects a bad port and an unreadable config file with a clear message", () => {
+    expect(() => loadSettings({ PORT: "http" })).toThrow(/PORT must be a port number/);
+    expect(() => loadSettings({ QLR_CONFIG_FILE: "/nonexistent/qlr.json" })).toThrow(/could not be read/);
+  });
+
+  it("the page never sees a secret or a server-side peer address", () => {
+    const s = loadSettings({ QLR_BOT_TOKEN: "123:abc", QLR_TELEGRAM_API_BASE: "http://tg.test" });
+    const page = publicSettings(s);
+    const text = JSON.stringify(page);
+    expect(text).not.toContain("123:abc");
+    expect(text).not.toContain("tg.test");
+    for (const [name, def] of Object.entries(SETTING_DEFS)) {
+      if ("secret" in def && def.secret) expect(page).not.toHaveProperty(name);
+    }
+  });
+});
