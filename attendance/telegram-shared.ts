@@ -1,0 +1,19 @@
+/**
+ * What the page and the server's Telegram relay must agree on: the relay's
+ * address and the texts a student's or parent's own dialogs send (the relay lets
+ * a viewer send only these forms, so both sides build them the same way).
+ */
+
+export const TELEGRAM_RELAY_PATH = "/relays/telegram/sendMessage";
+
+export const TEACHER_TEST_TEXT = "🔔 Test Message: Your Telegram is connected to the Presora successfully!";
+
+export const PARENT_TEST_TEXT = "🔔 Test Message: Your parent Telegram alerts are connected successfully!";
+
+const LINK_CONFIRMATION_HEAD =
+  "🔔 Attendance Alerts Connected!\n\nYour Telegram is now successfully linked to receive real-time class start, arrival, and dismissal alerts for: ";
+
+/** The confirmation a parent's chat id save sends, naming the students linked to the parent. */
+export function linkConfirmationText(studentNames: readonly string[]): string {
+  return `${LINK_CONFIRMATION_HEAD}${studentNames.join(", ")}.`;
+}
