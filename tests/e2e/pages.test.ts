@@ -22,7 +22,7 @@ describe("serving pages", () => {
       const res = await fetch(server.url + path);
       expect(res.status).toBe(200);
       const html = await res.text();
-      expect(html).toContain('id="landing-screen"');
+      expect(html).toContain('id="public-landing-container"');
     },
   );
 

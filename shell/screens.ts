@@ -1,0 +1,57 @@
+/** Showing and hiding the page's fixed screens by id; a missing element is skipped. */
+
+export const SCREEN = {
+  landing: "public-landing-container",
+  title: "main-title",
+  signIn: "auth-container",
+  teacher: "teacher-container",
+  teacherTitle: "teacher-title",
+  viewer: "viewer-container",
+  linkScreen: "link-screen",
+} as const;
+
+export function show(id: string, visible = true): void {
+  document.getElementById(id)?.classList.toggle("hidden", !visible);
+}
+
+export function hide(id: string): void {
+  show(id, false);
+}
+
+export function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+export function setInputValue(id: string, value: string): void {
+  const el = document.getElementById(id);
+  if (el && "value" in el) (el as HTMLInputElement).value = value;
+}
+
+export function inputValue(id: string): string | null {
+  const el = document.getElementById(id);
+  return el && "value" in el ? (el as HTMLInputElement).value : null;
+}
+
+export function showAuthSection(): void {
+  hide(SCREEN.landing);
+  show(SCREEN.signIn);
+  show(SCREEN.title);
+}
+
+export function hideAuthSection(): void {
+  show(SCREEN.landing);
+  hide(SCREEN.signIn);
+  hide(SCREEN.title);
+}
+
+export function showTeacherDashboard(title: string): void {
+  show(SCREEN.teacher);
+  hide(SCREEN.viewer);
+  setText(SCREEN.teacherTitle, title);
+}
+
+export function showViewerDashboard(): void {
+  hide(SCREEN.teacher);
+  show(SCREEN.viewer);
+}

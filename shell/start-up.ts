@@ -1,0 +1,129 @@
+/**
+ * The main script's load sequence, once per page load. Each subsystem's load
+ * work is a page operation called by name only when its subsystem is on the
+ * page; a missing one turns its step into nothing. The hook names:
+ *
+ *   initBillingDay               default billing day from the device, into every control
+ *   installScannerVisibilityHandler
+ *   initQuizLoadState, restoreNotesCache
+ *   initFeesTabState, restoreClassRoutine
+ *   wrapClassStartAndEnd, restoreLiveClassKeys
+ *   installSharing, installInstallPrompt
+ *   openLocalObjectDatabase
+ *   installPackageDialogs, installDrawer, installPopoutNavigation, installLiveClassMirror, installClassExtension
+ *   installQuizDialog, installTopBar
+ *   installRoleSync
+ *   runMarksModule
+ *
+ * Page-wide state of every subsystem takes its load values when its module is
+ * imported, before this runs.
+ */
+import type { Backend } from "../platform/backend/types";
+import { isQuizForStudentBatch, isSameBatch, normalizeBatch } from "../students/batch-names";
+import { escHtml } from "../students/escape";
+import { loadPayeeFromDevice } from "../students/payee-state";
+import { callIfPresent, registerOperations } from "./actions";
+import { onAuthStateChangedHandler } from "./auth-observer";
+import { connectBackend } from "./backend-handle";
+import { deployment } from "./deployment";
+import { GUARD_OPERATIONS, isAuthorizedTeacher } from "./guards";
+import { hideAuthSection, showAuthSection, show } from "./screens";
+import { resetSessionState, session } from "./session-state";
+import { SIGN_IN_OPERATIONS } from "./sign-in";
+import { switchTab } from "./tabs";
+
+/** When each load timer fires, in ms after the main script has run. */
+export const LOAD_TIMERS = {
+  firstDrawerRender: 100,
+  deepLinkCheck: 500,
+  routineSync: 1500,
+  classResume: 1800,
+  firstReminderCheck: 2000,
+  reminderEvery: 15000,
+} as const;
+
+function step(name: string, ...args: unknown[]): void {
+  try {
+    const result = callIfPresent(name, ...args);
+    if (result instanceof Promise) result.catch((err) => console.warn(`${name} notice:`, err));
+  } catch (err) {
+    console.warn(`${name} notice:`, err);
+  }
+}
+
+function startLoadTimers(): void {
+  setTimeout(() => step("renderDrawerForRole", session.currentUserRole ?? session.currentViewerRole ?? null), LOAD_TIMERS.firstDrawerRender);
+  setTimeout(() => step("checkUrlRouteOnLoad"), LOAD_TIMERS.deepLinkCheck);
+  setTimeout(() => {
+    if (isAuthorizedTeacher()) step("syncScheduleToBridgeAndCloud");
+  }, LOAD_TIMERS.routineSync);
+  setTimeout(() => {
+    if (isAuthorizedTeacher()) step("checkAndResumeCloudClass");
+  }, LOAD_TIMERS.classResume);
+  setTimeout(() => step("checkClassScheduleReminders"), LOAD_TIMERS.firstReminderCheck);
+  setInterval(() => step("checkClassScheduleReminders"), LOAD_TIMERS.reminderEvery);
+}
+
+export function startUp(backend: Backend): void {
+  // 1. the one backend connection
+  connectBackend(backend);
+  // 2. deployment settings and the session's load values
+  deployment();
+  resetSessionState();
+  // 3. the payee this device knows
+  loadPayeeFromDevice();
+  // 4. the access guards
+  registerOperations(GUARD_OPERATIONS);
+  // 5. scanner, roster and viewer state took their load values on import
+  // 6. the batch helpers
+  registerOperations({ normalizeBatch, isSameBatch, isQuizForStudentBatch, escHtml });
+  // 7. billing helpers and the default billing day
+  step("initBillingDay");
+  // 8. sign-in and teardown; the active batch starts as "ALL" on import
+  registerOperations({ ...SIGN_IN_OPERATIONS, switchTab });
+  // 9.
+  step("installScannerVisibilityHandler");
+  // 10.
+  step("initQuizLoadState");
+  step("restoreNotesCache");
+  // 11. notes are read before anyone signs in
+  step("listenToNotes");
+  // 12.
+  step("initFeesTabState");
+  step("restoreClassRoutine");
+  // 13. (the routine sync and reminder timers are among the load timers below)
+  step("wrapClassStartAndEnd");
+  step("restoreLiveClassKeys");
+  // 14.
+  step("installSharing");
+  step("installInstallPrompt");
+  // 15.
+  step("openLocalObjectDatabase");
+  // 16.
+  step("installPackageDialogs");
+  registerOperations({ showAuthSection, hideAuthSection, showPhoneAuth, showEmailAuth });
+  step("installDrawer");
+  step("installPopoutNavigation");
+  step("installLiveClassMirror");
+  step("installClassExtension");
+  startLoadTimers();
+  // 17.
+  step("installQuizDialog");
+  step("installTopBar");
+  // 18.
+  step("installRoleSync");
+  // 19. from now on the single entry into a session
+  backend.auth.onAuthStateChanged((user) => {
+    void onAuthStateChangedHandler(user);
+  });
+  // 20.
+  step("runMarksModule");
+}
+
+function showPhoneAuth(): void {
+  show("phone-auth-section");
+}
+
+function showEmailAuth(): void {
+  show("email-auth-section");
+}
