@@ -1,0 +1,26 @@
+/**
+ * The page's QR-code generator: the `qrcode` library behind the one call the
+ * portal needs. Codes are black on white with the lowest error correction (L).
+ */
+import QRCode from "qrcode";
+
+/** Draws a size × size code of the text as a canvas appended to the container. */
+export async function drawQrInto(container: HTMLElement, text: string, size: number): Promise<HTMLCanvasElement> {
+  const canvas = document.createElement("canvas");
+  await QRCode.toCanvas(canvas, text, {
+    width: size,
+    margin: 2,
+    errorCorrectionLevel: "L",
+    color: { dark: "#000000", light: "#ffffff" },
+  });
+  // The library sets its own CSS size; keep the element at the asked size.
+  canvas.style.width = `${size}px`;
+  canvas.style.height = `${size}px`;
+  container.appendChild(canvas);
+  return canvas;
+}
+
+/** The code already drawn in the container, if any. */
+export function drawnQrIn(container: HTMLElement): HTMLCanvasElement | HTMLImageElement | null {
+  return container.querySelector("canvas, img");
+}

@@ -1,0 +1,149 @@
+/**
+ * Adding and removing students. A new student is created only when its QR id is
+ * free: the check and the write are one transaction, so another student's record
+ * is never replaced, not even by two devices registering the same id at once.
+ */
+import { doc } from "../platform/backend/refs";
+import { appBackend } from "../shell/backend-handle";
+import { isAuthorizedTeacherOrManager } from "../shell/guards";
+import { session } from "../shell/session-state";
+import { normalizeBatch } from "./batch-names";
+import { billingDayState, syncBillingDayControls } from "./billing-day";
+import { renderRegisteredStudents } from "./directory";
+import { clampBillingDay, getLocalTodayYmd, getNextUpcomingBillingYmd, ordinalDay } from "./fee-billing";
+import { readAmount } from "./money";
+import { ACCESS_DENIED, forgetInLocalCopy } from "./roster-load";
+import { rosterState } from "./roster-state";
+import { STUDENTS, type StudentDoc } from "./student-record";
+
+const LINK_CODE_ALPHABET = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ";
+const LINK_CODE_LENGTH = 6;
+const MAX_QR_ID_BYTES = 1500;
+
+/** Six characters from 0-9 and A-Z, from the cryptographic random source. */
+export function generateCode(random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
+  // 252 is the largest multiple of 36 below 256: larger bytes are drawn again, so every character is equally likely.
+  const limit = 256 - (256 % LINK_CODE_ALPHABET.length);
+  let code = "";
+  while (code.length < LINK_CODE_LENGTH) {
+    for (const byte of random(new Uint8Array(16))) {
+      if (byte >= limit) continue;
+      code += LINK_CODE_ALPHABET[byte % LINK_CODE_ALPHABET.length];
+      if (code.length === LINK_CODE_LENGTH) break;
+    }
+  }
+  return code;
+}
+
+/** Why a typed QR id cannot be a student's document key, or null when it can. */
+export function qrIdProblem(qrId: string): string | null {
+  if (qrId.includes("/")) return `The QR ID "${qrId}" contains "/". Use letters, digits, "_" or "-" (e.g. dervan_01).`;
+  if (qrId === "." || qrId === "..") return `The QR ID cannot be "${qrId}". Use letters, digits, "_" or "-" (e.g. dervan_01).`;
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(qrId)) return "The QR ID contains control characters. Use letters, digits, \"_\" or \"-\".";
+  if (new TextEncoder().encode(qrId).length > MAX_QR_ID_BYTES) return "The QR ID is too long. Use a short id such as dervan_01.";
+  return null;
+}
+
+class QrIdTaken extends Error {}
+
+function inputValue(id: string): string {
+  const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
+  return el?.value ?? "";
+}
+
+function clearInput(id: string): void {
+  const el = document.getElementById(id) as HTMLInputElement | null;
+  if (el) el.value = "";
+}
+
+function recordOwnerUid(): string {
+  return session.globalTeacherUid || appBackend().auth.currentUser?.uid || "";
+}
+
+export interface NewStudentForm {
+  name: string;
+  qrId: string;
+  batch: string;
+  joiningDate: string;
+  monthlyFee: number;
+  billingDay: number;
+}
+
+export function readRegistrationForm(): NewStudentForm {
+  return {
+    name: inputValue("new-name").trim(),
+    qrId: inputValue("new-qr").trim(),
+    batch: normalizeBatch(inputValue("new-batch").trim()),
+    joiningDate: inputValue("new-join-date"),
+    monthlyFee: readAmount(inputValue("new-monthly-fee")),
+    billingDay: clampBillingDay(inputValue("new-billing-day")) ?? clampBillingDay(billingDayState.globalBillingDay) ?? 1,
+  };
+}
+
+export function newStudentRecord(form: NewStudentForm, today: string, linkCode: string, teacherUid: string): StudentDoc {
+  return {
+    name: form.name,
+    batch: form.batch,
+    teacherUid,
+    linkCode,
+    joiningDate: form.joiningDate,
+    monthlyFee: form.monthlyFee,
+    feeDueAmount: 0,
+    billingDay: form.billingDay,
+    feeDueDate: getNextUpcomingBillingYmd(today, form.billingDay),
+  };
+}
+
+export async function addStudent(): Promise<void> {
+  if (!isAuthorizedTeacherOrManager()) {
+    alert(ACCESS_DENIED);
+    return;
+  }
+  const form = readRegistrationForm();
+  if (!form.name || !form.qrId) {
+    alert("Name and ID are required!");
+    return;
+  }
+  const problem = qrIdProblem(form.qrId);
+  if (problem) {
+    alert("Error saving student: " + problem);
+    return;
+  }
+  const record = newStudentRecord(form, getLocalTodayYmd(), generateCode(), recordOwnerUid());
+  const ref = doc(STUDENTS, form.qrId);
+  try {
+    await appBackend().db.runTransaction(async (tx) => {
+      if ((await tx.get(ref)).exists()) throw new QrIdTaken();
+      tx.set(ref, record);
+    });
+  } catch (err) {
+    if (err instanceof QrIdTaken) {
+      alert(`The QR ID "${form.qrId}" already belongs to a registered student. Choose another QR ID; nothing was saved.`);
+    } else {
+      alert("Error saving student: " + (err instanceof Error ? err.message : String(err)));
+    }
+    return;
+  }
+  rosterState.studentDb[form.qrId] = { ...record };
+  for (const id of ["new-name", "new-qr", "new-join-date", "new-monthly-fee"]) clearInput(id);
+  syncBillingDayControls(billingDayState.globalBillingDay || 1);
+  alert(
+    `Student saved! Fixed Monthly Billing Day: ${ordinalDay(record.billingDay)} (Next due: ${record.feeDueDate}).\n` +
+      `Link Code: ${record.linkCode}`,
+  );
+  renderRegisteredStudents();
+}
+
+export async function removeStudent(qrId: string): Promise<void> {
+  if (!isAuthorizedTeacherOrManager()) {
+    alert(ACCESS_DENIED);
+    return;
+  }
+  if (!confirm("Are you sure you want to delete this student from the cloud?")) return;
+  // A failed delete leaves everything as it was and reaches the page's failure handler.
+  await appBackend().db.deleteDoc(doc(STUDENTS, qrId));
+  delete rosterState.studentDb[qrId];
+  forgetInLocalCopy(qrId);
+  renderRegisteredStudents();
+}

@@ -1,0 +1,120 @@
+/**
+ * `loadTeacherData`: the staff's entry into the roster. Reads the owner's
+ * students (else the whole institute's), publishes them as `studentDb`, bills
+ * them and draws the directory. When the cloud cannot be read, the local copy is
+ * shown instead, and not billed: it may be behind what the cloud already billed.
+ */
+import { collection, query, where } from "../platform/backend/refs";
+import type { DocSnapshot } from "../platform/backend/types";
+import { callIfPresent } from "../shell/actions";
+import { appBackend } from "../shell/backend-handle";
+import { deviceStore } from "../shell/device-storage";
+import { isAuthorizedTeacherOrManager } from "../shell/guards";
+import { session } from "../shell/session-state";
+import { processAutomatedFees } from "./automated-fees";
+import { normalizeBatch } from "./batch-names";
+import { renderRegisteredStudents } from "./directory";
+import { CACHED_STUDENTS_KEY, rosterState } from "./roster-state";
+import { newStudentMap, STUDENTS, type StudentDoc, type StudentMap } from "./student-record";
+
+export const ACCESS_DENIED = "🔒 Access Denied: Authorized teacher or administrator login required.";
+
+export type RosterSource = "cloud" | "local-copy" | "none";
+
+function withNormalBatch(data: StudentDoc): StudentDoc {
+  return { ...data, batch: normalizeBatch(data.batch) };
+}
+
+function mapOf(docs: DocSnapshot[]): StudentMap {
+  const map = newStudentMap();
+  for (const d of docs) {
+    const data = d.data();
+    if (data) map[d.id] = withNormalBatch(data as StudentDoc);
+  }
+  return map;
+}
+
+function readLocalCopy(): StudentMap | null {
+  const raw = deviceStore.getItem(CACHED_STUDENTS_KEY);
+  if (!raw) return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return null;
+    const map = newStudentMap();
+    for (const [id, value] of Object.entries(parsed as Record<string, unknown>)) {
+      if (value && typeof value === "object" && !Array.isArray(value)) map[id] = withNormalBatch(value as StudentDoc);
+    }
+    return map;
+  } catch {
+    return null;
+  }
+}
+
+export function writeLocalCopy(map: StudentMap): void {
+  deviceStore.setItem(CACHED_STUDENTS_KEY, JSON.stringify(map));
+}
+
+/** Keeps a removed student out of the local copy, so going offline never brings it back. */
+export function forgetInLocalCopy(qrId: string): void {
+  const copy = readLocalCopy();
+  if (!copy || !(qrId in copy)) return;
+  delete copy[qrId];
+  writeLocalCopy(copy);
+}
+
+/** The roster from the cloud, else (the cloud could not be read) from the local copy. */
+export async function readRoster(): Promise<{ map: StudentMap; source: RosterSource }> {
+  const db = appBackend().db;
+  const teacherId = session.globalTeacherUid || appBackend().auth.currentUser?.uid || "";
+  let docs: DocSnapshot[] = [];
+  if (teacherId) {
+    try {
+      docs = (await db.getDocs(query(collection(STUDENTS), where("teacherUid", "==", teacherId)))).docs;
+    } catch {
+      docs = []; // falls through to the whole collection
+    }
+  }
+  if (docs.length === 0) {
+    try {
+      docs = (await db.getDocs(collection(STUDENTS))).docs;
+    } catch (err) {
+      console.warn("Institution students fetch notice:", err);
+      const copy = readLocalCopy();
+      return copy ? { map: copy, source: "local-copy" } : { map: newStudentMap(), source: "none" };
+    }
+  }
+  const map = mapOf(docs);
+  if (docs.length > 0) writeLocalCopy(map);
+  // The cloud says there is no student: an older copy must not bring any back.
+  else deviceStore.removeItem(CACHED_STUDENTS_KEY);
+  return { map, source: "cloud" };
+}
+
+/** Starts a step that the load does not wait for; its failure is only a notice. */
+function startInBackground(name: string): void {
+  try {
+    const result = callIfPresent(name);
+    if (result instanceof Promise) result.catch((err) => console.warn(`${name} notice:`, err));
+  } catch (err) {
+    console.warn(`${name} notice:`, err);
+  }
+}
+
+export async function loadTeacherData(): Promise<void> {
+  if (!isAuthorizedTeacherOrManager()) {
+    alert(ACCESS_DENIED);
+    return;
+  }
+  try {
+    startInBackground("listenToNotes");
+    startInBackground("loadPendingPayments");
+    const { map, source } = await readRoster();
+    rosterState.studentDb = map;
+    if (source === "cloud") await processAutomatedFees();
+    renderRegisteredStudents();
+    startInBackground("loadLinkRequests");
+    startInBackground("loadTeacherQuizzes");
+  } catch (err) {
+    console.error("Error loading students:", err);
+  }
+}

@@ -1,0 +1,25 @@
+/**
+ * The roster's page-wide state: the student map `studentDb` (replaced whole by
+ * each load) and the active batch `currentBatchFilter`. Sign-out empties the map;
+ * the active batch lives as long as the page.
+ */
+import { registerSessionReset } from "../shell/session-resets";
+import { ALL_BATCHES } from "./batch-names";
+import { newStudentMap, type StudentMap } from "./student-record";
+
+export interface RosterState {
+  studentDb: StudentMap;
+  /** A batch in normal form, or "ALL". */
+  currentBatchFilter: string;
+}
+
+export const rosterState: RosterState = { studentDb: newStudentMap(), currentBatchFilter: ALL_BATCHES };
+
+/** The local copy of the roster, read only when the cloud cannot be reached. */
+export const CACHED_STUDENTS_KEY = "qlr_cached_students";
+
+export function resetRosterState(): void {
+  rosterState.studentDb = newStudentMap();
+}
+
+registerSessionReset("students.roster", resetRosterState);
