@@ -12,7 +12,8 @@ import { billingDayState, initBillingDay, populateBillingDayDropdown, syncBillin
 import { copyStudentLinkCode, filterStudentList, renderRegisteredStudents, toggleAllStudentCards, toggleStudentDetails } from "./directory";
 import { QLR_FeeBilling } from "./fee-billing";
 import { downloadQR } from "./qr-poster";
-import { addStudent, generateCode, removeStudent } from "./roster-edit";
+import { addStudent, removeStudent } from "./roster-edit";
+import { generateCode } from "./student-ids";
 import { loadTeacherData } from "./roster-load";
 import { rosterState } from "./roster-state";
 
