@@ -1,0 +1,189 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterEach, describe, expect, it } from "vitest";
+import { loadSettings } from "../../settings";
+import { createOutbox } from "../outbox";
+import { createAuthService } from "./index";
+
+/** The auth routes in-process over a fresh database, with a clock the test moves. */
+async function build(env: Record<string, string> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), "qlr-auth-"));
+  const settings = loadSettings({ NODE_ENV: "development", QLR_DATA_DIR: dataDir, PORT: "0", ...env });
+  const db = new Database(":memory:");
+  const clock = { t: Date.parse("2026-03-01T10:00:00Z") };
+  const auth = createAuthService({ db, settings, now: () => clock.t });
+  const app: FastifyInstance = Fastify();
+  auth.register(app);
+  await app.ready();
+  const outbox = createOutbox(dataDir);
+  const post = async (url: string, body: unknown = {}, token?: string, ip = "10.0.0.1") => {
+    const res = await app.inject({ method: "POST", url, payload: body as object, remoteAddress: ip, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
+    return { status: res.statusCode, body: res.json() as Record<string, any> };
+  };
+  const cleanup = async () => {
+    await app.close();
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  open.push(cleanup);
+  return { app, auth, db, clock, outbox, post };
+}
+
+const open: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of open.splice(0)) await c();
+});
+
+describe("password accounts", () => {
+  it.each([
+    ["sign-up", { email: "not-an-address", password: "secret1" }, "auth/invalid-email"],
+    ["sign-up", { email: " pad@example.test", password: "secret1" }, "auth/invalid-email"],
+    ["sign-up", { email: "short@example.test", password: "12345" }, "auth/weak-password"],
+    ["sign-in", { email: "nobody@example.test", password: "secret1" }, "auth/invalid-credential"],
+    ["sign-in", { email: "bad@", password: "secret1" }, "auth/invalid-email"],
+    ["sign-in", { email: "a@example.test", password: "" }, "auth/missing-password"],
+  ])("%s %j is refused with %s", async (route, body, code) => {
+    const { post } = await build();
+    const res = await post(`/auth/password/${route}`, body);
+    expect(res.status).toBe(400);
+    expect(res.body.error.code).toBe(code);
+  });
+
+  it("creates, refuses a second sign-up and a wrong password alike, signs in case-insensitively", async () => {
+    const { post, auth } = await build();
+    const created = await post("/auth/password/sign-up", { email: "Asha@Example.test", password: "secret1" });
+    expect(created.status).toBe(200);
+    expect(created.body.user).toMatchObject({ email: "asha@example.test", emailVerified: false, isAnonymous: false, phoneNumber: null });
+    expect(auth.resolveSession(created.body.token)).toMatchObject({ uid: created.body.user.uid });
+
+    const again = await post("/auth/password/sign-up", { email: "asha@example.test", password: "other12" });
+    expect(again.body.error).toEqual({ code: "auth/email-already-in-use", message: expect.stringMatching(/already in use/) });
+    const wrong = await post("/auth/password/sign-in", { email: "asha@example.test", password: "wrong12" });
+    const unknown = await post("/auth/password/sign-in", { email: "zoe@example.test", password: "wrong12" });
+    expect(wrong.body).toEqual(unknown.body);
+
+    const ok = await post("/auth/password/sign-in", { email: "ASHA@example.test", password: "secret1" });
+    expect(ok.body.user.uid).toBe(created.body.user.uid);
+    expect(ok.body.token).not.toBe(created.body.token);
+  });
+
+  it("limits failures per address and per client, and the window passes", async () => {
+    const { post, clock } = await build({ QLR_AUTH_MAX_FAILURES_PER_EMAIL: "3", QLR_AUTH_MAX_FAILURES_PER_CLIENT: "5", QLR_AUTH_FAILURE_WINDOW_SECONDS: "60" });
+    await post("/auth/password/sign-up", { email: "ravi@example.test", password: "secret1" });
+    for (let i = 0; i < 3; i++) expect((await post("/auth/password/sign-in", { email: "ravi@example.test", password: "nope123" })).body.error.code).toBe("auth/invalid-credential");
+    // the right password is refused too while the address is locked
+    const locked = await post("/auth/password/sign-in", { email: "ravi@example.test", password: "secret1" });
+    expect([locked.status, locked.body.error.code]).toEqual([429, "auth/too-many-requests"]);
+    // another client may still sign in to it? no: the limit is per address
+    expect((await post("/auth/password/sign-in", { email: "ravi@example.test", password: "secret1" }, undefined, "10.0.0.2")).body.error.code).toBe("auth/too-many-requests");
+    // the client limit: two more failures on other addresses exhaust 10.0.0.1
+    await post("/auth/password/sign-in", { email: "x1@example.test", password: "nope123" });
+    await post("/auth/password/sign-in", { email: "x2@example.test", password: "nope123" });
+    expect((await post("/auth/password/sign-in", { email: "x3@example.test", password: "nope123" })).body.error.code).toBe("auth/too-many-requests");
+    expect((await post("/auth/password/sign-in", { email: "x3@example.test", password: "nope123" }, undefined, "10.0.0.3")).body.error.code).toBe("auth/invalid-credential");
+    clock.t += 61_000;
+    expect((await post("/auth/password/sign-in", { email: "ravi@example.test", password: "secret1" })).status).toBe(200);
+  });
+
+  it("sends a verification link that verifies once and tells listeners", async () => {
+    const { post, app, auth, outbox } = await build();
+    const changed: string[] = [];
+    auth.onAccountChanged((uid) => changed.push(uid));
+    const { body } = await post("/auth/password/sign-up", { email: "meera@example.test", password: "secret1" });
+    await new Promise((r) => setTimeout(r, 20));
+    const mail = outbox.read().find((e) => e.kind === "email" && e.to === "meera@example.test");
+    expect(mail?.kind === "email" && mail.link).toMatch(/\/auth\/verify-email\?code=/);
+    const path = new URL((mail as { link: string }).link).pathname + new URL((mail as { link: string }).link).search;
+    expect(JSON.stringify(outbox.read())).not.toContain("secret1");
+    const first = await app.inject({ method: "GET", url: path });
+    expect(first.statusCode).toBe(200);
+    expect(auth.resolveSession(body.token)?.emailVerified).toBe(true);
+    expect(changed).toEqual([body.user.uid]);
+    expect((await app.inject({ method: "GET", url: path })).statusCode).toBe(400);
+  });
+});
+
+describe("sessions", () => {
+  it("anonymous sign-in, /auth/me, sign-out revokes at once", async () => {
+    const { post, app, auth } = await build();
+    const { body } = await post("/auth/anonymous");
+    expect(body.user).toMatchObject({ isAnonymous: true, email: null, emailVerified: false });
+    const me = await app.inject({ method: "GET", url: "/auth/me", headers: { authorization: `Bearer ${body.token}` } });
+    expect(me.json().user.uid).toBe(body.user.uid);
+    await post("/auth/sign-out", {}, body.token);
+    expect(auth.resolveSession(body.token)).toBeNull();
+    const after = await app.inject({ method: "GET", url: "/auth/me", headers: { authorization: `Bearer ${body.token}` } });
+    expect([after.statusCode, after.json().error.code]).toEqual([401, "auth/user-token-expired"]);
+  });
+
+  it("stores only hashes of tokens", async () => {
+    const { post, db } = await build();
+    const { body } = await post("/auth/anonymous");
+    const dump = JSON.stringify(db.prepare("SELECT * FROM auth_sessions").all());
+    expect(dump).not.toContain(body.token);
+  });
+
+  it.each(["", "short", "x".repeat(300), "not a token at all, but long enough to look like one"])("resolveSession(%j) is null", async (t) => {
+    const { auth } = await build();
+    expect(auth.resolveSession(t)).toBeNull();
+  });
+});
+
+describe("phone sign-in", () => {
+  async function requestCode(ctx: Awaited<ReturnType<typeof build>>, phoneNumber = "+91 98765 43210") {
+    const sent = await ctx.post("/auth/phone/send", { phoneNumber });
+    const sms = ctx.outbox.read().filter((e) => e.kind === "sms").at(-1);
+    return { verificationId: sent.body.verificationId as string, code: (sms as { code: string }).code, sent };
+  }
+
+  it.each([
+    ["", "auth/missing-phone-number"],
+    ["9876543210", "auth/invalid-phone-number"],
+    ["+91 98765 4321x", "auth/invalid-phone-number"],
+    ["+0 98765 43210", "auth/invalid-phone-number"],
+    ["+91 12", "auth/invalid-phone-number"],
+  ])("number %j is refused with %s", async (phoneNumber, code) => {
+    const { post } = await build();
+    expect((await post("/auth/phone/send", { phoneNumber })).body.error.code).toBe(code);
+  });
+
+  it("signs in with the code once; the number is stored in international form", async () => {
+    const ctx = await build();
+    const { verificationId, code } = await requestCode(ctx);
+    expect(code).toMatch(/^\d{6}$/);
+    const ok = await ctx.post("/auth/phone/confirm", { verificationId, code });
+    expect(ok.body.user).toMatchObject({ phoneNumber: "+919876543210", email: null });
+    expect((await ctx.post("/auth/phone/confirm", { verificationId, code })).body.error.code).toBe("auth/invalid-verification-id");
+    const again = await requestCode(ctx, "+919876543210");
+    expect((await ctx.post("/auth/phone/confirm", { verificationId: again.verificationId, code: again.code })).body.user.uid).toBe(ok.body.user.uid);
+    expect(JSON.stringify(ctx.db.prepare("SELECT * FROM auth_codes").all())).not.toContain(again.code);
+  });
+
+  it("wrong, missing, expired and exhausted codes each have their own code", async () => {
+    const ctx = await build();
+    const { verificationId, code } = await requestCode(ctx);
+    const wrong = code === "000000" ? "111111" : "000000";
+    expect((await ctx.post("/auth/phone/confirm", { verificationId, code: "" })).body.error.code).toBe("auth/missing-verification-code");
+    for (let i = 0; i < 5; i++) expect((await ctx.post("/auth/phone/confirm", { verificationId, code: wrong })).body.error.code).toBe("auth/invalid-verification-code");
+    expect((await ctx.post("/auth/phone/confirm", { verificationId, code })).body.error.code).toBe("auth/too-many-requests");
+
+    const late = await requestCode(ctx, "+14155550100");
+    ctx.clock.t += 5 * 60 * 1000 + 1;
+    expect((await ctx.post("/auth/phone/confirm", { verificationId: late.verificationId, code: late.code })).body.error.code).toBe("auth/code-expired");
+  });
+
+  it("a new request replaces the pending code; requests are limited per number and per client", async () => {
+    const ctx = await build({ QLR_SMS_MAX_PER_NUMBER: "2", QLR_SMS_MAX_PER_CLIENT: "3" });
+    const first = await requestCode(ctx);
+    const second = await requestCode(ctx);
+    expect((await ctx.post("/auth/phone/confirm", { verificationId: first.verificationId, code: first.code })).body.error.code).toBe("auth/invalid-verification-id");
+    expect((await requestCode(ctx)).sent.body.error.code).toBe("auth/too-many-requests");
+    expect((await requestCode(ctx, "+14155550100")).sent.status).toBe(200);
+    expect((await requestCode(ctx, "+14155550101")).sent.body.error.code).toBe("auth/too-many-requests");
+    expect((await ctx.post("/auth/phone/confirm", { verificationId: second.verificationId, code: second.code })).status).toBe(200);
+  });
+});

@@ -1,0 +1,46 @@
+import type { Database } from "better-sqlite3";
+import type { FastifyInstance } from "fastify";
+import type { Settings } from "../../settings";
+import type { AuthService } from "../contracts";
+import { createAuthContext } from "./context";
+import { registerDevPages } from "./dev-pages";
+import { registerGoogleRoutes } from "./google";
+import { registerPasswordRoutes } from "./password";
+import { registerPhoneRoutes } from "./phone";
+import { createAuthTables } from "./schema";
+import { registerSessionRoutes } from "./session-routes";
+
+export interface AuthServiceOptions {
+  db: Database;
+  settings: Settings;
+  /** Tests pass a clock; everything else uses the wall clock. */
+  now?: () => number;
+  fetchImpl?: typeof fetch;
+}
+
+/** The auth service over the backend's database: accounts, sessions, sign-in routes. */
+export function createAuthService({ db, settings, now, fetchImpl }: AuthServiceOptions): AuthService {
+  createAuthTables(db);
+  const ctx = createAuthContext({ db, settings, now, fetchImpl });
+  ctx.sessions.prune();
+  ctx.codes.prune();
+
+  return {
+    resolveSession: (token) => ctx.sessions.resolve(token),
+    onAccountChanged: (listener) => ctx.changes.onAccountChanged(listener),
+    register(app: FastifyInstance) {
+      void app.register(async (scope) => {
+        // the development chooser posts a plain form
+        scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 16 * 1024 }, (_req, body, done) => {
+          done(null, Object.fromEntries(new URLSearchParams(body as string)));
+        });
+        registerPasswordRoutes(scope, ctx);
+        registerSessionRoutes(scope, ctx);
+        registerGoogleRoutes(scope, ctx);
+        registerPhoneRoutes(scope, ctx);
+        registerDevPages(scope, ctx);
+      });
+      app.addHook("preClose", async () => ctx.events.closeAll());
+    },
+  };
+}
