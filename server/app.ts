@@ -1,6 +1,8 @@
 import { resolve } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
+import { registerBackend } from "./backend";
 import { registerPages } from "./http/pages";
+import { registerTelegramRelay } from "./relays/telegram";
 import { publicSettings, type Settings } from "./settings";
 
 export interface ServerOptions {
@@ -17,6 +19,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: 30 * 1024 * 1024,
   });
   const distDir = opts.distDir ?? resolve(import.meta.dirname, "..", "dist");
+  await registerBackend(app, opts.settings);
+  registerTelegramRelay(app, opts.settings);
   await registerPages(app, { distDir, publicSettings: publicSettings(opts.settings) });
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).type("text/plain; charset=utf-8").send("Not found"));
   return app;

@@ -1,0 +1,287 @@
+import { BackendError, type AuthInstance } from "../types";
+import { BACKEND_WS_PATH, type ClientMessage, type ServerMessage, type WireDoc, type WireTarget } from "./protocol";
+
+/** The few members of a WebSocket we use; the browser's, or the `ws` package's in Node. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: { code: number }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface BackendSocketOptions {
+  /** The portal's address, e.g. "http://127.0.0.1:8080". */
+  baseUrl: string;
+  auth: AuthInstance;
+  WebSocketImpl?: WebSocketConstructor;
+  /** How long a read or write may wait for the server before it fails with "unavailable". */
+  timeoutMs?: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 8000;
+const OPEN = 1;
+const MAX_BACKOFF_MS = 4000;
+
+export function unavailable(): BackendError {
+  return new BackendError("unavailable", "The server could not be reached. Check the connection and try again.");
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(err: BackendError): void;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** The socket it went out on; it fails when that socket drops. */
+  sentOn: WebSocketLike | null;
+  /** Keep the timer once sent (reads, writes) or not (server functions may take long). */
+  answerTimeout: boolean;
+}
+
+export interface ListenerHandlers {
+  snapshot(reset: boolean, docs: WireDoc[]): void;
+  error(err: BackendError): void;
+}
+
+interface ActiveListener extends ListenerHandlers {
+  target: WireTarget;
+  sentOn: WebSocketLike | null;
+}
+
+type Outgoing = () => ClientMessage | null;
+
+/**
+ * The page's one WebSocket to the backend. It opens on first use, sends each message
+ * under the identity of the auth instance at that moment, keeps the page's order,
+ * reconnects after a drop and starts every live listener again (the driver above
+ * compares the new snapshot with what it had, so no change is lost or repeated).
+ * There is no offline queue: what cannot reach the server in time fails "unavailable".
+ */
+export class BackendSocket {
+  private ws: WebSocketLike | null = null;
+  private waiters: (() => void)[] = [];
+  /** The token the current socket was last told; undefined: nothing yet. */
+  private sentToken: string | null | undefined = undefined;
+  private readonly queue: Outgoing[] = [];
+  private pumping = false;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<number, ActiveListener>();
+  private nextId = 1;
+  private backoff = 250;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly wsUrl: string;
+  private readonly WS: WebSocketConstructor;
+  private readonly timeoutMs: number;
+
+  constructor(private readonly opts: BackendSocketOptions) {
+    this.wsUrl = opts.baseUrl.replace(/^http/, "ws").replace(/\/$/, "") + BACKEND_WS_PATH;
+    const impl = opts.WebSocketImpl ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+    if (!impl) throw new Error("No WebSocket implementation: pass WebSocketImpl (the `ws` package in Node).");
+    this.WS = impl;
+    this.timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    opts.auth.onAuthStateChanged((user) => {
+      if (!user && this.sentToken) this.dropSocket();
+      else if (this.ws) this.enqueue(() => null);
+    });
+  }
+
+  /** Sends a request and resolves with the server's answer. */
+  request<T>(build: (rid: number) => ClientMessage, answerTimeout = true): Promise<T> {
+    const rid = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      const entry: Pending = { resolve: resolve as (v: unknown) => void, reject, timer: null, sentOn: null, answerTimeout };
+      entry.timer = setTimeout(() => {
+        this.pending.delete(rid);
+        reject(unavailable());
+      }, this.timeoutMs);
+      this.pending.set(rid, entry);
+      // A request that timed out before it could be sent is never sent later.
+      this.enqueue(() => (this.pending.has(rid) ? build(rid) : null), (ws) => {
+        entry.sentOn = ws;
+        if (!entry.answerTimeout && entry.timer) clearTimeout(entry.timer);
+      });
+    });
+  }
+
+  /** Starts a listener; the returned function stops it. */
+  listen(target: WireTarget, handlers: ListenerHandlers): () => void {
+    const lid = this.nextId++;
+    const entry: ActiveListener = { ...handlers, target, sentOn: null };
+    this.listeners.set(lid, entry);
+    this.sendListen(lid, entry);
+    return () => {
+      if (!this.listeners.delete(lid)) return;
+      const ws = this.ws;
+      if (ws && entry.sentOn === ws && ws.readyState === OPEN) ws.send(JSON.stringify({ t: "unlisten", lid } satisfies ClientMessage));
+    };
+  }
+
+  /** Queues the listen message; it goes out once per socket, however often it is queued. */
+  private sendListen(lid: number, entry: ActiveListener, front = false): void {
+    const build: Outgoing = () => {
+      if (this.listeners.get(lid) !== entry || !this.ws || entry.sentOn === this.ws) return null;
+      entry.sentOn = this.ws;
+      return { t: "listen", lid, target: entry.target };
+    };
+    if (front) this.queue.unshift(build);
+    else this.enqueue(build);
+  }
+
+  private enqueue(build: Outgoing, onSent?: (ws: WebSocketLike) => void): void {
+    this.queue.push(onSent ? () => {
+      const msg = build();
+      if (msg && this.ws) onSent(this.ws);
+      return msg;
+    } : build);
+    void this.pump();
+  }
+
+  /** Sends queued messages in order, each under the identity in force when it leaves. */
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (this.queue.length) {
+        const ws = await this.connected();
+        let token: string | null;
+        try {
+          token = await this.opts.auth.getIdToken();
+        } catch {
+          token = null;
+        }
+        if (this.ws !== ws || ws.readyState !== OPEN) continue;
+        if (token !== this.sentToken) {
+          ws.send(JSON.stringify({ t: "auth", token } satisfies ClientMessage));
+          this.sentToken = token;
+        }
+        const msg = this.queue.shift()!();
+        if (msg) ws.send(JSON.stringify(msg));
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private connected(): Promise<WebSocketLike> {
+    if (this.ws && this.ws.readyState === OPEN) return Promise.resolve(this.ws);
+    if (!this.ws && !this.reconnectTimer) this.open();
+    return new Promise((res) => this.waiters.push(() => res(this.ws!)));
+  }
+
+  private open(): void {
+    const ws = new this.WS(this.wsUrl);
+    this.ws = ws;
+    this.sentToken = undefined;
+    ws.onopen = () => {
+      if (this.ws !== ws) return;
+      this.backoff = 250;
+      // Listeners first, so they see the state before any queued write lands.
+      for (const [lid, entry] of [...this.listeners].reverse()) this.sendListen(lid, entry, true);
+      const waiters = this.waiters;
+      this.waiters = [];
+      for (const w of waiters) w();
+      void this.pump();
+    };
+    ws.onmessage = (ev) => {
+      if (this.ws === ws && typeof ev.data === "string") this.receive(ev.data);
+    };
+    ws.onerror = () => {
+      /* the close that follows decides */
+    };
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.ws = null;
+      this.sentToken = undefined;
+      this.failInFlight(ws);
+      if (this.needed()) this.scheduleReconnect();
+    };
+  }
+
+  /** Ends this socket for good (tests in Node): listeners stop, requests fail "unavailable". */
+  shutdown(): void {
+    this.listeners.clear();
+    this.queue.length = 0;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    const ws = this.ws;
+    this.ws = null;
+    if (ws) {
+      ws.onclose = null;
+      ws.close(1000, "page closed");
+    }
+    for (const [rid, entry] of this.pending) {
+      this.pending.delete(rid);
+      if (entry.timer) clearTimeout(entry.timer);
+      entry.reject(unavailable());
+    }
+  }
+
+  /** Closes the socket at sign-out; it opens again, signed out, only when something needs it. */
+  private dropSocket(): void {
+    const ws = this.ws;
+    if (!ws) return;
+    this.ws = null;
+    this.sentToken = undefined;
+    ws.onclose = null;
+    ws.onmessage = null;
+    ws.close(1000, "signed out");
+    this.failInFlight(ws);
+    if (this.needed()) this.open();
+  }
+
+  private needed(): boolean {
+    return this.listeners.size > 0 || this.queue.length > 0 || this.waiters.length > 0;
+  }
+
+  private scheduleReconnect(): void {
+    if (this.reconnectTimer) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (!this.ws && this.needed()) this.open();
+    }, this.backoff);
+    this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);
+  }
+
+  private failInFlight(ws: WebSocketLike): void {
+    for (const [rid, entry] of this.pending) {
+      if (entry.sentOn !== ws) continue;
+      this.pending.delete(rid);
+      if (entry.timer) clearTimeout(entry.timer);
+      entry.reject(unavailable());
+    }
+    for (const entry of this.listeners.values()) if (entry.sentOn === ws) entry.sentOn = null;
+  }
+
+  private receive(raw: string): void {
+    let msg: ServerMessage;
+    try {
+      msg = JSON.parse(raw) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (msg.t) {
+      case "result":
+      case "error": {
+        const entry = this.pending.get(msg.rid);
+        if (!entry) return;
+        this.pending.delete(msg.rid);
+        if (entry.timer) clearTimeout(entry.timer);
+        if (msg.t === "result") entry.resolve(msg.value);
+        else entry.reject(new BackendError(msg.code, msg.message));
+        return;
+      }
+      case "snap":
+        this.listeners.get(msg.lid)?.snapshot(msg.reset, msg.docs);
+        return;
+      case "listenError": {
+        const entry = this.listeners.get(msg.lid);
+        if (!entry) return;
+        this.listeners.delete(msg.lid);
+        entry.error(new BackendError(msg.code, msg.message));
+        return;
+      }
+    }
+  }
+}

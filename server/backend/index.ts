@@ -1,0 +1,100 @@
+import websocket from "@fastify/websocket";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { BACKEND_WS_PATH } from "../../platform/backend/local/protocol";
+import { BackendError } from "../../platform/backend/types";
+import { devStandinsOn, type Settings } from "../settings";
+import { createAuthService } from "./auth";
+import type { BackendServices, Caller } from "./contracts";
+import { registerDevFunctions } from "./dev-functions";
+import { FunctionRegistry } from "./functions";
+import { RulesEngine } from "./rules/engine";
+import { DEV_SCRATCH_COLLECTION, devScratchRules } from "./rules/dev-scratch";
+import { CachingRoleResolver } from "./rules/roles";
+import { COLLECTION_RULES } from "./rules/table";
+import { openDatabase } from "./sqlite";
+import { createAdminStore } from "./store/admin-store";
+import { BackendConnection } from "./store/connection";
+import { DocumentStore } from "./store/documents";
+import { RealtimeHub } from "./store/hub";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    backend: BackendServices;
+  }
+}
+
+const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+const HTTP_STATUS: Record<string, number> = {
+  "invalid-argument": 400,
+  unauthenticated: 401,
+  "permission-denied": 403,
+  "not-found": 404,
+  aborted: 409,
+};
+
+/** The backend deployment: auth service, documents, realtime listeners, rules, server functions. */
+export async function registerBackend(app: FastifyInstance, settings: Settings): Promise<BackendServices> {
+  const db = openDatabase(settings.dataDir);
+  app.addHook("onClose", async () => db.close());
+  const auth = createAuthService({ db, settings });
+  const store = new DocumentStore(db);
+  const hub = new RealtimeHub(store);
+  const dev = devStandinsOn(settings);
+  const rules = new RulesEngine(dev ? { ...COLLECTION_RULES, [DEV_SCRATCH_COLLECTION]: devScratchRules } : COLLECTION_RULES, settings.ownerEmail);
+  const roles = new CachingRoleResolver({ ownerEmail: settings.ownerEmail, readDoc: (c, id) => store.get(c, id).data });
+  // A role depends on `users/{uid}` and `admin/settings`; any write there may change one.
+  store.onChange((changes) => {
+    if (changes.some((c) => c.collection === "users" || c.collection === "admin")) roles.invalidate();
+  });
+  const adminStore = createAdminStore(store);
+  const functions = new FunctionRegistry(adminStore, (m) => app.log.error(m));
+  if (dev) registerDevFunctions(functions);
+
+  const connections = new Set<BackendConnection>();
+  auth.onAccountChanged((uid) => {
+    for (const conn of connections) if (conn.uid === uid) conn.accountChanged(uid);
+  });
+
+  const callerFromRequest = (req: FastifyRequest): Caller | null => {
+    const header = req.headers.authorization;
+    const token = typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7).trim() : "";
+    const session = token ? auth.resolveSession(token) : null;
+    return session ? roles.resolveCaller(session) : null;
+  };
+
+  const services: BackendServices = {
+    store: adminStore,
+    callerFromRequest,
+    registerFunction: (name, fn) => functions.register(name, fn),
+  };
+  app.decorate("backend", services);
+
+  auth.register(app);
+  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  app.get(BACKEND_WS_PATH, { websocket: true }, (socket) => {
+    const conn = new BackendConnection(socket, { store, hub, rules, roles, sessions: auth, functions });
+    connections.add(conn);
+    socket.on("message", (data: Buffer, isBinary: boolean) => {
+      if (!isBinary) conn.handle(data.toString("utf8"));
+    });
+    socket.on("close", () => {
+      conn.dispose();
+      connections.delete(conn);
+    });
+  });
+  app.addHook("preClose", async () => {
+    for (const conn of connections) conn.dispose();
+  });
+
+  app.post<{ Params: { name: string }; Body: { data?: unknown } | undefined }>("/backend/functions/:name", async (req, reply) => {
+    try {
+      const result = await functions.run(req.params.name, req.body?.data ?? null, callerFromRequest(req));
+      return { result };
+    } catch (e) {
+      const err = e instanceof BackendError ? e : new BackendError("internal", "The server function failed.");
+      return reply.code(HTTP_STATUS[err.code] ?? 500).send({ error: { code: err.code, message: err.message } });
+    }
+  });
+
+  return services;
+}

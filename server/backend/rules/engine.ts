@@ -1,0 +1,56 @@
+import type { DocData } from "../../../platform/backend/types";
+import type { Caller } from "../contracts";
+import { changedFields } from "../store/merge";
+import type { DocChange, Filter } from "../store/documents";
+import { normEmail } from "./helpers";
+import type { CollectionRules, RulesTable } from "./types";
+
+/** Applies the rules table; anything a rule does not open, or a rule that throws, is denied. */
+export class RulesEngine {
+  private readonly ownerEmail: string;
+
+  constructor(private readonly table: RulesTable, ownerEmail: string) {
+    this.ownerEmail = normEmail(ownerEmail);
+  }
+
+  private rules(collection: string): CollectionRules | undefined {
+    return Object.hasOwn(this.table, collection) ? this.table[collection] : undefined;
+  }
+
+  canRead(caller: Caller | null, collection: string, id: string, data: DocData | null): boolean {
+    return decide(() => this.rules(collection)?.read?.({ caller, ownerEmail: this.ownerEmail, id, data }));
+  }
+
+  canList(caller: Caller | null, collection: string, filters: readonly Filter[]): boolean {
+    return decide(() => this.rules(collection)?.list?.({ caller, ownerEmail: this.ownerEmail, filters }));
+  }
+
+  canWrite(caller: Caller | null, change: DocChange, now: string): boolean {
+    const rules = this.rules(collection(change));
+    const kind = change.after === null ? "delete" : change.before === null ? "create" : "update";
+    // Deleting what is not there changes nothing, yet still needs the right to delete.
+    return decide(() =>
+      rules?.[kind]?.({
+        caller,
+        ownerEmail: this.ownerEmail,
+        id: change.id,
+        before: change.before,
+        after: change.after,
+        changed: changedFields(change.before, change.after),
+        now,
+      }),
+    );
+  }
+}
+
+function collection(change: DocChange): string {
+  return change.collection;
+}
+
+function decide(rule: () => boolean | undefined): boolean {
+  try {
+    return rule() === true;
+  } catch {
+    return false;
+  }
+}

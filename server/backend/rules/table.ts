@@ -1,0 +1,14 @@
+import { adminRules } from "./admin";
+import { paymentsRules, studentsRules } from "./roster";
+import { teacherRequestsRules } from "./teacher-requests";
+import type { RulesTable } from "./types";
+import { usersRules } from "./users";
+
+/** Every collection the page may reach; one module per collection. A collection not listed is closed. */
+export const COLLECTION_RULES: RulesTable = {
+  users: usersRules,
+  admin: adminRules,
+  teacher_requests: teacherRequestsRules,
+  students: studentsRules,
+  payments: paymentsRules,
+};

@@ -1,0 +1,157 @@
+import { BackendError, type DocData } from "../../../platform/backend/types";
+import type { WireFilter, WireRead, WireWrite } from "../../../platform/backend/local/protocol";
+import type { SqliteDb } from "../sqlite";
+import { deepEqual, mergeMaps } from "./merge";
+import { checkFieldName, checkSegment, invalid, prepareData, prepareFilterValue } from "./validate";
+
+export interface StoredDoc {
+  id: string;
+  data: DocData;
+}
+
+/** One document's change as a commit applied it; `before`/`after` null = missing. */
+export interface DocChange {
+  collection: string;
+  id: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+/** Called for each change before it is stored; throws to refuse the whole commit. */
+export type ChangeCheck = (change: DocChange, now: string) => void;
+
+export interface Filter {
+  field: string;
+  value: unknown;
+}
+
+/**
+ * The documents of every collection in one table. A deleted document keeps its row
+ * with no data, so its version keeps counting up and a transaction that read an
+ * older state of it still sees the conflict.
+ */
+export class DocumentStore {
+  private readonly listeners = new Set<(changes: DocChange[]) => void>();
+  private readonly stmt;
+
+  constructor(private readonly db: SqliteDb, private readonly clock: () => Date = () => new Date()) {
+    db.exec(`CREATE TABLE IF NOT EXISTS documents (
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT,
+      version INTEGER NOT NULL,
+      PRIMARY KEY (collection, id)
+    ) WITHOUT ROWID`);
+    // Filters narrow rows in SQL by key and atom; the exact, typed comparison follows in code.
+    const match = "EXISTS (SELECT 1 FROM json_each(d.data) j WHERE j.key = ? AND j.atom IS ?)";
+    const has = "EXISTS (SELECT 1 FROM json_each(d.data) j WHERE j.key = ?)";
+    const base = "SELECT d.id AS id, d.data AS data FROM documents d WHERE d.collection = ? AND d.data IS NOT NULL";
+    this.stmt = {
+      get: db.prepare<[string, string], { data: string | null; version: number }>(
+        "SELECT data, version FROM documents WHERE collection = ? AND id = ?",
+      ),
+      put: db.prepare<[string, string, string | null, number]>(
+        `INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      ),
+      all: db.prepare<[string], { id: string; data: string }>(`${base} ORDER BY d.id`),
+      matchOne: db.prepare<[string, string, unknown], { id: string; data: string }>(`${base} AND ${match} ORDER BY d.id`),
+      hasOne: db.prepare<[string, string], { id: string; data: string }>(`${base} AND ${has} ORDER BY d.id`),
+    };
+  }
+
+  /** Told of every commit's changes, in commit order, after the commit. */
+  onChange(listener: (changes: DocChange[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(collection: string, id: string): { data: DocData | null; version: number } {
+    checkSegment("collection", collection);
+    checkSegment("document id", id);
+    const row = this.stmt.get.get(collection, id);
+    if (!row) return { data: null, version: 0 };
+    return { data: row.data === null ? null : (JSON.parse(row.data) as DocData), version: row.version };
+  }
+
+  /** Documents with every filter's field equal to its value, in ascending id order. */
+  query(collection: string, filters: readonly Filter[]): StoredDoc[] {
+    checkSegment("collection", collection);
+    if (filters.length > 2) throw invalid("A query takes at most two equality filters.");
+    const checked = filters.map((f) => ({ field: checkFieldName(f.field), value: prepareFilterValue(f.value) }));
+    const first = checked[0];
+    let rows: { id: string; data: string }[];
+    if (!first) rows = this.stmt.all.all(collection);
+    else if (typeof first.value === "string" || typeof first.value === "number") {
+      rows = this.stmt.matchOne.all(collection, first.field, first.value);
+    } else rows = this.stmt.hasOne.all(collection, first.field);
+    const out: StoredDoc[] = [];
+    for (const row of rows) {
+      const data = JSON.parse(row.data) as DocData;
+      if (matchesFilters(data, checked)) out.push({ id: row.id, data });
+    }
+    return out;
+  }
+
+  /**
+   * Applies writes atomically. `reads` are the versions a transaction saw: when one of
+   * them changed meanwhile, nothing is written and the commit fails with "aborted".
+   */
+  commit(reads: readonly WireRead[], writes: readonly WireWrite[], check?: ChangeCheck): DocChange[] {
+    const now = this.clock().toISOString();
+    const changes = this.db.transaction(() => {
+      for (const read of reads) {
+        if (this.get(read.collection, read.id).version !== read.version) {
+          throw new BackendError("aborted", "A document read by the transaction changed before it committed; run it again.");
+        }
+      }
+      // Several writes to one document in one commit build on each other.
+      const pending = new Map<string, { collection: string; id: string; before: DocData | null; after: DocData | null; version: number }>();
+      for (const write of writes) {
+        checkSegment("collection", write.collection);
+        checkSegment("document id", write.id);
+        const key = `${write.collection}/${write.id}`;
+        let entry = pending.get(key);
+        if (!entry) {
+          const stored = this.get(write.collection, write.id);
+          entry = { collection: write.collection, id: write.id, before: stored.data, after: stored.data, version: stored.version };
+          pending.set(key, entry);
+        }
+        entry.after = applyWrite(entry.after, write, now);
+      }
+      const out: DocChange[] = [];
+      for (const entry of pending.values()) {
+        const change = { collection: entry.collection, id: entry.id, before: entry.before, after: entry.after };
+        check?.(change, now);
+        this.stmt.put.run(entry.collection, entry.id, entry.after === null ? null : JSON.stringify(entry.after), entry.version + 1);
+        out.push(change);
+      }
+      return out;
+    })();
+    for (const listener of this.listeners) listener(changes);
+    return changes;
+  }
+}
+
+export function applyWrite(current: DocData | null, write: WireWrite, now: string): DocData | null {
+  switch (write.op) {
+    case "delete":
+      return null;
+    case "set": {
+      const data = prepareData(write.data, now);
+      return write.merge && current ? mergeMaps(current, data) : data;
+    }
+    case "update": {
+      const fields = prepareData(write.data, now);
+      if (!current) throw new BackendError("not-found", `No document to update: ${write.collection}/${write.id}.`);
+      return { ...current, ...fields };
+    }
+    default:
+      throw invalid("Unknown write.");
+  }
+}
+
+export function matchesFilters(data: DocData | null, filters: readonly WireFilter[]): boolean {
+  if (!data) return false;
+  return filters.every((f) => Object.hasOwn(data, f.field) && deepEqual(data[f.field], f.value));
+}
