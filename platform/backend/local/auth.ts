@@ -239,20 +239,21 @@ export function createLocalAuth(name: string, baseUrl: string, options: LocalAut
       stored = null;
     }
     if (stored) {
-      token = stored.token;
-      user = stored.user;
+      // currentUser stays null until the server has confirmed the session
+      let restoredUser: BackendUser | null = stored.user;
       try {
         const body = await request("/auth/me", { method: "GET", token: stored.token });
-        user = toUser(body.user);
-        if (!user) token = null;
+        restoredUser = toUser(body.user);
       } catch (e) {
         // unreachable server: keep the stored user, as the hosted service does offline
-        if (!(e instanceof BackendError && e.code === "auth/network-request-failed")) {
-          token = null;
-          user = null;
-        }
+        if (!(e instanceof BackendError && e.code === "auth/network-request-failed")) restoredUser = null;
       }
-      persist();
+      // a sign-in that finished meanwhile wins
+      if (!token) {
+        token = restoredUser ? stored.token : null;
+        user = restoredUser;
+        persist();
+      }
     }
     lastRefresh = Date.now();
     ready = true;
