@@ -1,4 +1,5 @@
 import { installActionDispatcher, publishRegistry } from "./actions";
+import "../attendance/index";
 
 installActionDispatcher();
 publishRegistry();

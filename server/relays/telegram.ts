@@ -1,0 +1,101 @@
+import { TELEGRAM_RELAY_PATH } from "../../attendance/telegram-shared";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { AdminStore, Session } from "../backend/contracts";
+import { SETTING_DEFS, type Settings } from "../settings";
+import { decideRelay, SendLimiter } from "./telegram-policy";
+
+/**
+ * Same-origin relay to the Telegram Bot API's `sendMessage`: the page posts
+ * `{chat_id, text}` with its session and gets Telegram's answer back unchanged,
+ * so the bot token never leaves the server. The token and the Bot API address
+ * appear in no answer and no log line.
+ */
+
+const HOUR_MS = 60 * 60 * 1000;
+const BOT_API_TIMEOUT_MS = 30_000;
+
+interface SendBody {
+  chat_id: string;
+  text: string;
+}
+
+function parseBody(body: unknown): SendBody | null {
+  if (!body || typeof body !== "object") return null;
+  const { chat_id, text } = body as Record<string, unknown>;
+  return typeof chat_id === "string" && typeof text === "string" ? { chat_id, text } : null;
+}
+
+function refuse(reply: FastifyReply, status: number, description: string): FastifyReply {
+  return reply.code(status).type("application/json; charset=utf-8").send({ ok: false, description });
+}
+
+/** Names of the students linked to the account as parent, in the order the parent's own save collects them. */
+export function namesLinkedAsParent(store: AdminStore, session: Session): string[] {
+  const seen = new Set<string>();
+  const names: string[] = [];
+  const collect = (field: string, value: string) => {
+    for (const row of store.query("students", [{ field, value }])) {
+      if (seen.has(row.id)) continue;
+      seen.add(row.id);
+      names.push(typeof row.data.name === "string" ? row.data.name : "");
+    }
+  };
+  if (session.email) {
+    collect("parentEmail", session.email);
+    collect("parentEmail", session.email.toLowerCase());
+  }
+  if (session.phoneNumber) collect("parentPhone", session.phoneNumber);
+  return names;
+}
+
+// Production leaves unset settings empty; these two have one sensible value everywhere.
+function viewerLimit(settings: Settings): number {
+  const raw = settings.telegramViewerLimit || SETTING_DEFS.telegramViewerLimit.dev;
+  const limit = Number(raw);
+  if (!Number.isInteger(limit) || limit < 0) {
+    throw new Error(`QLR_TELEGRAM_VIEWER_LIMIT must be a whole number of messages per hour, got "${raw}".`);
+  }
+  return limit;
+}
+
+export function registerTelegramRelay(app: FastifyInstance, settings: Settings): void {
+  const limiter = new SendLimiter(viewerLimit(settings), HOUR_MS);
+  const apiBase = settings.telegramApiBase || SETTING_DEFS.telegramApiBase.dev;
+  const endpoint = `${apiBase.replace(/\/+$/, "")}/bot${settings.botToken}/sendMessage`;
+
+  app.post(TELEGRAM_RELAY_PATH, { bodyLimit: 64 * 1024 }, async (req, reply) => {
+    const backend = app.backend;
+    const body = parseBody(req.body);
+    if (!body) return refuse(reply, 400, "Send a JSON body with the two texts chat_id and text.");
+    const caller = backend.callerFromRequest(req);
+    const decision = decideRelay(caller, body.text, () => (caller ? namesLinkedAsParent(backend.store, caller.session) : []));
+    if (decision.kind === "refuse") return refuse(reply, 403, decision.description);
+    if (decision.limited && !limiter.take(decision.account)) {
+      return refuse(reply, 429, "Too many Telegram messages from this account; try again in an hour.");
+    }
+    if (!settings.botToken) {
+      return refuse(reply, 503, "Telegram notices are not set up on this server: its bot token setting (QLR_BOT_TOKEN) is empty.");
+    }
+
+    let answer: Response;
+    let answerText: string;
+    try {
+      answer = await fetch(endpoint, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ chat_id: body.chat_id, text: body.text }),
+        signal: AbortSignal.timeout(BOT_API_TIMEOUT_MS),
+      });
+      answerText = await answer.text();
+    } catch (err) {
+      // The failure's message may name the address; log only its kind.
+      const cause = (err as { cause?: { code?: string } }).cause?.code ?? (err as Error).name;
+      req.log.warn(`Telegram relay: the Bot API could not be reached (${cause}).`);
+      return reply.code(502).type("text/plain; charset=utf-8").send("The Telegram Bot API could not be reached.");
+    }
+    return reply
+      .code(answer.status)
+      .type(answer.headers.get("content-type") ?? "application/json")
+      .send(answerText);
+  });
+}
