@@ -1,0 +1,344 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { collection, doc, query, serverTimestamp, where } from "../../platform/backend/refs";
+import { BackendError, type DocData, type DocSnapshot } from "../../platform/backend/types";
+import {
+  createAnonymousSession,
+  createGoogleAccount,
+  createPasswordAccount,
+  createPhoneAccount,
+  uniqueEmail,
+  type TestSession,
+} from "../harness/accounts";
+import { openNodePage, type NodePage } from "../harness/backend-page";
+import { startServer, type RunningServer } from "../harness/server";
+
+/**
+ * Who may read and write what, tried by every kind of account against the real
+ * server. Forbidden operations must fail with permission-denied.
+ */
+
+const OWNER = "head@quillora.test";
+type RoleName = "signed out" | "anonymous" | "student" | "parent" | "unverified owner address" | "teacher" | "manager" | "owner";
+
+interface Actor {
+  role: RoleName;
+  page: NodePage;
+  uid: string;
+  email: string | null;
+}
+
+let server: RunningServer;
+const pages: NodePage[] = [];
+const actors = new Map<RoleName, Actor>();
+let victim: Actor;
+let promotee: Actor;
+let managerEmail = "";
+let counter = 0;
+
+function open(session?: TestSession): NodePage {
+  const page = openNodePage(server.url, { session });
+  pages.push(page);
+  return page;
+}
+
+async function actor(role: RoleName, session: TestSession | null): Promise<Actor> {
+  const page = open(session ?? undefined);
+  await page.auth.authStateReady();
+  const a: Actor = { role, page, uid: session?.user.uid ?? "", email: session?.user.email ?? null };
+  actors.set(role, a);
+  return a;
+}
+
+/** The first record an account writes for itself, as the sign-in card does. */
+async function firstRecord(a: Actor, role: "student" | "parent" = "student"): Promise<void> {
+  const now = new Date().toISOString();
+  await a.page.db.setDoc(doc("users", a.uid), { email: a.email, phoneNumber: null, role, createdAt: now, updatedAt: now });
+}
+
+function submission(a: Actor, reason = "I teach physics to the evening batch."): DocData {
+  return {
+    uid: a.uid,
+    email: a.email ?? "",
+    displayName: a.email ?? "Unknown",
+    reason,
+    status: "pending",
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  };
+}
+
+async function outcome(p: Promise<unknown>): Promise<"allowed" | "denied"> {
+  try {
+    await p;
+    return "allowed";
+  } catch (e) {
+    if (e instanceof BackendError && e.code === "permission-denied") {
+      expect(e.message).toBe("Missing or insufficient permissions.");
+      return "denied";
+    }
+    throw e;
+  }
+}
+
+const SIGNED_IN: RoleName[] = ["anonymous", "student", "parent", "unverified owner address", "teacher", "manager", "owner"];
+const NAMED = SIGNED_IN.filter((r) => r !== "anonymous");
+const STAFF: RoleName[] = ["teacher", "manager", "owner"];
+const OWNER_ONLY: RoleName[] = ["owner"];
+const OWNER_OR_TEACHER: RoleName[] = ["teacher", "owner"];
+const NOBODY: RoleName[] = [];
+
+interface Op {
+  name: string;
+  allowed: RoleName[];
+  run(a: Actor): Promise<unknown>;
+}
+
+const iso = () => new Date().toISOString();
+const settings = doc("admin", "settings");
+const secrets = doc("admin", "secrets");
+
+const OPS: Op[] = [
+  { name: "users: read own record", allowed: SIGNED_IN, run: (a) => a.page.db.getDoc(doc("users", a.uid || "nobody")) },
+  { name: "users: read another's record", allowed: OWNER_ONLY, run: (a) => a.page.db.getDoc(doc("users", victim.uid)) },
+  { name: "users: read all records", allowed: OWNER_ONLY, run: (a) => a.page.db.getDocs(collection("users")) },
+  {
+    name: "users: merge parentChatId and updatedAt into own record",
+    allowed: SIGNED_IN,
+    run: (a) => a.page.db.setDoc(doc("users", a.uid || "nobody"), { parentChatId: `${++counter}`, updatedAt: iso() }, { merge: true }),
+  },
+  {
+    name: "users: make own record a teacher's",
+    // for an approved teacher the write changes nothing
+    allowed: ["teacher", "owner"],
+    run: (a) => a.page.db.setDoc(doc("users", a.uid || "nobody"), { role: "teacher", approvedBy: OWNER }, { merge: true }),
+  },
+  {
+    name: "users: own record says owner",
+    allowed: OWNER_ONLY,
+    run: (a) =>
+      a.page.db.setDoc(doc("users", a.uid || "nobody"), { email: a.email, role: "owner", approvedBy: OWNER, approvedAt: iso(), updatedAt: iso() }, { merge: true }),
+  },
+  { name: "users: set another's role", allowed: OWNER_ONLY, run: (a) => a.page.db.setDoc(doc("users", promotee.uid), { role: "parent" }, { merge: true }) },
+  {
+    name: "users: approve another as teacher",
+    allowed: OWNER_ONLY,
+    run: (a) => a.page.db.setDoc(doc("users", promotee.uid), { role: "teacher", approvedBy: OWNER }, { merge: true }),
+  },
+  { name: "users: make another an owner", allowed: NOBODY, run: (a) => a.page.db.setDoc(doc("users", promotee.uid), { role: "owner" }, { merge: true }) },
+  { name: "users: change another's e-mail", allowed: NOBODY, run: (a) => a.page.db.updateDoc(doc("users", promotee.uid), { email: "x@example.test" }) },
+  { name: "users: delete own record", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(doc("users", a.uid || "nobody")) },
+
+  { name: "admin/settings: read", allowed: SIGNED_IN, run: (a) => a.page.db.getDoc(settings) },
+  { name: "admin/settings: teacherUid = own uid", allowed: OWNER_ONLY, run: (a) => a.page.db.setDoc(settings, { teacherUid: a.uid || "x" }, { merge: true }) },
+  { name: "admin/settings: teacherUid = another's uid", allowed: NOBODY, run: (a) => a.page.db.setDoc(settings, { teacherUid: victim.uid }, { merge: true }) },
+  {
+    name: "admin/settings: managerEmail",
+    allowed: OWNER_OR_TEACHER,
+    // the same manager, written differently each time, so each write is a change
+    run: (a) => a.page.db.setDoc(settings, { managerEmail: " ".repeat(++counter % 5) + managerEmail.toUpperCase() }, { merge: true }),
+  },
+  {
+    name: "admin/settings: chat id, payee and class routine",
+    allowed: OWNER_OR_TEACHER,
+    run: (a) =>
+      a.page.db.setDoc(
+        settings,
+        { teacherChatId: `${1000000000 + ++counter}`, upiId: `inst${counter}@upi`, upiName: "Institute", classSchedule: [{ id: `s${counter}` }], scheduleUpdatedAt: iso() },
+        { merge: true },
+      ),
+  },
+  {
+    name: "admin/settings: billing day and Drive folder",
+    allowed: STAFF,
+    run: (a) => a.page.db.setDoc(settings, { feeBillingDay: (++counter % 28) + 1, feeBillingDayUpdatedAt: iso(), googleDriveFolderId: `f${counter}` }, { merge: true }),
+  },
+  { name: "admin/settings: a secret field", allowed: NOBODY, run: (a) => a.page.db.setDoc(settings, { geminiApiKey: `k${++counter}` }, { merge: true }) },
+  { name: "admin/settings: delete", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(settings) },
+
+  { name: "admin/secrets: read", allowed: STAFF, run: (a) => a.page.db.getDoc(secrets) },
+  {
+    name: "admin/secrets: write the model key and the bridge address",
+    allowed: STAFF,
+    run: (a) => a.page.db.setDoc(secrets, { geminiApiKey: `key-${++counter}`, googleDriveScriptUrl: "https://bridge.example.test/exec" }, { merge: true }),
+  },
+  { name: "admin/secrets: delete", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(secrets) },
+  { name: "admin/live_class: read (no rule yet)", allowed: NOBODY, run: (a) => a.page.db.getDoc(doc("admin", "live_class")) },
+
+  { name: "teacher_requests: submit own", allowed: NAMED, run: (a) => a.page.db.setDoc(doc("teacher_requests", a.uid || "nobody"), submission(a), { merge: true }) },
+  { name: "teacher_requests: read own", allowed: SIGNED_IN, run: (a) => a.page.db.getDoc(doc("teacher_requests", a.uid || "nobody")) },
+  { name: "teacher_requests: read another's", allowed: OWNER_ONLY, run: (a) => a.page.db.getDoc(doc("teacher_requests", victim.uid)) },
+  {
+    name: "teacher_requests: query the pending ones",
+    allowed: OWNER_ONLY,
+    run: (a) => a.page.db.getDocs(query(collection("teacher_requests"), where("status", "==", "pending"))),
+  },
+  {
+    name: "teacher_requests: approve another's",
+    allowed: OWNER_ONLY,
+    run: (a) => a.page.db.updateDoc(doc("teacher_requests", victim.uid), { status: "approved", approvedBy: OWNER, updatedAt: serverTimestamp() }),
+  },
+  {
+    name: "teacher_requests: deny another's",
+    allowed: OWNER_ONLY,
+    run: (a) => a.page.db.updateDoc(doc("teacher_requests", victim.uid), { status: "rejected", updatedAt: serverTimestamp() }),
+  },
+  {
+    name: "teacher_requests: submit in another's name",
+    allowed: NOBODY,
+    run: (a) => a.page.db.setDoc(doc("teacher_requests", victim.uid), submission(victim), { merge: true }),
+  },
+  { name: "teacher_requests: delete another's", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(doc("teacher_requests", victim.uid)) },
+  { name: "teacher_requests: delete own", allowed: SIGNED_IN, run: (a) => a.page.db.deleteDoc(doc("teacher_requests", a.uid || "nobody")) },
+];
+
+async function whoAmI(page: NodePage): Promise<{ role: string; isStaff: boolean } | null> {
+  return page.functions.call("devWhoAmI");
+}
+
+beforeAll(async () => {
+  server = await startServer({ QLR_OWNER_EMAIL: OWNER });
+  await actor("signed out", null);
+  for (const [role, recordRole] of [["student", "student"], ["parent", "parent"]] as const) {
+    await firstRecord(await actor(role, await createPasswordAccount(server)), recordRole);
+  }
+  await firstRecord(await actor("anonymous", await createAnonymousSession(server)));
+  // Holds the owner's address without having proved it.
+  await firstRecord(await actor("unverified owner address", await createPasswordAccount(server, { email: OWNER, verified: false })));
+  const v = await createPasswordAccount(server);
+  victim = { role: "student", page: open(v), uid: v.user.uid, email: v.email };
+  await firstRecord(victim);
+  await victim.page.db.setDoc(doc("teacher_requests", victim.uid), submission(victim), { merge: true });
+  const p = await createPasswordAccount(server);
+  promotee = { role: "student", page: open(p), uid: p.user.uid, email: p.email };
+  await firstRecord(promotee);
+});
+
+afterAll(async () => {
+  for (const page of pages) page.close();
+  await server?.stop();
+});
+
+describe("before the owner has signed in", () => {
+  it("an unverified account holding the owner's address is not the owner", async () => {
+    expect(await whoAmI(actors.get("unverified owner address")!.page)).toMatchObject({ role: "student", isStaff: false });
+  });
+
+  it.each(OPS.map((op) => [op.name, op] as const))("unverified owner address: %s", async (_name, op) => {
+    expect(await outcome(op.run(actors.get("unverified owner address")!))).toBe(op.allowed.includes("unverified owner address") ? "allowed" : "denied");
+  });
+});
+
+describe("every role", () => {
+  beforeAll(async () => {
+    // The verified owner signs in with Google; that takes the address over from the unverified holder.
+    const owner = await actor("owner", await createGoogleAccount(server, { email: OWNER }));
+    await owner.page.db.setDoc(doc("users", owner.uid), { email: owner.email, role: "owner", approvedBy: OWNER, approvedAt: iso(), updatedAt: iso() }, { merge: true });
+    const teacher = await actor("teacher", await createPasswordAccount(server));
+    await firstRecord(teacher);
+    await owner.page.db.setDoc(doc("users", teacher.uid), { role: "teacher", approvedBy: OWNER }, { merge: true });
+    const manager = await actor("manager", await createPasswordAccount(server));
+    await firstRecord(manager);
+    managerEmail = manager.email!;
+    await owner.page.db.setDoc(settings, { managerEmail }, { merge: true });
+    for (const [role, expected] of [["owner", "owner"], ["teacher", "teacher"], ["manager", "manager"], ["student", "student"], ["parent", "parent"]] as const) {
+      expect(await whoAmI(actors.get(role)!.page)).toMatchObject({ role: expected });
+    }
+  });
+
+  const rows = (["signed out", "anonymous", "student", "parent", "teacher", "manager", "owner"] as RoleName[]).flatMap((role) =>
+    OPS.map((op) => [role, op.name, op] as const),
+  );
+  it.each(rows)("%s: %s", async (role, _name, op) => {
+    expect(await outcome(op.run(actors.get(role)!))).toBe(op.allowed.includes(role) ? "allowed" : "denied");
+  });
+});
+
+describe("roles come from the server's records", () => {
+  it("nobody makes themselves a teacher by writing their own record", async () => {
+    const s = await createPasswordAccount(server);
+    const page = open(s);
+    const own = doc("users", s.user.uid);
+    const base = { email: s.email, phoneNumber: null, createdAt: iso(), updatedAt: iso() };
+    for (const forged of [
+      { ...base, role: "teacher", approvedBy: OWNER },
+      { ...base, role: "teacher" },
+      { ...base, role: "owner", approvedBy: OWNER },
+      { ...base, role: "student", approvedBy: OWNER },
+      { ...base, email: "someone.else@example.test", role: "student" },
+    ]) {
+      expect(await outcome(page.db.setDoc(own, forged))).toBe("denied");
+    }
+    expect(await outcome(page.db.setDoc(doc("users", promotee.uid + "x"), { ...base, role: "student" }))).toBe("denied");
+    expect(await outcome(page.db.setDoc(own, { ...base, role: "student" }))).toBe("allowed");
+    expect(await outcome(page.db.setDoc(own, { ...base, role: "teacher", approvedBy: OWNER }))).toBe("denied");
+    expect(await outcome(page.db.setDoc(own, { role: "teacher" }, { merge: true }))).toBe("denied");
+    expect(await outcome(page.db.updateDoc(own, { role: "parent" }))).toBe("denied");
+    expect(await whoAmI(page)).toMatchObject({ role: "student", isStaff: false });
+  });
+
+  it("a teacher request must be the caller's own, pending, with a real reason and server timestamps", async () => {
+    const s = await createPasswordAccount(server);
+    const page = open(s);
+    const me: Actor = { role: "student", page, uid: s.user.uid, email: s.email };
+    const ref = doc("teacher_requests", me.uid);
+    for (const forged of [
+      { ...submission(me), status: "approved" },
+      { ...submission(me), approvedBy: OWNER },
+      { ...submission(me), email: "other@example.test" },
+      { ...submission(me), uid: victim.uid },
+      { ...submission(me), createdAt: iso(), updatedAt: iso() },
+      submission(me, "too short"),
+      submission(me, "   123456789   "),
+    ]) {
+      expect(await outcome(page.db.setDoc(ref, forged, { merge: true }))).toBe("denied");
+    }
+    expect(await outcome(page.db.setDoc(ref, submission(me, "1234567890"), { merge: true }))).toBe("allowed");
+    expect(await outcome(page.db.updateDoc(ref, { status: "approved" }))).toBe("denied");
+    // an approved request cannot be merged back to pending by its author
+    await actors.get("owner")!.page.db.updateDoc(ref, { status: "approved", approvedBy: OWNER, updatedAt: serverTimestamp() });
+    expect(await outcome(page.db.setDoc(ref, submission(me), { merge: true }))).toBe("denied");
+    // approving the request alone grants nothing: the role is in the user record
+    expect(await whoAmI(page)).toMatchObject({ role: "student" });
+
+    const a = await createAnonymousSession(server);
+    const anon = open(a);
+    const anonActor: Actor = { role: "anonymous", page: anon, uid: a.user.uid, email: null };
+    expect(await outcome(anon.db.setDoc(doc("teacher_requests", anonActor.uid), submission(anonActor), { merge: true }))).toBe("denied");
+  });
+
+  it("a phone account's request carries the empty text as e-mail", async () => {
+    const s = await createPhoneAccount(server);
+    const page = open(s);
+    const me: Actor = { role: "student", page, uid: s.user.uid, email: null };
+    expect(await outcome(page.db.setDoc(doc("teacher_requests", me.uid), submission(me), { merge: true }))).toBe("allowed");
+    expect(await outcome(page.db.setDoc(doc("teacher_requests", me.uid), { ...submission(me), email: null }, { merge: true }))).toBe("denied");
+  });
+
+  it("the manager is recognised in any letter case and with blanks; a demoted teacher loses staff rights at once", async () => {
+    const owner = actors.get("owner")!;
+    const m = await createPasswordAccount(server, { email: uniqueEmail("Mgr") });
+    const page = open(m);
+    await owner.page.db.setDoc(settings, { managerEmail: `  ${m.email.toUpperCase()} ` }, { merge: true });
+    expect(await whoAmI(page)).toMatchObject({ role: "manager", isStaff: true });
+    const u = await createPasswordAccount(server, { email: uniqueEmail("unverified-mgr"), verified: false });
+    await owner.page.db.setDoc(settings, { managerEmail: u.email }, { merge: true });
+    expect(await whoAmI(open(u))).toMatchObject({ role: "student" });
+    expect(await whoAmI(page)).toMatchObject({ role: "student" });
+    await owner.page.db.setDoc(settings, { managerEmail }, { merge: true });
+
+    // a listener is checked on every delivery, not only when it starts
+    const t = await createPasswordAccount(server);
+    const teacher = open(t);
+    await teacher.db.setDoc(doc("users", t.user.uid), { email: t.email, phoneNumber: null, role: "student", createdAt: iso(), updatedAt: iso() });
+    await owner.page.db.setDoc(doc("users", t.user.uid), { role: "teacher", approvedBy: OWNER }, { merge: true });
+    const seen: DocSnapshot[] = [];
+    const errors: BackendError[] = [];
+    teacher.db.onSnapshot(secrets, (s) => seen.push(s), (e) => errors.push(e));
+    await expect.poll(() => seen.length).toBe(1);
+    await owner.page.db.setDoc(doc("users", t.user.uid), { role: "student" }, { merge: true });
+    await owner.page.db.setDoc(secrets, { geminiApiKey: "after-demotion" }, { merge: true });
+    await expect.poll(() => errors.length).toBe(1);
+    expect(errors[0]!.code).toBe("permission-denied");
+    expect(seen.every((s) => s.data()?.geminiApiKey !== "after-demotion")).toBe(true);
+  });
+});
