@@ -1,4 +1,5 @@
 import { pageWeight } from "./page-weight";
+import { telegramRelay } from "./telegram-relay";
 
 export interface BenchRow {
   label: string;
@@ -10,4 +11,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay];
