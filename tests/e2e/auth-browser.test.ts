@@ -1,11 +1,10 @@
-import { resolve } from "node:path";
-import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LocalAuth } from "../../platform/backend/local/auth";
 import type { BackendUser, GooglePopupOptions, GooglePopupResult } from "../../platform/backend/types";
 import { parseDevDriveToken } from "../../server/backend/auth/dev-drive-token";
 import { authHeader, chooseGoogleAccount, createAnonymousSession, signInPage, uniqueEmail, verificationLink, waitForOutbox } from "../harness/accounts";
+import { loadAuthClient, type AuthClientWindow } from "../harness/auth-client";
 import { launchBrowser } from "../harness/browser";
 import { startServer, type RunningServer } from "../harness/server";
 
@@ -16,12 +15,10 @@ import { startServer, type RunningServer } from "../harness/server";
  */
 let server: RunningServer;
 let browser: Browser;
-let clientBundle: string;
 
 const DRIVE_SCOPE = "https://www.googleapis.com/auth/drive.file";
 
-interface TestWindow {
-  qlrAuthClient: { createLocalAuth(name: string, baseUrl: string): LocalAuth };
+interface TestWindow extends AuthClientWindow {
   auths: Record<string, LocalAuth>;
   calls: Record<string, (BackendUser | null)[]>;
 }
@@ -29,15 +26,6 @@ interface TestWindow {
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  const out = await build({
-    stdin: { contents: 'export { createLocalAuth } from "./platform/backend/local/auth";', resolveDir: resolve(import.meta.dirname, "..", ".."), loader: "ts" },
-    bundle: true,
-    format: "iife",
-    globalName: "qlrAuthClient",
-    write: false,
-    target: "es2022",
-  });
-  clientBundle = out.outputFiles[0]!.text;
 });
 afterAll(async () => {
   await browser?.close();
@@ -48,7 +36,7 @@ afterAll(async () => {
 async function clientPage(page?: Page): Promise<Page> {
   const p = page ?? (await browser.newPage());
   if (!p.url().startsWith(server.url)) await p.goto(`${server.url}/dev/outbox`);
-  await p.addScriptTag({ content: clientBundle });
+  await loadAuthClient(p);
   await p.evaluate(() => {
     const w = window as unknown as TestWindow;
     w.auths = {};
