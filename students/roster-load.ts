@@ -5,7 +5,7 @@
  * shown instead, and not billed: it may be behind what the cloud already billed.
  */
 import { collection, query, where } from "../platform/backend/refs";
-import type { DocSnapshot } from "../platform/backend/types";
+import { BackendError, type DocSnapshot } from "../platform/backend/types";
 import { callIfPresent } from "../shell/actions";
 import { appBackend } from "../shell/backend-handle";
 import { deviceStore } from "../shell/device-storage";
@@ -66,12 +66,21 @@ export function forgetInLocalCopy(qrId: string): void {
 export async function readRoster(): Promise<{ map: StudentMap; source: RosterSource }> {
   const db = appBackend().db;
   const teacherId = session.globalTeacherUid || appBackend().auth.currentUser?.uid || "";
+  const fromLocalCopy = () => {
+    const copy = readLocalCopy();
+    return copy ? { map: copy, source: "local-copy" as const } : { map: newStudentMap(), source: "none" as const };
+  };
   let docs: DocSnapshot[] = [];
   if (teacherId) {
     try {
       docs = (await db.getDocs(query(collection(STUDENTS), where("teacherUid", "==", teacherId)))).docs;
-    } catch {
-      docs = []; // falls through to the whole collection
+    } catch (err) {
+      // Unreachable: a second read would only wait as long again.
+      if (err instanceof BackendError && err.code === "unavailable") {
+        console.warn("Institution students fetch notice:", err);
+        return fromLocalCopy();
+      }
+      docs = []; // any other failure falls through to the whole collection
     }
   }
   if (docs.length === 0) {
@@ -79,8 +88,7 @@ export async function readRoster(): Promise<{ map: StudentMap; source: RosterSou
       docs = (await db.getDocs(collection(STUDENTS))).docs;
     } catch (err) {
       console.warn("Institution students fetch notice:", err);
-      const copy = readLocalCopy();
-      return copy ? { map: copy, source: "local-copy" } : { map: newStudentMap(), source: "none" };
+      return fromLocalCopy();
     }
   }
   const map = mapOf(docs);
