@@ -37,7 +37,8 @@ export function namesLinkedAsParent(store: AdminStore, session: Session): string
     for (const row of store.query("students", [{ field, value }])) {
       if (seen.has(row.id)) continue;
       seen.add(row.id);
-      names.push(typeof row.data.name === "string" ? row.data.name : "");
+      // as the page's join writes it: a missing name as nothing
+      names.push(row.data.name === undefined || row.data.name === null ? "" : String(row.data.name));
     }
   };
   if (session.email) {
