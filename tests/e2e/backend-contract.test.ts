@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc, query, serverTimestamp, where } from "../../platform/backend/refs";
 import { BackendError, type DocData, type DocSnapshot, type QuerySnapshot } from "../../platform/backend/types";
+import { authHeader, createAnonymousSession, signOutSession } from "../harness/accounts";
 import { openNodePage, type NodePage } from "../harness/backend-page";
 import { startServer, type RunningServer } from "../harness/server";
 
@@ -334,6 +335,46 @@ describe("server functions", () => {
     const who = await a.functions.call<{ uid: string; role: string; isStaff: boolean }>("devWhoAmI");
     expect(who).toEqual({ uid: a.auth.currentUser!.uid, role: "student", isStaff: false });
     expect(await codeOf(a.functions.call("noSuchFunction"))).toBe("not-found");
+  });
+});
+
+describe("sessions", () => {
+  it("signing out ends the session on every socket that used it; a new sign-in on the same page is used at once", async () => {
+    const session = await createAnonymousSession(server);
+    const one = openNodePage(server.url, { session });
+    const other = openNodePage(server.url, { session });
+    try {
+      const ref = doc(SCRATCH, newId("session"));
+      const rec = record<DocSnapshot>((next, err) => other.db.onSnapshot(ref, next, err));
+      await rec.until(() => true);
+      await signOutSession(server, session.token);
+      // the server closes the other page's socket; back on, signed out, the listener is refused
+      await expect.poll(() => rec.errors.map((e) => e.code), { timeout: 10_000 }).toEqual(["permission-denied"]);
+      expect(await codeOf(other.db.getDoc(ref))).toBe("permission-denied");
+
+      await one.auth.authStateReady();
+      await one.auth.signInAnonymously();
+      await one.db.setDoc(ref, { by: one.auth.currentUser!.uid });
+      expect((await one.db.getDoc(ref)).data()).toEqual({ by: one.auth.currentUser!.uid });
+    } finally {
+      one.close();
+      other.close();
+    }
+  });
+
+  it("server functions answer over HTTP too, with the bearer session", async () => {
+    const session = await createAnonymousSession(server);
+    const res = await fetch(`${server.url}/backend/functions/devWhoAmI`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...authHeader(session.token) },
+      body: JSON.stringify({ data: null }),
+    });
+    expect(await res.json()).toEqual({ result: { uid: session.user.uid, role: "student", isStaff: false } });
+    const out = await fetch(`${server.url}/backend/functions/devWhoAmI`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
+    expect(await out.json()).toEqual({ result: null });
+    const missing = await fetch(`${server.url}/backend/functions/nope`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toMatchObject({ error: { code: "not-found" } });
   });
 });
 
