@@ -1,3 +1,4 @@
+import { authSignIns } from "./auth";
 import { pageWeight } from "./page-weight";
 import { telegramRelay } from "./telegram-relay";
 
@@ -11,4 +12,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns];
