@@ -1,4 +1,5 @@
 import { authSignIns } from "./auth";
+import { billing } from "./billing";
 import { pageWeight } from "./page-weight";
 import { telegramRelay } from "./telegram-relay";
 
@@ -12,4 +13,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, billing];
