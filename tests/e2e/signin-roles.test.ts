@@ -1,0 +1,132 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { doc } from "../../platform/backend/refs";
+import { createPasswordAccount, type PasswordAccount } from "../harness/accounts";
+import { launchBrowser } from "../harness/browser";
+import { callOperation, nodePageAs, openedDashboard, openPortal, signInByEmailCard } from "../harness/portal-page";
+import { startServer, type RunningServer } from "../harness/server";
+
+const OWNER = "head@quillora.test";
+let server: RunningServer;
+let browser: Browser;
+let owner: PasswordAccount;
+
+beforeAll(async () => {
+  server = await startServer({ QLR_OWNER_EMAIL: OWNER });
+  browser = await launchBrowser();
+  owner = await createPasswordAccount(server, { email: OWNER });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function asOwner<T>(work: (node: Awaited<ReturnType<typeof nodePageAs>>) => Promise<T>): Promise<T> {
+  const node = await nodePageAs(server, owner.email, owner.password);
+  try {
+    return await work(node);
+  } finally {
+    node.close();
+  }
+}
+
+async function readRecord(account: PasswordAccount): Promise<Record<string, unknown> | undefined> {
+  return asOwner(async (node) => (await node.db.getDoc(doc("users", account.user.uid))).data());
+}
+
+const GUARDS = ["isPrimaryOwner", "isAuthorizedTeacher", "isAuthorizedManager", "isAuthorizedTeacherOrManager", "isTeacherUser"];
+
+async function guardAnswers(page: import("playwright-core").Page): Promise<boolean[]> {
+  const out: boolean[] = [];
+  for (const name of GUARDS) out.push(await callOperation<boolean>(page, name));
+  return out;
+}
+
+describe("role resolution in the page", () => {
+  it("the settings' manager e-mail lands on the manager dashboard on the students tab, also after a reload", async () => {
+    const manager = await createPasswordAccount(server);
+    await asOwner((node) => node.db.setDoc(doc("admin", "settings"), { managerEmail: `  ${manager.email.toUpperCase()} ` }, { merge: true }));
+    const portal = await openPortal(browser, server);
+    await signInByEmailCard(portal.page, manager.email, manager.password, "parent");
+    const managerDashboard = { kind: "teacher", title: "Manager Dashboard", tab: "students-tab" };
+    expect(await openedDashboard(portal.page)).toEqual(managerDashboard);
+    expect(await guardAnswers(portal.page)).toEqual([false, false, true, true, true]);
+    await portal.page.reload();
+    expect(await openedDashboard(portal.page)).toEqual(managerDashboard);
+    await portal.close();
+    await asOwner((node) => node.db.setDoc(doc("admin", "settings"), { managerEmail: "" }, { merge: true }));
+  });
+
+  it("an approved teacher gets the teacher dashboard on the scanner tab", async () => {
+    const teacher = await createPasswordAccount(server);
+    await asOwner((node) => node.db.setDoc(doc("users", teacher.user.uid), { role: "teacher", approvedBy: OWNER }));
+    const portal = await openPortal(browser, server);
+    await signInByEmailCard(portal.page, teacher.email, teacher.password);
+    expect(await openedDashboard(portal.page)).toEqual({ kind: "teacher", title: "Teacher Dashboard", tab: "scanner-tab" });
+    expect(await guardAnswers(portal.page)).toEqual([false, true, false, true, true]);
+    await portal.close();
+  });
+
+  it("a parent lands on the viewer dashboard and stays there over a reload", async () => {
+    const parent = await createPasswordAccount(server);
+    const portal = await openPortal(browser, server);
+    await signInByEmailCard(portal.page, parent.email, parent.password, "parent");
+    expect(await openedDashboard(portal.page)).toEqual({ kind: "viewer" });
+    await portal.page.reload();
+    expect(await openedDashboard(portal.page)).toEqual({ kind: "viewer" });
+    expect(await guardAnswers(portal.page)).toEqual([false, false, false, false, false]);
+    expect(await readRecord(parent)).toMatchObject({ role: "parent" });
+    await portal.close();
+  });
+
+  it("signing out returns to the landing screen, and the next account starts from the load values", async () => {
+    const student = await createPasswordAccount(server);
+    const portal = await openPortal(browser, server);
+    await signInByEmailCard(portal.page, owner.email, owner.password);
+    expect(await openedDashboard(portal.page)).toMatchObject({ title: "Teacher Dashboard (Owner)" });
+    expect(await portal.page.inputValue("#teacher-chat-id")).not.toBe("");
+
+    await portal.page.click("text=🚪 Logout");
+    await portal.page.waitForSelector("#public-landing-container:not(.hidden)");
+    expect(await portal.page.isVisible("#teacher-container")).toBe(false);
+    expect(await portal.page.isVisible("#viewer-container")).toBe(false);
+    expect(await guardAnswers(portal.page)).toEqual([false, false, false, false, false]);
+
+    // a student record stays a student even with "parent" on the card
+    await signInByEmailCard(portal.page, student.email, student.password, "student");
+    expect(await openedDashboard(portal.page)).toEqual({ kind: "viewer" });
+    await callOperation(portal.page, "logout");
+    await portal.page.waitForSelector("#public-landing-container:not(.hidden)");
+    await signInByEmailCard(portal.page, student.email, student.password, "parent");
+    expect(await openedDashboard(portal.page)).toEqual({ kind: "viewer" });
+    expect(await guardAnswers(portal.page)).toEqual([false, false, false, false, false]);
+    expect(await portal.page.inputValue("#teacher-chat-id")).toBe("");
+    expect(await portal.page.isVisible("#teacher-container")).toBe(false);
+    expect(await readRecord(student)).toMatchObject({ role: "student" });
+    await portal.close();
+  });
+});
+
+describe("an unverified account holding the owner's address", () => {
+  it("is not the owner: viewer dashboard, no teacherUid, the card's role", async () => {
+    const other = await startServer({ QLR_OWNER_EMAIL: OWNER });
+    try {
+      const pretender = await createPasswordAccount(other, { email: OWNER, verified: false });
+      const portal = await openPortal(browser, other);
+      await signInByEmailCard(portal.page, pretender.email, pretender.password, "parent");
+      expect(await openedDashboard(portal.page)).toEqual({ kind: "viewer" });
+      expect(await guardAnswers(portal.page)).toEqual([false, false, false, false, false]);
+      expect(await portal.page.evaluate((k) => localStorage.getItem(k), `qlr_user_role_${pretender.user.uid}`)).toBe("parent");
+      await portal.close();
+
+      const node = await nodePageAs(other, pretender.email, pretender.password);
+      const settings = (await node.db.getDoc(doc("admin", "settings"))).data();
+      const record = (await node.db.getDoc(doc("users", pretender.user.uid))).data();
+      node.close();
+      expect(settings?.teacherUid).toBeUndefined();
+      expect(record).toMatchObject({ role: "parent" });
+    } finally {
+      await other.stop();
+    }
+  });
+});

@@ -1,0 +1,85 @@
+import type { Browser, Page } from "playwright-core";
+import { authStorageKey } from "../../platform/backend/local/auth";
+import type { TestSession } from "./accounts";
+import { openNodePage, type NodePage } from "./backend-page";
+import type { RunningServer } from "./server";
+
+/**
+ * The main page in a fresh browser context, with what it alerted and logged
+ * collected for the test to assert on.
+ */
+export interface PortalPage {
+  page: Page;
+  alerts: string[];
+  console: string[];
+  close(): Promise<void>;
+}
+
+export async function openPortal(browser: Browser, server: Pick<RunningServer, "url">, path = "/"): Promise<PortalPage> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const alerts: string[] = [];
+  const consoleLines: string[] = [];
+  page.on("dialog", (d) => {
+    alerts.push(d.message());
+    void d.dismiss().catch(() => {});
+  });
+  page.on("console", (m) => consoleLines.push(m.text()));
+  await page.goto(server.url + path);
+  await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
+  return { page, alerts, console: consoleLines, close: () => context.close() };
+}
+
+/** Signs in through the card's e-mail form, as a visitor would. */
+export async function signInByEmailCard(page: Page, email: string, password: string, role: "student" | "parent" = "student"): Promise<void> {
+  await page.click("text=🔑 Login to Portal (Student / Parent / Teacher)");
+  await page.selectOption("#auth-role", role);
+  await page.click("text=Or use email and password");
+  await page.fill("#auth-email", email);
+  await page.fill("#auth-pass", password);
+  await page.click("text=Log In / Sign Up");
+}
+
+export type Dashboard = { kind: "teacher"; title: string; tab: string | null } | { kind: "viewer" };
+
+/** Waits until the observer has opened a dashboard and tells which. */
+export async function openedDashboard(page: Page): Promise<Dashboard> {
+  await page.waitForSelector("#teacher-container:not(.hidden), #viewer-container:not(.hidden)");
+  return page.evaluate(() => {
+    const teacher = document.getElementById("teacher-container")!;
+    if (teacher.classList.contains("hidden")) return { kind: "viewer" as const };
+    return {
+      kind: "teacher" as const,
+      title: document.getElementById("teacher-title")!.textContent ?? "",
+      tab: document.querySelector(".tab-content.active-tab:not(.hidden)")?.id ?? null,
+    };
+  });
+}
+
+/** A backend page in Node signed in with a password, for reading and writing as that account. */
+export async function nodePageAs(server: Pick<RunningServer, "url">, email: string, password: string): Promise<NodePage> {
+  const node = openNodePage(server.url);
+  await node.auth.signInWithEmailAndPassword(email, password);
+  return node;
+}
+
+/** A backend page in Node that starts out signed in as `session` (e.g. a Google account made over HTTP). */
+export async function nodePageWithSession(server: Pick<RunningServer, "url">, session: TestSession): Promise<NodePage> {
+  const node = openNodePage(server.url, { session });
+  await node.auth.authStateReady();
+  return node;
+}
+
+/** The uid of the account the page's auth client holds, or null. */
+export async function pageUid(page: Page): Promise<string | null> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), authStorageKey("[DEFAULT]"));
+  return raw ? ((JSON.parse(raw) as TestSession).user.uid ?? null) : null;
+}
+
+/** Calls a page operation through the page's registry. */
+export async function callOperation<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([n, a]) => (globalThis as unknown as { qlrOps: { call(n: string, ...a: unknown[]): unknown } }).qlrOps.call(n as string, ...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<T>;
+}
