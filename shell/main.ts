@@ -1,5 +1,6 @@
 import { getBackend } from "../platform/backend";
 import { installActionDispatcher, publishRegistry } from "./actions";
+import "../students/index";
 import { startUp } from "./start-up";
 import "../students/index";
 import "../attendance/index";
