@@ -1,6 +1,5 @@
 import { getBackend } from "../platform/backend";
 import { installActionDispatcher, publishRegistry } from "./actions";
-import "../students/index";
 import { startUp } from "./start-up";
 import "../students/index";
 import "../attendance/index";
