@@ -4,6 +4,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
+import { startFakePeer } from "../../../tests/harness/fake-peer";
+import { readHandover } from "../../../tests/harness/accounts";
 import { loadSettings } from "../../settings";
 import { createOutbox } from "../outbox";
 import { createAuthService } from "./index";
@@ -185,5 +187,79 @@ describe("phone sign-in", () => {
     expect((await requestCode(ctx, "+14155550100")).sent.status).toBe(200);
     expect((await requestCode(ctx, "+14155550101")).sent.body.error.code).toBe("auth/too-many-requests");
     expect((await ctx.post("/auth/phone/confirm", { verificationId: second.verificationId, code: second.code })).status).toBe(200);
+  });
+});
+
+/** A Google sign-in through the development chooser, in-process. */
+async function chooserSignIn(app: FastifyInstance, email: string, verified: boolean) {
+  const state = "s".repeat(20);
+  const start = await app.inject({ method: "GET", url: `/auth/google/start?state=${state}` });
+  const flow = new URL(start.headers.location as string, "http://x").searchParams.get("flow")!;
+  const form = new URLSearchParams({ flow, email, name: "Test" });
+  if (verified) form.set("verified", "1");
+  const chosen = await app.inject({ method: "POST", url: "/dev/google-chooser", payload: form.toString(), headers: { "content-type": "application/x-www-form-urlencoded" } });
+  const handover = readHandover(chosen.body);
+  if (!handover.code) return { error: handover.error!.code };
+  const ex = await app.inject({ method: "POST", url: "/auth/google/exchange", payload: { code: handover.code, state } });
+  return ex.json() as { token: string; user: { uid: string; emailVerified: boolean } };
+}
+
+describe("one account per e-mail address", () => {
+  it("a verified Google sign-in takes over an unverified password account: password and sessions dropped", async () => {
+    const { post, app, auth } = await build();
+    const squatter = await post("/auth/password/sign-up", { email: "owner@example.test", password: "squatter1" });
+    const google = await chooserSignIn(app, "owner@example.test", true);
+    expect(google).toMatchObject({ user: { uid: squatter.body.user.uid, emailVerified: true } });
+    expect(auth.resolveSession(squatter.body.token)).toBeNull();
+    expect((await post("/auth/password/sign-in", { email: "owner@example.test", password: "squatter1" })).body.error.code).toBe("auth/invalid-credential");
+  });
+
+  it("a verified password account is joined and keeps its password; an unverified Google address is refused", async () => {
+    const { post, app, outbox } = await build();
+    const pw = await post("/auth/password/sign-up", { email: "kept@example.test", password: "secret1" });
+    await new Promise((r) => setTimeout(r, 20));
+    const link = (outbox.read().at(-1) as { link: string }).link;
+    await app.inject({ method: "GET", url: new URL(link).pathname + new URL(link).search });
+    expect(await chooserSignIn(app, "kept@example.test", false)).toEqual({ error: "auth/account-exists-with-different-credential" });
+    expect(await chooserSignIn(app, "kept@example.test", true)).toMatchObject({ user: { uid: pw.body.user.uid } });
+    expect((await post("/auth/password/sign-in", { email: "kept@example.test", password: "secret1" })).status).toBe(200);
+    expect((await post("/auth/password/sign-up", { email: "kept@example.test", password: "secret1" })).body.error.code).toBe("auth/email-already-in-use");
+  });
+});
+
+describe("senders and stand-ins", () => {
+  it("posts SMS codes as JSON {to, text} with the configured authorization", async () => {
+    const peer = await startFakePeer(() => ({ body: { ok: true } }));
+    try {
+      const { post, outbox } = await build({ QLR_SMS_SEND_URL: `${peer.url}/send`, QLR_SMS_AUTHORIZATION: "Bearer sms-secret" });
+      const sent = await post("/auth/phone/send", { phoneNumber: "+91 98765 43210" });
+      expect(sent.status).toBe(200);
+      const req = peer.requests.at(-1)!;
+      expect([req.method, req.url, req.headers.authorization]).toEqual(["POST", "/send", "Bearer sms-secret"]);
+      const body = req.json() as { to: string; text: string };
+      expect(Object.keys(body).sort()).toEqual(["text", "to"]);
+      expect(body.to).toBe("+919876543210");
+      expect(body.text).toMatch(/\b\d{6}\b/);
+      expect(outbox.read()).toEqual([]);
+      peer.setHandler(() => ({ status: 503 }));
+      expect((await post("/auth/phone/send", { phoneNumber: "+91 98765 43211" })).body.error.code).toBe("auth/internal-error");
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it("with stand-ins off there is no chooser and no outbox page", async () => {
+    const { app } = await build({ QLR_DEV_STANDINS: "0" });
+    expect((await app.inject({ method: "GET", url: "/dev/outbox" })).statusCode).toBe(404);
+    const start = await app.inject({ method: "GET", url: `/auth/google/start?state=${"s".repeat(20)}` });
+    expect(readHandover(start.body).error?.code).toBe("auth/operation-not-allowed");
+  });
+
+  it("the outbox page lists messages as text, never as markup", async () => {
+    const { app, outbox } = await build();
+    outbox.append({ kind: "sms", to: "+911234567890", text: "<img src=x onerror=alert(1)> 123456", code: "123456" });
+    const res = await app.inject({ method: "GET", url: "/dev/outbox" });
+    expect(res.body).toContain("&lt;img src=x onerror=alert(1)&gt; 123456");
+    expect(res.body).not.toContain("<img src=x");
   });
 });

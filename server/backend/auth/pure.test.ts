@@ -1,0 +1,98 @@
+import { generateKeyPairSync, sign } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { takeEvents } from "../../../platform/backend/local/event-stream";
+import { checkIdToken, type Jwk } from "./jwt";
+import { hashPassword, parseHash, verifyPassword } from "./passwords";
+import { createPopupFlows } from "./popup-flows";
+import { normaliseEmail, normalisePhone } from "./validate";
+
+describe("addresses and numbers", () => {
+  it.each([
+    ["Asha@Example.COM", "asha@example.com"],
+    ["a.b+tag@sub.example.in", "a.b+tag@sub.example.in"],
+    [" asha@example.com", null],
+    ["asha@example.com ", null],
+    ["asha@example", null],
+    ["asha@@example.com", null],
+    ["asha@.example.com", null],
+    ["asha@example..com", null],
+    ["<asha>@example.com", null],
+    ["", null],
+  ])("e-mail %j → %j", (raw, want) => expect(normaliseEmail(raw)).toBe(want));
+
+  it.each([
+    ["+91 98765 43210", { ok: true, e164: "+919876543210" }],
+    ["  +1 (415) 555-0100 ", { ok: true, e164: "+14155550100" }],
+    ["+44.20.7946.0958", { ok: true, e164: "+442079460958" }],
+    ["", { ok: false, code: "auth/missing-phone-number" }],
+    ["   ", { ok: false, code: "auth/missing-phone-number" }],
+    ["09876543210", { ok: false, code: "auth/invalid-phone-number" }],
+    ["+91 98765 4321O", { ok: false, code: "auth/invalid-phone-number" }],
+    ["+1234567", { ok: false, code: "auth/invalid-phone-number" }],
+    ["+1234567890123456", { ok: false, code: "auth/invalid-phone-number" }],
+    ["++919876543210", { ok: false, code: "auth/invalid-phone-number" }],
+  ])("phone %j → %j", (raw, want) => expect(normalisePhone(raw)).toEqual(want));
+});
+
+describe("password hashes", () => {
+  it("verify the right password only, and carry their parameters", async () => {
+    const stored = await hashPassword("correct horse", { logN: 10, r: 8, p: 1 });
+    expect(parseHash(stored)?.params).toEqual({ logN: 10, r: 8, p: 1 });
+    expect(await verifyPassword("correct horse", stored)).toBe(true);
+    expect(await verifyPassword("correct hors", stored)).toBe(false);
+    expect(await verifyPassword("correct horse", "plain-text")).toBe(false);
+    expect(stored).not.toContain("correct");
+  });
+});
+
+describe("ID token check", () => {
+  const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+  const jwk = { ...(publicKey.export({ format: "jwk" }) as Jwk), kid: "k1" };
+  const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
+  const now = 1_800_000_000_000;
+  const good = { iss: "https://issuer.test", aud: "client-1", sub: "s1", nonce: "n1", exp: now / 1000 + 600, iat: now / 1000 };
+  const token = (claims: object, header: object = { alg: "RS256", kid: "k1" }) => {
+    const input = `${enc(header)}.${enc(claims)}`;
+    return `${input}.${sign("RSA-SHA256", Buffer.from(input), privateKey).toString("base64url")}`;
+  };
+  const expect_ = { issuer: "https://issuer.test", clientId: "client-1", nonce: "n1", nowMs: now };
+
+  it("accepts a good token", () => expect(checkIdToken(token(good), [jwk], expect_)).toMatchObject({ ok: true, claims: { sub: "s1" } }));
+
+  it.each<[string, string, () => string]>([
+    ["alg none", "algorithm none refused", () => `${enc({ alg: "none" })}.${enc(good)}.`],
+    ["HS256", "algorithm HS256 refused", () => token(good, { alg: "HS256", kid: "k1" })],
+    ["unknown kid", "no matching key", () => token(good, { alg: "RS256", kid: "k2" })],
+    ["altered claims", "bad signature", () => { const [h, , sig] = token(good).split("."); return `${h}.${enc({ ...good, sub: "s2" })}.${sig}`; }],
+    ["aud list without azp", "wrong authorised party", () => token({ ...good, aud: ["client-1", "other"] })],
+    ["exp past the skew", "expired", () => token({ ...good, exp: now / 1000 - 61 })],
+    ["iat in the future", "issued in the future", () => token({ ...good, iat: now / 1000 + 120 })],
+    ["no nonce", "wrong nonce", () => token({ ...good, nonce: undefined })],
+  ])("refuses %s", (_name, reason, make) => {
+    expect(checkIdToken(make(), [jwk], expect_)).toMatchObject({ ok: false, reason });
+  });
+});
+
+describe("pop-up hand-overs", () => {
+  it("redeem once, only with the page's state, before they expire", () => {
+    const clock = { t: 0 };
+    const flows = createPopupFlows(() => clock.t);
+    const code = flows.handOver({ uid: "u1", state: "page-state", accessToken: null });
+    expect(flows.redeem(code, "other-state")).toBeNull();
+    expect(flows.redeem(code, "page-state")).toMatchObject({ uid: "u1" });
+    expect(flows.redeem(code, "page-state")).toBeNull();
+    const late = flows.handOver({ uid: "u2", state: "s", accessToken: null });
+    clock.t += 2 * 60 * 1000;
+    expect(flows.redeem(late, "s")).toBeNull();
+  });
+});
+
+describe("event stream parsing", () => {
+  it("joins events split across chunks and skips comments", () => {
+    const got: [string, string][] = [];
+    let rest = takeEvents(": ping\n\nevent: user\ndata: {\"a\"", (e, d) => got.push([e, d]));
+    rest = takeEvents(rest + ":1}\n\nevent: revoked\r\ndata: {}\r\n\r\n", (e, d) => got.push([e, d]));
+    expect(got).toEqual([["user", '{"a":1}'], ["revoked", "{}"]]);
+    expect(rest).toBe("");
+  });
+});
