@@ -26,6 +26,7 @@ let world: RosterWorld;
 let staff: StaffPage;
 const tmp = mkdtempSync(join(tmpdir(), "qlr-roster-"));
 
+const ODD_NAME = `<img src=x onerror="window.__injected=1">O'Neil "Jr" & co`;
 // 10 May 2024, midday UTC (the pages run in UTC)
 const TODAY = new Date("2024-05-10T12:00:00Z");
 
@@ -36,6 +37,7 @@ beforeAll(async () => {
   await seedStudent(world, "zed_01", { name: "Zed", batch: "Class 9", monthlyFee: 300, feeDueDate: "2024-06-01", billingDay: 1, linkCode: "ZED001" });
   await seedStudent(world, "amy_01", { name: "amy", batch: "class 9", monthlyFee: 300, feeDueDate: "2024-06-01", billingDay: 1 });
   await seedStudent(world, "bob_01", { name: "Bob", batch: "Class 10 - A", monthlyFee: 300, feeDueDate: "2024-06-01", billingDay: 1 });
+  await seedStudent(world, "odd'1", { name: ODD_NAME, batch: "Class 11", monthlyFee: 300, feeDueDate: "2024-06-01", billingDay: 1 });
   staff = await openStaffPage(browser, server, world.owner, TODAY);
   await staff.page.waitForSelector("#registered-list .student-item-card", { state: "attached" });
 });
@@ -138,6 +140,15 @@ describe("the directory", () => {
     expect(await staff.page.$$eval(`${box} canvas`, (c) => c.length)).toBe(1);
   });
 
+  it("shows record text as text, never as markup", async () => {
+    await callOp(staff.page, "changeBatch", "Class 11");
+    expect(await cardNames()).toEqual([ODD_NAME]);
+    expect(await staff.page.$("#registered-list img")).toBeNull();
+    expect(await staff.page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
+    // the card key replaces what is not a letter, digit, "_" or "-"
+    expect(await staff.page.$("#student-card-st_odd_1")).not.toBeNull();
+  });
+
   it("refuses to switch batch while the scanner of a live class runs, allows it during a pause", async () => {
     await callOp(staff.page, "changeBatch", "Class 9");
     staff.dialogs.length = 0;
@@ -183,5 +194,37 @@ describe("the directory", () => {
     expect(await cardNames()).not.toContain("Bob");
     const cached = await staff.page.evaluate(() => localStorage.getItem("qlr_cached_students"));
     expect(cached && JSON.parse(cached)).not.toHaveProperty("bob_01");
+  });
+});
+
+describe("billing-day lists", () => {
+  it("hold the 31 days and follow the default day, which an unreadable device key resets to 1", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    try {
+      await page.goto(server.url + "/");
+      await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
+      const labels = await page.$$eval("#new-billing-day option", (os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
+      expect(labels).toHaveLength(31);
+      expect(labels[0]).toEqual(["1", "Day 1 (1st of every month)"]);
+      expect(labels[1]).toEqual(["2", "Day 2"]);
+      expect(labels[30]).toEqual(["31", "Day 31 (31st / Month End)"]);
+
+      await callOp(page, "syncBillingDayControls", "31st");
+      expect(await page.inputValue("#new-billing-day")).toBe("31");
+      expect(await page.evaluate(() => [localStorage.getItem("qlr_fee_billing_day"), (window as unknown as { globalBillingDay: number }).globalBillingDay])).toEqual(["31", 31]);
+
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
+      expect(await page.inputValue("#new-billing-day")).toBe("31");
+
+      await page.evaluate(() => localStorage.setItem("qlr_fee_billing_day", "junk"));
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
+      expect(await page.inputValue("#new-billing-day")).toBe("1");
+      expect(await page.evaluate(() => localStorage.getItem("qlr_fee_billing_day"))).toBe("1");
+    } finally {
+      await context.close();
+    }
   });
 });
