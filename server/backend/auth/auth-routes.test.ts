@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
+import { startFakeSmtp } from "../../../tests/fakes/smtp-server";
 import { startFakePeer } from "../../../tests/harness/fake-peer";
 import { readHandover } from "../../../tests/harness/accounts";
 import { loadSettings } from "../../settings";
@@ -245,6 +246,22 @@ describe("senders and stand-ins", () => {
       expect((await post("/auth/phone/send", { phoneNumber: "+91 98765 43211" })).body.error.code).toBe("auth/internal-error");
     } finally {
       await peer.close();
+    }
+  });
+
+  it("with an SMTP server set, the verification link goes out as real mail", async () => {
+    const smtp = await startFakeSmtp();
+    try {
+      const { post, outbox } = await build({ QLR_SMTP_URL: smtp.url, QLR_MAIL_FROM: "Quillora <mail@quillora.test>" });
+      await post("/auth/password/sign-up", { email: "real@example.test", password: "secret1" });
+      await expect.poll(() => smtp.mails.length, { timeout: 5000 }).toBe(1);
+      const mail = smtp.mails[0]!;
+      expect([mail.from, mail.to]).toEqual(["mail@quillora.test", ["real@example.test"]]);
+      // quoted-printable: soft line breaks, and "=" written as "=3D"
+      expect(mail.data.replace(/=\r\n/g, "").replace(/=3D/g, "=")).toContain("/auth/verify-email?code=");
+      expect(outbox.read()).toEqual([]);
+    } finally {
+      await smtp.close();
     }
   });
 
