@@ -1,4 +1,5 @@
 import { authSignIns } from "./auth";
+import { backendDocs } from "./backend-docs";
 import { billing } from "./billing";
 import { pageWeight } from "./page-weight";
 import { telegramRelay } from "./telegram-relay";
@@ -13,4 +14,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, billing];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing];

@@ -1,0 +1,165 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import WebSocket from "ws";
+import { doc } from "../platform/backend/refs";
+import { createAnonymousSession } from "../tests/harness/accounts";
+import { openNodePage, type NodePage } from "../tests/harness/backend-page";
+import { startServer } from "../tests/harness/server";
+import { openDatabase } from "../server/backend/sqlite";
+import type { Benchmark, BenchRow } from "./registry";
+
+const WRITES = 2000;
+const IN_FLIGHT = 64;
+const LISTENERS = 500;
+const ROUNDS = 20;
+const COLLECTION = "dev_scratch";
+const DATA = { name: "Asha Verma", batch: "Class 10 - A", monthlyFee: 1500, feeDueAmount: 0, joiningDate: "2026-01-05", parentPhone: "+919812345678" };
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+async function pipelined(total: number, width: number, one: (i: number) => Promise<unknown>): Promise<number> {
+  let next = 0;
+  const start = performance.now();
+  await Promise.all(Array.from({ length: width }, async () => {
+    while (next < total) await one(next++);
+  }));
+  return total / ((performance.now() - start) / 1000);
+}
+
+/** Autocommitted inserts of the same rows into a file with the store's pragmas. */
+function rawSqliteRate(width: number): number {
+  const dir = mkdtempSync(join(tmpdir(), "qlr-bench-sqlite-"));
+  const db = openDatabase(dir, "raw.db");
+  try {
+    db.exec("CREATE TABLE docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT, version INTEGER NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID");
+    const insert = db.prepare("INSERT INTO docs (collection, id, data, version) VALUES (?, ?, ?, 1)");
+    const start = performance.now();
+    for (let i = 0; i < WRITES; i++) insert.run(COLLECTION, `raw-${width}-${i}`, JSON.stringify({ ...DATA, n: i }));
+    return WRITES / ((performance.now() - start) / 1000);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Waits for `count` deliveries per round and measures each one's delay from its write. */
+async function deliveryDelays(rounds: number, count: number, write: (round: number) => void, onRound: (cb: (round: number, at: number) => void) => void): Promise<number[]> {
+  const delays: number[] = [];
+  let sentAt = 0;
+  let current = -1;
+  let received = 0;
+  let done: (() => void) | null = null;
+  onRound((round, at) => {
+    if (round !== current) return;
+    delays.push(at - sentAt);
+    if (++received === count) done?.();
+  });
+  for (let r = 0; r < rounds; r++) {
+    current = r;
+    received = 0;
+    const all = new Promise<void>((res) => (done = res));
+    sentAt = performance.now();
+    write(r);
+    await all;
+  }
+  return delays.sort((a, b) => a - b);
+}
+
+async function startBroadcastServer(): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ["--import", "tsx", resolve(import.meta.dirname, "ws-broadcast-server.ts")], { stdio: ["ignore", "pipe", "inherit"] });
+  const port = await new Promise<number>((res, rej) => {
+    let out = "";
+    child.stdout.on("data", (c: Buffer) => {
+      out += c.toString();
+      const m = /port (\d+)/.exec(out);
+      if (m) res(Number(m[1]));
+    });
+    child.on("exit", (code) => rej(new Error(`broadcast server exited with ${code}`)));
+  });
+  return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill("SIGTERM") };
+}
+
+async function bareBroadcastDelays(): Promise<number[]> {
+  const server = await startBroadcastServer();
+  const open = () => new Promise<WebSocket>((res, rej) => {
+    const ws = new WebSocket(server.url);
+    ws.once("open", () => res(ws));
+    ws.once("error", rej);
+  });
+  const clients: WebSocket[] = [];
+  try {
+    for (let i = 0; i < LISTENERS; i++) clients.push(await open());
+    const writer = await open();
+    return await deliveryDelays(ROUNDS, LISTENERS, (r) => writer.send(JSON.stringify({ round: r, ...DATA })), (cb) => {
+      for (const c of clients) c.on("message", (data: Buffer) => cb((JSON.parse(data.toString()) as { round: number }).round, performance.now()));
+    });
+  } finally {
+    for (const c of [...clients]) c.terminate();
+    server.stop();
+  }
+}
+
+const fmt = (n: number, digits = 0) => n.toFixed(digits);
+
+/**
+ * Documents written per second through the page's database driver into the real
+ * server, beside raw SQLite inserts with the same durability; the delay from a write
+ * to its delivery at 500 listeners, beside a bare WebSocket broadcast to 500 clients.
+ */
+export const backendDocs: Benchmark = {
+  name: "documents and listeners",
+  async run() {
+    const server = await startServer();
+    const pages: NodePage[] = [];
+    try {
+      const session = await createAnonymousSession(server);
+      const writer = openNodePage(server.url, { session });
+      pages.push(writer);
+      await writer.db.getDoc(doc(COLLECTION, "warm-up"));
+
+      const oneByOne = await pipelined(WRITES / 4, 1, (i) => writer.db.setDoc(doc(COLLECTION, `seq-${i}`), { ...DATA, n: i }));
+      const inFlight = await pipelined(WRITES, IN_FLIGHT, (i) => writer.db.setDoc(doc(COLLECTION, `par-${i}`), { ...DATA, n: i }));
+      const raw = rawSqliteRate(1);
+
+      const target = doc(COLLECTION, "broadcast");
+      await writer.db.setDoc(target, { round: -1 });
+      const listeners: NodePage[] = [];
+      for (let i = 0; i < LISTENERS; i++) listeners.push(openNodePage(server.url, { session }));
+      pages.push(...listeners);
+      let started = 0;
+      const handlers: ((round: number, at: number) => void)[] = [];
+      for (const page of listeners) {
+        page.db.onSnapshot(target, (snap) => {
+          const round = snap.data()?.round as number;
+          if (round === -1) started++;
+          else for (const h of handlers) h(round, performance.now());
+        });
+      }
+      while (started < LISTENERS) await new Promise((r) => setTimeout(r, 20));
+      const ours = await deliveryDelays(ROUNDS, LISTENERS, (r) => void writer.db.setDoc(target, { round: r, ...DATA }), (cb) => handlers.push(cb));
+      for (const page of listeners) page.close();
+      const bare = await bareBroadcastDelays();
+
+      const rows: BenchRow[] = [
+        { label: "writes/s through the client, one at a time", value: fmt(oneByOne) },
+        { label: `writes/s through the client, ${IN_FLIGHT} in flight`, value: fmt(inFlight) },
+        { label: "raw SQLite inserts/s (WAL, synchronous=FULL)", value: fmt(raw) },
+        { label: "ratio client (in flight) / raw SQLite", value: fmt(inFlight / raw, 2) },
+        { label: `delivery delay at ${LISTENERS} listeners, median`, value: `${fmt(quantile(ours, 0.5), 1)} ms` },
+        { label: `delivery delay at ${LISTENERS} listeners, p95`, value: `${fmt(quantile(ours, 0.95), 1)} ms` },
+        { label: `bare WebSocket broadcast to ${LISTENERS}, median`, value: `${fmt(quantile(bare, 0.5), 1)} ms` },
+        { label: `bare WebSocket broadcast to ${LISTENERS}, p95`, value: `${fmt(quantile(bare, 0.95), 1)} ms` },
+        { label: "ratio listeners / bare broadcast, median", value: fmt(quantile(ours, 0.5) / quantile(bare, 0.5), 2) },
+        { label: "ratio listeners / bare broadcast, p95", value: fmt(quantile(ours, 0.95) / quantile(bare, 0.95), 2) },
+      ];
+      return rows;
+    } finally {
+      for (const page of pages) page.close();
+      await server.stop();
+    }
+  },
+};
