@@ -181,6 +181,17 @@ describe("sessions in the browser", () => {
     await page.close();
   });
 
+  it("signing out in one tab signs the other tab of the same browser out", async () => {
+    const context = await browser.newContext();
+    const first = await clientPage(await context.newPage());
+    await first.evaluate(() => (window as unknown as TestWindow).auths["[DEFAULT]"]!.signInAnonymously());
+    const second = await clientPage(await context.newPage());
+    expect((await calls(second)).at(-1)?.isAnonymous).toBe(true);
+    await first.evaluate(() => (window as unknown as TestWindow).auths["[DEFAULT]"]!.signOut());
+    await second.waitForFunction(() => (window as unknown as TestWindow).calls["[DEFAULT]"]!.at(-1) === null);
+    await context.close();
+  });
+
   it("signInPage puts a harness session into a page", async () => {
     const page = await browser.newPage();
     const session = await createAnonymousSession(server);

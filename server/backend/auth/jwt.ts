@@ -41,7 +41,7 @@ function decodePart(part: string | undefined): Record<string, unknown> | null {
 export function checkIdToken(
   token: string,
   keys: Jwk[],
-  expect: { issuer: string; clientId: string; nonce: string; nowMs: number },
+  expect: { issuers: string[]; clientId: string; nonce: string; nowMs: number },
 ): IdTokenCheck {
   const parts = token.split(".");
   if (parts.length !== 3) return { ok: false, reason: "not a JWT" };
@@ -62,7 +62,7 @@ export function checkIdToken(
   });
   if (!good) return { ok: false, reason: "bad signature" };
   const now = expect.nowMs / 1000;
-  if (claims.iss !== expect.issuer) return { ok: false, reason: "wrong issuer" };
+  if (!expect.issuers.includes(claims.iss)) return { ok: false, reason: "wrong issuer" };
   const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
   if (!audiences.includes(expect.clientId)) return { ok: false, reason: "wrong audience" };
   if (audiences.length > 1 && claims.azp !== expect.clientId) return { ok: false, reason: "wrong authorised party" };
@@ -76,4 +76,9 @@ export function checkIdToken(
 /** The issuer says the address is verified (some send the text "true"). */
 export function emailVerifiedClaim(claims: IdTokenClaims): boolean {
   return claims.email_verified === true || claims.email_verified === "true";
+}
+
+/** Google writes its issuer with or without the scheme in ID tokens; both are its own. */
+export function acceptedIssuers(issuer: string): string[] {
+  return issuer === "https://accounts.google.com" ? [issuer, "accounts.google.com"] : [issuer];
 }

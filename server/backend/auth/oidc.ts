@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { AuthError } from "./errors";
-import { checkIdToken, emailVerifiedClaim, type Jwk } from "./jwt";
+import { acceptedIssuers, checkIdToken, emailVerifiedClaim, type Jwk } from "./jwt";
 import { randomToken } from "./tokens";
 
 /**
@@ -118,7 +118,7 @@ export function createOidcClient(config: OidcConfig) {
         }).toString(),
       });
       if (typeof answer.id_token !== "string") throw invalid("no ID token came back");
-      const expect = { issuer: d.issuer, clientId: config.clientId, nonce: flow.nonce, nowMs: config.now() };
+      const expect = { issuers: acceptedIssuers(d.issuer), clientId: config.clientId, nonce: flow.nonce, nowMs: config.now() };
       let check = checkIdToken(answer.id_token, keys, expect);
       // the issuer rotates keys: fetch the set again once when the token names a key we lack
       if (!check.ok && check.unknownKey) check = checkIdToken(answer.id_token, await loadKeys(d), expect);

@@ -1,7 +1,7 @@
 import { generateKeyPairSync, sign } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { takeEvents } from "../../../platform/backend/local/event-stream";
-import { checkIdToken, type Jwk } from "./jwt";
+import { acceptedIssuers, checkIdToken, type Jwk } from "./jwt";
 import { hashPassword, parseHash, verifyPassword } from "./passwords";
 import { createPopupFlows } from "./popup-flows";
 import { normaliseEmail, normalisePhone } from "./validate";
@@ -55,9 +55,15 @@ describe("ID token check", () => {
     const input = `${enc(header)}.${enc(claims)}`;
     return `${input}.${sign("RSA-SHA256", Buffer.from(input), privateKey).toString("base64url")}`;
   };
-  const expect_ = { issuer: "https://issuer.test", clientId: "client-1", nonce: "n1", nowMs: now };
+  const expect_ = { issuers: acceptedIssuers("https://issuer.test"), clientId: "client-1", nonce: "n1", nowMs: now };
 
   it("accepts a good token", () => expect(checkIdToken(token(good), [jwk], expect_)).toMatchObject({ ok: true, claims: { sub: "s1" } }));
+
+  it("accepts Google's issuer without its scheme, and no other issuer that way", () => {
+    const google = { ...expect_, issuers: acceptedIssuers("https://accounts.google.com") };
+    expect(checkIdToken(token({ ...good, iss: "accounts.google.com" }), [jwk], google).ok).toBe(true);
+    expect(checkIdToken(token({ ...good, iss: "issuer.test" }), [jwk], expect_)).toMatchObject({ ok: false, reason: "wrong issuer" });
+  });
 
   it.each<[string, string, () => string]>([
     ["alg none", "algorithm none refused", () => `${enc({ alg: "none" })}.${enc(good)}.`],
