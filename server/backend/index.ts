@@ -40,8 +40,9 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
   const store = new DocumentStore(db);
   const hub = new RealtimeHub(store);
   const dev = devStandinsOn(settings);
-  const rules = new RulesEngine(dev ? { ...COLLECTION_RULES, [DEV_SCRATCH_COLLECTION]: devScratchRules } : COLLECTION_RULES, settings.ownerEmail);
-  const roles = new CachingRoleResolver({ ownerEmail: settings.ownerEmail, readDoc: (c, id) => store.get(c, id).data });
+  const readDoc = (collection: string, id: string) => store.get(collection, id).data;
+  const rules = new RulesEngine(dev ? { ...COLLECTION_RULES, [DEV_SCRATCH_COLLECTION]: devScratchRules } : COLLECTION_RULES, settings.ownerEmail, readDoc);
+  const roles = new CachingRoleResolver({ ownerEmail: settings.ownerEmail, readDoc });
   // A role depends on `users/{uid}` and `admin/settings`; any write there may change one.
   store.onChange((changes) => {
     if (changes.some((c) => c.collection === "users" || c.collection === "admin")) roles.invalidate();

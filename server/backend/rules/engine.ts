@@ -9,7 +9,11 @@ import type { CollectionRules, RulesTable } from "./types";
 export class RulesEngine {
   private readonly ownerEmail: string;
 
-  constructor(private readonly table: RulesTable, ownerEmail: string) {
+  constructor(
+    private readonly table: RulesTable,
+    ownerEmail: string,
+    private readonly readDoc: (collection: string, id: string) => DocData | null = () => null,
+  ) {
     this.ownerEmail = normEmail(ownerEmail);
   }
 
@@ -18,11 +22,11 @@ export class RulesEngine {
   }
 
   canRead(caller: Caller | null, collection: string, id: string, data: DocData | null): boolean {
-    return decide(() => this.rules(collection)?.read?.({ caller, ownerEmail: this.ownerEmail, id, data }));
+    return decide(() => this.rules(collection)?.read?.({ caller, ownerEmail: this.ownerEmail, readDoc: this.readDoc, id, data }));
   }
 
   canList(caller: Caller | null, collection: string, filters: readonly Filter[]): boolean {
-    return decide(() => this.rules(collection)?.list?.({ caller, ownerEmail: this.ownerEmail, filters }));
+    return decide(() => this.rules(collection)?.list?.({ caller, ownerEmail: this.ownerEmail, readDoc: this.readDoc, filters }));
   }
 
   canWrite(caller: Caller | null, change: DocChange, now: string): boolean {
@@ -33,6 +37,7 @@ export class RulesEngine {
       rules?.[kind]?.({
         caller,
         ownerEmail: this.ownerEmail,
+        readDoc: this.readDoc,
         id: change.id,
         before: change.before,
         after: change.after,

@@ -4,7 +4,12 @@ import { teacherRequestsRules } from "./teacher-requests";
 import type { RulesTable } from "./types";
 import { usersRules } from "./users";
 
-/** Every collection the page may reach; one module per collection. A collection not listed is closed. */
+/**
+ * Every collection the page may reach; one module per collection. A collection not
+ * listed is closed. To open one: write `<collection>.ts` exporting its
+ * CollectionRules (helpers in ./helpers), add its row here, and add its rows to the
+ * table test of who may read and write what.
+ */
 export const COLLECTION_RULES: RulesTable = {
   users: usersRules,
   admin: adminRules,

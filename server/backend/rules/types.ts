@@ -6,6 +6,8 @@ export interface RuleBase {
   caller: Caller | null;
   /** The owner e-mail setting, trimmed and lower case. */
   ownerEmail: string;
+  /** Another stored document, for rules that depend on one (e.g. the student a payment is for). */
+  readDoc(collection: string, id: string): DocData | null;
 }
 
 export interface ReadContext extends RuleBase {
