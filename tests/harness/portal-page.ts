@@ -15,9 +15,16 @@ export interface PortalPage {
   close(): Promise<void>;
 }
 
-export async function openPortal(browser: Browser, server: Pick<RunningServer, "url">, path = "/"): Promise<PortalPage> {
+export async function openPortal(
+  browser: Browser,
+  server: Pick<RunningServer, "url">,
+  path = "/",
+  /** Runs before the page is loaded, e.g. to route its backend socket. */
+  prepare?: (page: Page) => Promise<void>,
+): Promise<PortalPage> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  await prepare?.(page);
   const alerts: string[] = [];
   const consoleLines: string[] = [];
   page.on("dialog", (d) => {

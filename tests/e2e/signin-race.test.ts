@@ -1,0 +1,116 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createPasswordAccount, type PasswordAccount } from "../harness/accounts";
+import { launchBrowser } from "../harness/browser";
+import { callOperation, openedDashboard, openPortal, signInByEmailCard } from "../harness/portal-page";
+import { startServer, type RunningServer } from "../harness/server";
+
+/**
+ * An observer call that still waits for the backend when the next auth-state
+ * change arrives must not open its dashboard afterwards. The backend socket is
+ * routed through the test, which holds back the settings read of the first
+ * sign-in.
+ */
+const OWNER = "head@quillora.test";
+let server: RunningServer;
+let browser: Browser;
+let owner: PasswordAccount;
+
+beforeAll(async () => {
+  server = await startServer({ QLR_OWNER_EMAIL: OWNER });
+  browser = await launchBrowser();
+  owner = await createPasswordAccount(server, { email: OWNER });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface HeldReads {
+  /** Resolves once a settings read is being held. */
+  held: Promise<void>;
+  release(): void;
+}
+
+/** Holds back the server's answer to the first read of admin/settings until released. */
+async function holdFirstSettingsRead(page: Page): Promise<HeldReads> {
+  let heldRid: number | null = null;
+  let seen = false;
+  let releaseHeld: (() => void) | null = null;
+  let markHeld!: () => void;
+  const held = new Promise<void>((r) => (markHeld = r));
+  await page.routeWebSocket(/\/backend\/ws/, (ws) => {
+    const upstream = ws.connectToServer();
+    ws.onMessage((message) => {
+      const text = typeof message === "string" ? message : message.toString();
+      const msg = JSON.parse(text) as { t: string; rid?: number; collection?: string; id?: string };
+      if (!seen && msg.t === "get" && msg.collection === "admin" && msg.id === "settings") {
+        seen = true;
+        heldRid = msg.rid ?? null;
+      }
+      upstream.send(message);
+    });
+    upstream.onMessage((message) => {
+      const text = typeof message === "string" ? message : message.toString();
+      const msg = JSON.parse(text) as { t: string; rid?: number };
+      if (heldRid !== null && msg.rid === heldRid && (msg.t === "result" || msg.t === "error")) {
+        heldRid = null;
+        releaseHeld = () => ws.send(message);
+        markHeld();
+        return;
+      }
+      ws.send(message);
+    });
+  });
+  return { held, release: () => releaseHeld?.() };
+}
+
+async function settle(page: Page): Promise<void> {
+  // long enough for the held call's remaining reads and writes to land, had it gone on
+  await page.waitForTimeout(1500);
+}
+
+describe("a superseded observer call", () => {
+  it("a sign-out while the owner's role is resolved ends on the landing screen", async () => {
+    let hold!: HeldReads;
+    const portal = await openPortal(browser, server, "/", async (page) => {
+      hold = await holdFirstSettingsRead(page);
+    });
+    await signInByEmailCard(portal.page, owner.email, owner.password);
+    await hold.held;
+    await callOperation(portal.page, "logout");
+    hold.release();
+    await settle(portal.page);
+    expect(await portal.page.isVisible("#public-landing-container")).toBe(true);
+    expect(await portal.page.isVisible("#teacher-container")).toBe(false);
+    expect(await portal.page.isVisible("#viewer-container")).toBe(false);
+    expect(await callOperation(portal.page, "isAuthorizedTeacherOrManager")).toBe(false);
+    await portal.close();
+  });
+
+  it("a second account signed in meanwhile keeps its own dashboard", async () => {
+    const parent = await createPasswordAccount(server);
+    let hold!: HeldReads;
+    const portal = await openPortal(browser, server, "/", async (page) => {
+      hold = await holdFirstSettingsRead(page);
+    });
+    await signInByEmailCard(portal.page, owner.email, owner.password);
+    await hold.held;
+    await portal.page.evaluate(
+      ([email, pass]) => {
+        (document.getElementById("auth-email") as HTMLInputElement).value = email!;
+        (document.getElementById("auth-pass") as HTMLInputElement).value = pass!;
+        (document.getElementById("auth-role") as HTMLSelectElement).value = "parent";
+      },
+      [parent.email, parent.password],
+    );
+    await callOperation(portal.page, "handleAuth");
+    expect(await openedDashboard(portal.page)).toEqual({ kind: "viewer" });
+    hold.release();
+    await settle(portal.page);
+    expect(await openedDashboard(portal.page)).toEqual({ kind: "viewer" });
+    expect(await portal.page.isVisible("#teacher-container")).toBe(false);
+    expect(await callOperation(portal.page, "isAuthorizedTeacherOrManager")).toBe(false);
+    await portal.close();
+  });
+});
