@@ -1,34 +1,20 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
 import { createPasswordAccount, uniqueEmail, verificationLink } from "../harness/accounts";
-import { launchBrowser } from "../harness/browser";
-import { nodePageAs, openedDashboard, openPortal, signInByEmailCard } from "../harness/portal-page";
-import { startServer, type RunningServer } from "../harness/server";
+import { nodePageAs, openedDashboard, openPortal, portalSuite, signInByEmailCard } from "../harness/portal-page";
 
-const OWNER = "head@quillora.test";
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ QLR_OWNER_EMAIL: OWNER });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = portalSuite();
 
 describe("e-mail sign-in on the card", () => {
   it("a new address creates the account and a role record with the card's role", async () => {
-    const portal = await openPortal(browser, server);
+    const portal = await openPortal(suite.browser, suite.server);
     const email = uniqueEmail("parent");
     await signInByEmailCard(portal.page, email, "first-password-1", "parent");
     expect(await openedDashboard(portal.page)).toEqual({ kind: "viewer" });
     await expect.poll(() => portal.alerts.some((a) => a.includes("verification link"))).toBe(true);
-    expect(await verificationLink(server, email)).toContain("/auth/verify-email");
+    expect(await verificationLink(suite.server, email)).toContain("/auth/verify-email");
 
-    const node = await nodePageAs(server, email, "first-password-1");
+    const node = await nodePageAs(suite.server, email, "first-password-1");
     const uid = node.auth.currentUser!.uid;
     const record = (await node.db.getDoc(doc("users", uid))).data();
     node.close();
@@ -38,8 +24,8 @@ describe("e-mail sign-in on the card", () => {
   });
 
   it("a wrong password for an existing address shows the sign-up refusal", async () => {
-    const account = await createPasswordAccount(server);
-    const portal = await openPortal(browser, server);
+    const account = await createPasswordAccount(suite.server);
+    const portal = await openPortal(suite.browser, suite.server);
     await signInByEmailCard(portal.page, account.email, "not-the-password");
     await expect.poll(() => portal.alerts.find((a) => a.startsWith("Signup Error: "))).toBeTruthy();
     expect(portal.alerts).toContain("Signup Error: The email address is already in use by another account.");

@@ -1,9 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createPasswordAccount, type PasswordAccount } from "../harness/accounts";
-import { launchBrowser } from "../harness/browser";
-import { callOperation, openedDashboard, openPortal, signInByEmailCard } from "../harness/portal-page";
-import { startServer, type RunningServer } from "../harness/server";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { createPasswordAccount } from "../harness/accounts";
+import { callOperation, openedDashboard, openPortal, portalSuite, signInByEmailCard } from "../harness/portal-page";
 
 /**
  * An observer call that still waits for the backend when the next auth-state
@@ -11,20 +9,7 @@ import { startServer, type RunningServer } from "../harness/server";
  * routed through the test, which holds back the settings read of the first
  * sign-in.
  */
-const OWNER = "head@quillora.test";
-let server: RunningServer;
-let browser: Browser;
-let owner: PasswordAccount;
-
-beforeAll(async () => {
-  server = await startServer({ QLR_OWNER_EMAIL: OWNER });
-  browser = await launchBrowser();
-  owner = await createPasswordAccount(server, { email: OWNER });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = portalSuite({ withOwner: true });
 
 interface HeldReads {
   /** Resolves once a settings read is being held. */
@@ -73,10 +58,10 @@ async function settle(page: Page): Promise<void> {
 describe("a superseded observer call", () => {
   it("a sign-out while the owner's role is resolved ends on the landing screen", async () => {
     let hold!: HeldReads;
-    const portal = await openPortal(browser, server, "/", async (page) => {
+    const portal = await openPortal(suite.browser, suite.server, "/", async (page) => {
       hold = await holdFirstSettingsRead(page);
     });
-    await signInByEmailCard(portal.page, owner.email, owner.password);
+    await signInByEmailCard(portal.page, suite.owner.email, suite.owner.password);
     await hold.held;
     await callOperation(portal.page, "logout");
     hold.release();
@@ -89,12 +74,12 @@ describe("a superseded observer call", () => {
   });
 
   it("a second account signed in meanwhile keeps its own dashboard", async () => {
-    const parent = await createPasswordAccount(server);
+    const parent = await createPasswordAccount(suite.server);
     let hold!: HeldReads;
-    const portal = await openPortal(browser, server, "/", async (page) => {
+    const portal = await openPortal(suite.browser, suite.server, "/", async (page) => {
       hold = await holdFirstSettingsRead(page);
     });
-    await signInByEmailCard(portal.page, owner.email, owner.password);
+    await signInByEmailCard(portal.page, suite.owner.email, suite.owner.password);
     await hold.held;
     await portal.page.evaluate(
       ([email, pass]) => {

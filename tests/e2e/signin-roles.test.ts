@@ -1,28 +1,14 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
 import { createPasswordAccount, type PasswordAccount } from "../harness/accounts";
-import { launchBrowser } from "../harness/browser";
-import { callOperation, nodePageAs, openedDashboard, openPortal, signInByEmailCard } from "../harness/portal-page";
-import { startServer, type RunningServer } from "../harness/server";
+import { callOperation, nodePageAs, openedDashboard, openPortal, portalSuite, signInByEmailCard, TEST_OWNER_EMAIL } from "../harness/portal-page";
+import { startServer } from "../harness/server";
 
-const OWNER = "head@quillora.test";
-let server: RunningServer;
-let browser: Browser;
-let owner: PasswordAccount;
-
-beforeAll(async () => {
-  server = await startServer({ QLR_OWNER_EMAIL: OWNER });
-  browser = await launchBrowser();
-  owner = await createPasswordAccount(server, { email: OWNER });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const OWNER = TEST_OWNER_EMAIL;
+const suite = portalSuite({ withOwner: true });
 
 async function asOwner<T>(work: (node: Awaited<ReturnType<typeof nodePageAs>>) => Promise<T>): Promise<T> {
-  const node = await nodePageAs(server, owner.email, owner.password);
+  const node = await nodePageAs(suite.server, suite.owner.email, suite.owner.password);
   try {
     return await work(node);
   } finally {
@@ -44,9 +30,9 @@ async function guardAnswers(page: import("playwright-core").Page): Promise<boole
 
 describe("role resolution in the page", () => {
   it("the settings' manager e-mail lands on the manager dashboard on the students tab, also after a reload", async () => {
-    const manager = await createPasswordAccount(server);
+    const manager = await createPasswordAccount(suite.server);
     await asOwner((node) => node.db.setDoc(doc("admin", "settings"), { managerEmail: `  ${manager.email.toUpperCase()} ` }, { merge: true }));
-    const portal = await openPortal(browser, server);
+    const portal = await openPortal(suite.browser, suite.server);
     await signInByEmailCard(portal.page, manager.email, manager.password, "parent");
     const managerDashboard = { kind: "teacher", title: "Manager Dashboard", tab: "students-tab" };
     expect(await openedDashboard(portal.page)).toEqual(managerDashboard);
@@ -58,9 +44,9 @@ describe("role resolution in the page", () => {
   });
 
   it("an approved teacher gets the teacher dashboard on the scanner tab", async () => {
-    const teacher = await createPasswordAccount(server);
+    const teacher = await createPasswordAccount(suite.server);
     await asOwner((node) => node.db.setDoc(doc("users", teacher.user.uid), { role: "teacher", approvedBy: OWNER }));
-    const portal = await openPortal(browser, server);
+    const portal = await openPortal(suite.browser, suite.server);
     await signInByEmailCard(portal.page, teacher.email, teacher.password);
     expect(await openedDashboard(portal.page)).toEqual({ kind: "teacher", title: "Teacher Dashboard", tab: "scanner-tab" });
     expect(await guardAnswers(portal.page)).toEqual([false, true, false, true, true]);
@@ -68,8 +54,8 @@ describe("role resolution in the page", () => {
   });
 
   it("a parent lands on the viewer dashboard and stays there over a reload", async () => {
-    const parent = await createPasswordAccount(server);
-    const portal = await openPortal(browser, server);
+    const parent = await createPasswordAccount(suite.server);
+    const portal = await openPortal(suite.browser, suite.server);
     await signInByEmailCard(portal.page, parent.email, parent.password, "parent");
     expect(await openedDashboard(portal.page)).toEqual({ kind: "viewer" });
     await portal.page.reload();
@@ -80,9 +66,9 @@ describe("role resolution in the page", () => {
   });
 
   it("signing out returns to the landing screen, and the next account starts from the load values", async () => {
-    const student = await createPasswordAccount(server);
-    const portal = await openPortal(browser, server);
-    await signInByEmailCard(portal.page, owner.email, owner.password);
+    const student = await createPasswordAccount(suite.server);
+    const portal = await openPortal(suite.browser, suite.server);
+    await signInByEmailCard(portal.page, suite.owner.email, suite.owner.password);
     expect(await openedDashboard(portal.page)).toMatchObject({ title: "Teacher Dashboard (Owner)" });
     expect(await portal.page.inputValue("#teacher-chat-id")).not.toBe("");
 
@@ -112,7 +98,7 @@ describe("an unverified account holding the owner's address", () => {
     const other = await startServer({ QLR_OWNER_EMAIL: OWNER });
     try {
       const pretender = await createPasswordAccount(other, { email: OWNER, verified: false });
-      const portal = await openPortal(browser, other);
+      const portal = await openPortal(suite.browser, other);
       await signInByEmailCard(portal.page, pretender.email, pretender.password, "parent");
       expect(await openedDashboard(portal.page)).toEqual({ kind: "viewer" });
       expect(await guardAnswers(portal.page)).toEqual([false, false, false, false, false]);

@@ -1,8 +1,10 @@
 import type { Browser, Page } from "playwright-core";
 import { authStorageKey } from "../../platform/backend/local/auth";
-import type { TestSession } from "./accounts";
+import { afterAll, beforeAll } from "vitest";
+import { createPasswordAccount, type PasswordAccount, type TestSession } from "./accounts";
+import { launchBrowser } from "./browser";
 import { openNodePage, type NodePage } from "./backend-page";
-import type { RunningServer } from "./server";
+import { startServer, type RunningServer } from "./server";
 
 /**
  * The main page in a fresh browser context, with what it alerted and logged
@@ -89,4 +91,31 @@ export async function callOperation<T = unknown>(page: Page, name: string, ...ar
     ([n, a]) => (globalThis as unknown as { qlrOps: { call(n: string, ...a: unknown[]): unknown } }).qlrOps.call(n as string, ...(a as unknown[])),
     [name, args] as const,
   ) as Promise<T>;
+}
+
+export const TEST_OWNER_EMAIL = "head@quillora.test";
+
+export interface PortalSuite {
+  server: RunningServer;
+  browser: Browser;
+  /** The verified owner's password account, when asked for. */
+  owner: PasswordAccount;
+}
+
+/**
+ * One server (owner address TEST_OWNER_EMAIL) and one browser for a test file,
+ * started before its tests and stopped after them.
+ */
+export function portalSuite(opts: { withOwner?: boolean; env?: Record<string, string> } = {}): PortalSuite {
+  const suite = {} as PortalSuite;
+  beforeAll(async () => {
+    suite.server = await startServer({ QLR_OWNER_EMAIL: TEST_OWNER_EMAIL, ...opts.env });
+    suite.browser = await launchBrowser();
+    if (opts.withOwner) suite.owner = await createPasswordAccount(suite.server, { email: TEST_OWNER_EMAIL });
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.stop();
+  });
+  return suite;
 }
