@@ -225,3 +225,24 @@ describe("with the Bot API down", () => {
     await owned.page.close();
   });
 });
+
+describe("with the server gone", () => {
+  it("a failed settings write keeps the device key, shows no alert and reaches the caller as a failure", async () => {
+    const owned = await openSignedIn(owner, "teacher-container");
+    const alertsBefore = owned.alerts.length;
+    await server.halt();
+    await setValue(owned.page, "teacher-chat-id", "777000");
+    const outcome = await owned.page.evaluate(async () => {
+      try {
+        await (window as unknown as { qlrOps: { call(n: string): unknown } }).qlrOps.call("saveTeacherChatId");
+        return "saved";
+      } catch (e) {
+        return `failed: ${(e as { code?: string }).code}`;
+      }
+    });
+    expect(outcome).toBe("failed: unavailable");
+    expect(await owned.page.evaluate(() => localStorage.getItem("teacherChatId"))).toBe("777000");
+    expect(owned.alerts.slice(alertsBefore)).toEqual([]);
+    await owned.page.close();
+  });
+});
