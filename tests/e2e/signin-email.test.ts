@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
 import { createPasswordAccount, uniqueEmail, verificationLink } from "../harness/accounts";
-import { nodePageAs, openedDashboard, openPortal, portalSuite, signInByEmailCard } from "../harness/portal-page";
+import { openedDashboard, openPortal, pageUid, portalSuite, readDocAs, signInByEmailCard } from "../harness/portal-page";
 
 const suite = portalSuite();
 
@@ -14,10 +14,8 @@ describe("e-mail sign-in on the card", () => {
     await expect.poll(() => portal.alerts.some((a) => a.includes("verification link"))).toBe(true);
     expect(await verificationLink(suite.server, email)).toContain("/auth/verify-email");
 
-    const node = await nodePageAs(suite.server, email, "first-password-1");
-    const uid = node.auth.currentUser!.uid;
-    const record = (await node.db.getDoc(doc("users", uid))).data();
-    node.close();
+    const uid = (await pageUid(portal.page))!;
+    const record = await readDocAs(suite.server, { email, password: "first-password-1" }, doc("users", uid));
     expect(record).toMatchObject({ email, role: "parent", phoneNumber: null });
     expect(record).not.toHaveProperty("approvedBy");
     await portal.close();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
 import { createGoogleAccount, createPasswordAccount, signInWithGoogleChooser } from "../harness/accounts";
 import { launchBrowser } from "../harness/browser";
-import { callOperation, nodePageAs, nodePageWithSession, openedDashboard, openPortal, pageUid, signInByEmailCard } from "../harness/portal-page";
+import { callOperation, nodePageWithSession, openedDashboard, openPortal, pageUid, readDocAs, signInByEmailCard } from "../harness/portal-page";
 import { startServer, type RunningServer } from "../harness/server";
 
 const OWNER = "Head@Quillora.test";
@@ -57,10 +57,8 @@ describe("the primary owner", () => {
     expect(await openedDashboard(portal.page)).toEqual(OWNER_DASHBOARD);
     await portal.close();
 
-    const node = await nodePageAs(server, account.email, account.password);
-    const settings = (await node.db.getDoc(doc("admin", "settings"))).data();
-    const record = (await node.db.getDoc(doc("users", account.user.uid))).data();
-    node.close();
+    const settings = await readDocAs(server, account, doc("admin", "settings"));
+    const record = await readDocAs(server, account, doc("users", account.user.uid));
     expect(settings).toMatchObject({ teacherUid: account.user.uid });
     expect(record).toMatchObject({ role: "owner", approvedBy: OWNER, email: "head@quillora.test" });
   });

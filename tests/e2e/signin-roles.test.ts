@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
 import { createPasswordAccount, type PasswordAccount } from "../harness/accounts";
-import { callOperation, nodePageAs, openedDashboard, openPortal, portalSuite, signInByEmailCard, TEST_OWNER_EMAIL } from "../harness/portal-page";
+import { callOperation, nodePageAs, openedDashboard, openPortal, portalSuite, readDocAs, signInByEmailCard, TEST_OWNER_EMAIL } from "../harness/portal-page";
 import { startServer } from "../harness/server";
 
 const OWNER = TEST_OWNER_EMAIL;
@@ -17,7 +17,7 @@ async function asOwner<T>(work: (node: Awaited<ReturnType<typeof nodePageAs>>) =
 }
 
 async function readRecord(account: PasswordAccount): Promise<Record<string, unknown> | undefined> {
-  return asOwner(async (node) => (await node.db.getDoc(doc("users", account.user.uid))).data());
+  return readDocAs(suite.server, suite.owner, doc("users", account.user.uid));
 }
 
 const GUARDS = ["isPrimaryOwner", "isAuthorizedTeacher", "isAuthorizedManager", "isAuthorizedTeacherOrManager", "isTeacherUser"];
@@ -43,13 +43,34 @@ describe("role resolution in the page", () => {
     await asOwner((node) => node.db.setDoc(doc("admin", "settings"), { managerEmail: "" }, { merge: true }));
   });
 
-  it("an approved teacher gets the teacher dashboard on the scanner tab", async () => {
+  it("an approved teacher gets the teacher dashboard on the scanner tab with the institute's settings handed over", async () => {
     const teacher = await createPasswordAccount(suite.server);
-    await asOwner((node) => node.db.setDoc(doc("users", teacher.user.uid), { role: "teacher", approvedBy: OWNER }));
+    await asOwner(async (node) => {
+      await node.db.setDoc(doc("users", teacher.user.uid), { role: "teacher", approvedBy: OWNER });
+      await node.db.setDoc(
+        doc("admin", "settings"),
+        { teacherChatId: "1234567890", upiId: "institute@upi", upiName: "Quillora Institute", feeBillingDay: 5 },
+        { merge: true },
+      );
+    });
     const portal = await openPortal(suite.browser, suite.server);
     await signInByEmailCard(portal.page, teacher.email, teacher.password);
-    expect(await openedDashboard(portal.page)).toEqual({ kind: "teacher", title: "Teacher Dashboard", tab: "scanner-tab" });
+    const teacherDashboard = { kind: "teacher", title: "Teacher Dashboard", tab: "scanner-tab" };
+    expect(await openedDashboard(portal.page)).toEqual(teacherDashboard);
     expect(await guardAnswers(portal.page)).toEqual([false, true, false, true, true]);
+    const card = async () => ({
+      chatId: await portal.page.inputValue("#teacher-chat-id"),
+      upiId: await portal.page.inputValue("#teacher-upi-id"),
+      upiName: await portal.page.inputValue("#teacher-upi-name"),
+    });
+    expect(await card()).toEqual({ chatId: "1234567890", upiId: "institute@upi", upiName: "Quillora Institute" });
+    const keys = await portal.page.evaluate(() =>
+      ["teacherUpiId", "teacher_upi_id", "teacherUpiName", "teacher_upi_name", "qlr_fee_billing_day"].map((k) => localStorage.getItem(k)),
+    );
+    expect(keys).toEqual(["institute@upi", "institute@upi", "Quillora Institute", "Quillora Institute", "5"]);
+    await portal.page.reload();
+    expect(await openedDashboard(portal.page)).toEqual(teacherDashboard);
+    expect(await card()).toEqual({ chatId: "1234567890", upiId: "institute@upi", upiName: "Quillora Institute" });
     await portal.close();
   });
 
@@ -105,10 +126,8 @@ describe("an unverified account holding the owner's address", () => {
       expect(await portal.page.evaluate((k) => localStorage.getItem(k), `qlr_user_role_${pretender.user.uid}`)).toBe("parent");
       await portal.close();
 
-      const node = await nodePageAs(other, pretender.email, pretender.password);
-      const settings = (await node.db.getDoc(doc("admin", "settings"))).data();
-      const record = (await node.db.getDoc(doc("users", pretender.user.uid))).data();
-      node.close();
+      const settings = await readDocAs(other, pretender, doc("admin", "settings"));
+      const record = await readDocAs(other, pretender, doc("users", pretender.user.uid));
       expect(settings?.teacherUid).toBeUndefined();
       expect(record).toMatchObject({ role: "parent" });
     } finally {

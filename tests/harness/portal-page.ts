@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { authStorageKey } from "../../platform/backend/local/auth";
+import type { DocRef } from "../../platform/backend/types";
 import { afterAll, beforeAll } from "vitest";
 import { createPasswordAccount, type PasswordAccount, type TestSession } from "./accounts";
 import { launchBrowser } from "./browser";
@@ -118,4 +119,18 @@ export function portalSuite(opts: { withOwner?: boolean; env?: Record<string, st
     await suite.server?.stop();
   });
   return suite;
+}
+
+/** One document as a password account sees it (undefined when missing). */
+export async function readDocAs(
+  server: Pick<RunningServer, "url">,
+  account: Pick<PasswordAccount, "email" | "password">,
+  ref: DocRef,
+): Promise<Record<string, unknown> | undefined> {
+  const node = await nodePageAs(server, account.email, account.password);
+  try {
+    return (await node.db.getDoc(ref)).data();
+  } finally {
+    node.close();
+  }
 }
