@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { GooglePopupResult } from "../../platform/backend/types";
 import { startFakeIssuer, type FakeIssuer, type Tamper } from "../fakes/oidc-issuer";
@@ -93,19 +93,50 @@ describe("OpenID Connect sign-in", () => {
 });
 
 describe("OpenID Connect sign-in in a browser pop-up", () => {
-  let browser: Browser;
+  let browser: Browser | undefined;
   afterAll(async () => browser?.close());
 
-  it("signs the page in through the issuer's pages", async () => {
-    browser = await launchBrowser();
+  async function popupSignIn(withPopup?: (popup: Page) => Promise<void>) {
+    browser ??= await launchBrowser();
     const page = await browser.newPage();
     await page.goto(`${server.url}/auth/verify-email`);
     await loadAuthClient(page);
+    if (withPopup) void page.waitForEvent("popup").then(withPopup);
     const result = await page.evaluate(() => {
       const client = (window as unknown as AuthClientWindow).qlrAuthClient;
-      return client.createLocalAuth("[DEFAULT]", location.origin).signInWithGooglePopup({ scopes: ["https://www.googleapis.com/auth/drive.file"] });
-    }) as GooglePopupResult;
-    expect(result.user.emailVerified).toBe(true);
-    expect(result.accessToken).toBe(issuer.lastAccessToken());
+      return client.createLocalAuth("[DEFAULT]", location.origin)
+        .signInWithGooglePopup({ scopes: ["https://www.googleapis.com/auth/drive.file"] })
+        .catch((e: { code: string }) => ({ code: e.code }));
+    });
+    await page.close();
+    return result as GooglePopupResult | { code: string };
+  }
+
+  it("signs the page in through the issuer's pages", async () => {
+    const result = await popupSignIn();
+    expect(result).toMatchObject({ user: { emailVerified: true }, accessToken: issuer.lastAccessToken() });
+  });
+
+  it("still signs in when the issuer's page cuts the pop-up off from the page", async () => {
+    issuer.setSignInPage("isolated");
+    try {
+      expect(await popupSignIn()).toMatchObject({ user: { emailVerified: true }, accessToken: issuer.lastAccessToken() });
+    } finally {
+      issuer.setSignInPage("redirect");
+    }
+  });
+
+  it("a pop-up closed on the issuer's page gives auth/popup-closed-by-user", async () => {
+    issuer.setSignInPage("hold");
+    try {
+      const closed = popupSignIn(async (popup) => {
+        await popup.waitForSelector("#hold");
+        await new Promise((r) => setTimeout(r, 600));
+        await popup.close();
+      });
+      expect(await closed).toEqual({ code: "auth/popup-closed-by-user" });
+    } finally {
+      issuer.setSignInPage("redirect");
+    }
   });
 });

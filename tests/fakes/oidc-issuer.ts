@@ -17,6 +17,8 @@ export interface FakePerson {
 
 export type Tamper = "none" | "bad-signature" | "wrong-nonce" | "wrong-audience" | "expired" | "wrong-issuer" | "deny" | "drive-not-granted";
 
+export type SignInPage = "redirect" | "isolated" | "hold";
+
 export interface FakeIssuer {
   url: string;
   clientId: string;
@@ -27,6 +29,12 @@ export interface FakeIssuer {
   tokenRequests: URLSearchParams[];
   setPerson(person: FakePerson): void;
   setTamper(t: Tamper): void;
+  /**
+   * How the authorisation endpoint answers: "redirect" at once (default); "isolated":
+   * a page with Cross-Origin-Opener-Policy: same-origin, which cuts the pop-up off
+   * from its opener, going back after a moment; "hold": a page that stays until closed.
+   */
+  setSignInPage(mode: SignInPage): void;
   /** The access token issued for the last sign-in. */
   lastAccessToken(): string | null;
   close(): Promise<void>;
@@ -68,6 +76,7 @@ export async function startFakeIssuer(): Promise<FakeIssuer> {
   const tokenRequests: URLSearchParams[] = [];
   let person: FakePerson = { sub: "100000000000000000001", email: "person@example.test", email_verified: true, name: "Fake Person" };
   let tamper: Tamper = "none";
+  let signInPage: SignInPage = "redirect";
   let accessToken: string | null = null;
   let url = "";
 
@@ -102,6 +111,14 @@ export async function startFakeIssuer(): Promise<FakeIssuer> {
         const code = randomBytes(16).toString("hex");
         grants.set(code, { person, nonce: q.get("nonce") ?? "", challenge: q.get("code_challenge") ?? "", redirectUri: q.get("redirect_uri") ?? "", scope: q.get("scope") ?? "" });
         back.searchParams.set("code", code);
+      }
+      if (signInPage === "hold") {
+        res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        return res.end("<!doctype html><title>Sign in</title><p id=\"hold\">Choose an account</p>");
+      }
+      if (signInPage === "isolated") {
+        res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cross-origin-opener-policy": "same-origin" });
+        return res.end(`<!doctype html><title>Sign in</title><p>Signing in…</p><script>setTimeout(() => location.replace(${JSON.stringify(back.toString())}), 1500)</script>`);
       }
       res.writeHead(302, { location: back.toString() });
       return res.end();
@@ -152,6 +169,7 @@ export async function startFakeIssuer(): Promise<FakeIssuer> {
     tokenRequests,
     setPerson: (p) => (person = p),
     setTamper: (t) => (tamper = t),
+    setSignInPage: (mode) => (signInPage = mode),
     lastAccessToken: () => accessToken,
     close: () => new Promise((r) => server.close(() => r())),
   };

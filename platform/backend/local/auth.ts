@@ -300,7 +300,10 @@ export function createLocalAuth(name: string, baseUrl: string, options: LocalAut
     async signInWithGooglePopup(opts: GooglePopupOptions = {}): Promise<GooglePopupResult> {
       if (!win) throw new BackendError("auth/operation-not-supported-in-this-environment", "Google sign-in needs a browser window.");
       // the pop-up must open before the first wait, while the click still counts
-      const handover = await openGooglePopup(win, base, opts);
+      const handover = await openGooglePopup(win, base, opts, async (state) => {
+        const body = await request(`/auth/google/stage?state=${encodeURIComponent(state)}`, { method: "GET" }).catch(() => ({ stage: "unknown" }));
+        return typeof body.stage === "string" ? body.stage : "unknown";
+      });
       const body = await request("/auth/google/exchange", { body: handover });
       const u = await signedIn(body);
       return { user: u, accessToken: typeof body.accessToken === "string" ? body.accessToken : null };

@@ -10,6 +10,14 @@ const POPUP_NAME = "qlr-google-signin";
 const POLL_MS = 250;
 /** A hand-over posted just before the pop-up closed may still be on its way. */
 const CLOSE_GRACE_MS = 600;
+/**
+ * A sign-in page that isolates itself (Cross-Origin-Opener-Policy) cuts the pop-up
+ * off from the page, which then sees it as closed although the person is still
+ * signing in; the hand-over still arrives by BroadcastChannel. So a pop-up that
+ * vanished while its flow is at the issuer counts as closed only when the flow
+ * would have expired anyway.
+ */
+const CUT_OFF_GRACE_MS = 10 * 60 * 1000;
 
 export interface Handover {
   code: string;
@@ -34,7 +42,10 @@ export function popupStartUrl(base: string, state: string, opts: GooglePopupOpti
   return `${base}/auth/google/start?${params.toString()}`;
 }
 
-export function openGooglePopup(win: Window, base: string, opts: GooglePopupOptions): Promise<Handover> {
+/** Where the server's flow for a state stands: "issuer" while the person is away at the issuer's pages. */
+export type FlowStage = (state: string) => Promise<string>;
+
+export function openGooglePopup(win: Window, base: string, opts: GooglePopupOptions, flowStage: FlowStage): Promise<Handover> {
   const state = randomState();
   const expectedOrigin = new URL(base || "/", win.location.href).origin;
   // a newer pop-up replaces the older one, whose sign-in ends as cancelled
@@ -84,12 +95,30 @@ export function openGooglePopup(win: Window, base: string, opts: GooglePopupOpti
       channel = new BroadcastChannel(HANDOVER_MESSAGE_TYPE);
       channel.onmessage = (event: MessageEvent) => take(event.data);
     }
+    let asking = false;
+    // seen open on a foreign page: the link to the pop-up held at the issuer, so a close is real
+    let sawIssuer = false;
     timer = setInterval(() => {
-      if (!popup.closed) return;
-      closedAt ||= Date.now();
-      if (Date.now() - closedAt >= CLOSE_GRACE_MS) {
-        finish(new BackendError("auth/popup-closed-by-user", "The sign-in pop-up was closed before the sign-in finished."));
+      if (!popup.closed) {
+        try {
+          void popup.location.href;
+        } catch {
+          sawIssuer = true;
+        }
+        return;
       }
+      if (asking) return;
+      closedAt ||= Date.now();
+      if (Date.now() - closedAt < CLOSE_GRACE_MS) return;
+      // closed, or only cut off while the person signs in at the issuer: the server knows which stage the flow is at
+      asking = true;
+      void flowStage(state).then((stage) => {
+        asking = false;
+        const cutOff = stage === "issuer" && channel !== null && !sawIssuer;
+        if (!cutOff || Date.now() - closedAt >= CUT_OFF_GRACE_MS) {
+          finish(new BackendError("auth/popup-closed-by-user", "The sign-in pop-up was closed before the sign-in finished."));
+        }
+      });
     }, POLL_MS);
   });
 }

@@ -105,7 +105,7 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: AuthContext): vo
       let auth;
       try {
         // the flow id doubles as the OAuth state, so the callback finds its flow
-        const pending = flows.start({ state, scopes, prompt, loginHint, nonce: "", codeVerifier: "" });
+        const pending = flows.start({ state, scopes, prompt, loginHint, nonce: "", codeVerifier: "", stage: "issuer" });
         auth = await oidc.authorizationUrl({ state: pending.id, scopes, prompt: prompt ?? undefined, loginHint: loginHint ?? undefined });
         pending.nonce = auth.nonce;
         pending.codeVerifier = auth.codeVerifier;
@@ -115,7 +115,7 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: AuthContext): vo
       }
       return reply.header("cache-control", "no-store").redirect(auth.url);
     }
-    const flow = flows.start({ state, scopes, prompt, loginHint, nonce: "", codeVerifier: "" });
+    const flow = flows.start({ state, scopes, prompt, loginHint, nonce: "", codeVerifier: "", stage: "chooser" });
     return reply.header("cache-control", "no-store").redirect(`/dev/google-chooser?flow=${encodeURIComponent(flow.id)}`);
   });
 
@@ -177,6 +177,13 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: AuthContext): vo
       return complete(reply, flow, { sub: `dev:${email}`, email, emailVerified, name }, accessToken);
     });
   }
+
+  // the page asks when its pop-up looks closed: closed for real, or cut off at the issuer?
+  app.get<{ Querystring: { state?: string } }>("/auth/google/stage", async (req, reply) => {
+    const state = typeof req.query.state === "string" && STATE_SHAPE.test(req.query.state) ? req.query.state : "";
+    reply.header("cache-control", "no-store");
+    return { stage: state ? flows.stageOf(state) : "none" };
+  });
 
   app.post("/auth/google/exchange", (req, reply) =>
     answer(req, reply, () => {

@@ -15,6 +15,8 @@ export interface PopupFlow {
   loginHint: string | null;
   nonce: string;
   codeVerifier: string;
+  /** Where the person is: at the issuer's pages or at our development chooser. */
+  stage: "issuer" | "chooser";
   expiresAt: number;
 }
 
@@ -52,6 +54,13 @@ export function createPopupFlows(now: () => number) {
       const f = flows.get(id);
       flows.delete(id);
       return f && f.expiresAt > now() ? f : null;
+    },
+    /** The stage of the page's flow: "done" once handed over, "none" when unknown or over. */
+    stageOf(state: string): PopupFlow["stage"] | "done" | "none" {
+      const t = now();
+      for (const f of flows.values()) if (f.state === state && f.expiresAt > t) return f.stage;
+      for (const h of handovers.values()) if (h.state === state && h.expiresAt > t) return "done";
+      return "none";
     },
     peek(id: string): PopupFlow | null {
       const f = flows.get(id);
