@@ -362,6 +362,26 @@ describe("sessions", () => {
     }
   });
 
+  it("writes issued just before a sign-out go out as their issuer and each gets a true answer", async () => {
+    const page = openNodePage(server.url, { session: await createAnonymousSession(server) });
+    try {
+      const ref = doc(SCRATCH, newId("before-sign-out"));
+      await page.db.getDoc(ref);
+      const writes = Array.from({ length: 20 }, (_, i) => page.db.setDoc(ref, { i }).then(() => "ok", (e: BackendError) => e.code));
+      await page.auth.signOut();
+      const results = await Promise.all(writes);
+      // Those that reach the server after the session ended are refused, never lost or dropped unanswered.
+      expect(results.every((r) => r === "ok" || r === "permission-denied")).toBe(true);
+      expect(results[0]).toBe("ok");
+      const lastLanded = results.lastIndexOf("ok");
+      expect(results.slice(0, lastLanded).every((r) => r === "ok")).toBe(true);
+      expect((await a.db.getDoc(ref)).data()).toEqual({ i: lastLanded });
+      expect(await codeOf(page.db.getDoc(ref))).toBe("permission-denied");
+    } finally {
+      page.close();
+    }
+  });
+
   it("server functions answer over HTTP too, with the bearer session", async () => {
     const session = await createAnonymousSession(server);
     const res = await fetch(`${server.url}/backend/functions/devWhoAmI`, {

@@ -50,7 +50,16 @@ interface ActiveListener extends ListenerHandlers {
   sentOn: WebSocketLike | null;
 }
 
-type Outgoing = () => ClientMessage | null;
+/** A message waiting for the socket: built when it leaves (null: no longer wanted). */
+interface Outgoing {
+  build(ws: WebSocketLike): ClientMessage | null;
+  /** The identity it was issued under; null: whatever is in force when it leaves. */
+  token: Promise<string | null> | null;
+  /** Only brings the socket's identity up to date (listeners follow a sign-in). */
+  identityOnly?: true;
+  /** Sign-out: what was issued before went out; end this socket. */
+  endSocket?: true;
+}
 
 /**
  * The page's one WebSocket to the backend. It opens on first use, sends each message
@@ -71,6 +80,8 @@ export class BackendSocket {
   private nextId = 1;
   private backoff = 250;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Sockets ended at sign-out that still owe answers, with what closes each. */
+  private readonly draining = new Map<WebSocketLike, () => void>();
   private readonly wsUrl: string;
   private readonly WS: WebSocketConstructor;
   private readonly timeoutMs: number;
@@ -82,8 +93,8 @@ export class BackendSocket {
     this.WS = impl;
     this.timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     opts.auth.onAuthStateChanged((user) => {
-      if (!user && this.sentToken) this.dropSocket();
-      else if (this.ws) this.enqueue(() => null);
+      if (!user && this.sentToken) this.enqueue({ build: () => null, token: null, endSocket: true });
+      else if (this.ws) this.enqueue({ build: () => null, token: null, identityOnly: true });
     });
   }
 
@@ -98,9 +109,15 @@ export class BackendSocket {
       }, this.timeoutMs);
       this.pending.set(rid, entry);
       // A request that timed out before it could be sent is never sent later.
-      this.enqueue(() => (this.pending.has(rid) ? build(rid) : null), (ws) => {
-        entry.sentOn = ws;
-        if (!entry.answerTimeout && entry.timer) clearTimeout(entry.timer);
+      this.enqueue({
+        build: (ws) => {
+          if (!this.pending.has(rid)) return null;
+          entry.sentOn = ws;
+          if (!entry.answerTimeout && entry.timer) clearTimeout(entry.timer);
+          return build(rid);
+        },
+        // Taken now: a write issued just before a sign-out still goes out as the one who issued it.
+        token: this.tokenNow(),
       });
     });
   }
@@ -120,43 +137,49 @@ export class BackendSocket {
 
   /** Queues the listen message; it goes out once per socket, however often it is queued. */
   private sendListen(lid: number, entry: ActiveListener, front = false): void {
-    const build: Outgoing = () => {
-      if (this.listeners.get(lid) !== entry || !this.ws || entry.sentOn === this.ws) return null;
-      entry.sentOn = this.ws;
-      return { t: "listen", lid, target: entry.target };
+    const item: Outgoing = {
+      build: (ws) => {
+        if (this.listeners.get(lid) !== entry || entry.sentOn === ws) return null;
+        entry.sentOn = ws;
+        return { t: "listen", lid, target: entry.target };
+      },
+      token: null,
     };
-    if (front) this.queue.unshift(build);
-    else this.enqueue(build);
+    if (front) this.queue.unshift(item);
+    else this.enqueue(item);
   }
 
-  private enqueue(build: Outgoing, onSent?: (ws: WebSocketLike) => void): void {
-    this.queue.push(onSent ? () => {
-      const msg = build();
-      if (msg && this.ws) onSent(this.ws);
-      return msg;
-    } : build);
+  private enqueue(item: Outgoing): void {
+    this.queue.push(item);
     void this.pump();
   }
 
-  /** Sends queued messages in order, each under the identity in force when it leaves. */
+  private tokenNow(): Promise<string | null> {
+    return this.opts.auth.getIdToken().catch(() => null);
+  }
+
+  /** Sends queued messages in order, each preceded by an identity change when it needs one. */
   private async pump(): Promise<void> {
     if (this.pumping) return;
     this.pumping = true;
     try {
       while (this.queue.length) {
-        const ws = await this.connected();
-        let token: string | null;
-        try {
-          token = await this.opts.auth.getIdToken();
-        } catch {
-          token = null;
+        if (this.queue[0]!.endSocket) {
+          this.queue.shift();
+          this.dropSocket();
+          continue;
         }
-        if (this.ws !== ws || ws.readyState !== OPEN) continue;
+        const ws = await this.connected();
+        const next = this.queue[0]!;
+        const token = await (next.token ?? this.tokenNow());
+        if (this.ws !== ws || ws.readyState !== OPEN || this.queue[0] !== next) continue;
+        this.queue.shift();
+        const msg = next.build(ws);
+        if (!msg && !next.identityOnly) continue;
         if (token !== this.sentToken) {
           ws.send(JSON.stringify({ t: "auth", token } satisfies ClientMessage));
           this.sentToken = token;
         }
-        const msg = this.queue.shift()!();
         if (msg) ws.send(JSON.stringify(msg));
       }
     } finally {
@@ -185,7 +208,7 @@ export class BackendSocket {
       void this.pump();
     };
     ws.onmessage = (ev) => {
-      if (this.ws === ws && typeof ev.data === "string") this.receive(ev.data);
+      if (typeof ev.data === "string") this.receive(ev.data, ws);
     };
     ws.onerror = () => {
       /* the close that follows decides */
@@ -201,6 +224,8 @@ export class BackendSocket {
 
   /** Ends this socket for good (tests in Node): listeners stop, requests fail "unavailable". */
   shutdown(): void {
+    for (const close of [...this.draining.values()]) close();
+    this.draining.clear();
     this.listeners.clear();
     this.queue.length = 0;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
@@ -218,17 +243,40 @@ export class BackendSocket {
     }
   }
 
-  /** Closes the socket at sign-out; it opens again, signed out, only when something needs it. */
+  /**
+   * Ends the socket at sign-out. Nothing new goes out on it; requests already sent
+   * still get their answers, then it closes. It opens again, signed out, only when
+   * something needs it.
+   */
   private dropSocket(): void {
     const ws = this.ws;
     if (!ws) return;
     this.ws = null;
     this.sentToken = undefined;
-    ws.onclose = null;
-    ws.onmessage = null;
-    ws.close(1000, "signed out");
-    this.failInFlight(ws);
+    for (const entry of this.listeners.values()) if (entry.sentOn === ws) entry.sentOn = null;
+    const close = () => {
+      clearTimeout(timer);
+      ws.onclose = null;
+      ws.onmessage = null;
+      ws.close(1000, "signed out");
+      this.failInFlight(ws);
+    };
+    const timer = setTimeout(close, this.timeoutMs);
+    this.draining.set(ws, close);
+    ws.onclose = () => {
+      this.draining.delete(ws);
+      close();
+    };
+    this.closeIfDrained(ws);
     if (this.needed()) this.open();
+  }
+
+  private closeIfDrained(ws: WebSocketLike): void {
+    const close = this.draining.get(ws);
+    if (!close) return;
+    for (const entry of this.pending.values()) if (entry.sentOn === ws) return;
+    this.draining.delete(ws);
+    close();
   }
 
   private needed(): boolean {
@@ -254,24 +302,26 @@ export class BackendSocket {
     for (const entry of this.listeners.values()) if (entry.sentOn === ws) entry.sentOn = null;
   }
 
-  private receive(raw: string): void {
+  private receive(raw: string, ws: WebSocketLike): void {
     let msg: ServerMessage;
     try {
       msg = JSON.parse(raw) as ServerMessage;
     } catch {
       return;
     }
+    if (msg.t === "result" || msg.t === "error") {
+      const entry = this.pending.get(msg.rid);
+      if (!entry || entry.sentOn !== ws) return;
+      this.pending.delete(msg.rid);
+      if (entry.timer) clearTimeout(entry.timer);
+      if (msg.t === "result") entry.resolve(msg.value);
+      else entry.reject(new BackendError(msg.code, msg.message));
+      this.closeIfDrained(ws);
+      return;
+    }
+    // A socket ended at sign-out delivers nothing more to listeners.
+    if (ws !== this.ws) return;
     switch (msg.t) {
-      case "result":
-      case "error": {
-        const entry = this.pending.get(msg.rid);
-        if (!entry) return;
-        this.pending.delete(msg.rid);
-        if (entry.timer) clearTimeout(entry.timer);
-        if (msg.t === "result") entry.resolve(msg.value);
-        else entry.reject(new BackendError(msg.code, msg.message));
-        return;
-      }
       case "snap":
         this.listeners.get(msg.lid)?.snapshot(msg.reset, msg.docs);
         return;

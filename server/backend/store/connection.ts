@@ -22,6 +22,8 @@ export interface SocketLike {
   close(code?: number, reason?: string): void;
 }
 
+const SIGNED_OUT_CLOSE_DELAY_MS = 250;
+
 export function denied(): BackendError {
   return new BackendError("permission-denied", PERMISSION_DENIED_MESSAGE);
 }
@@ -80,12 +82,19 @@ export class BackendConnection {
     }
   }
 
-  /** The account's sessions changed: keep the refreshed session, or close when it ended. */
+  /**
+   * The account's sessions changed: keep the refreshed session, or, when it ended,
+   * go on signed out at once and close a moment later, so that messages already on
+   * their way get an answer (a refusal) rather than a dropped connection.
+   */
   accountChanged(uid: string): void {
     if (this.session?.uid !== uid || this.token === null) return;
     const session = this.deps.sessions.resolveSession(this.token);
-    if (!session) return this.close();
     this.session = session;
+    if (!session) {
+      this.token = null;
+      setTimeout(() => this.close(), SIGNED_OUT_CLOSE_DELAY_MS).unref();
+    }
     for (const listener of this.listeners.values()) listener.start();
   }
 
