@@ -2,6 +2,7 @@ import { authSignIns } from "./auth";
 import { backendDocs } from "./backend-docs";
 import { billing } from "./billing";
 import { pageWeight } from "./page-weight";
+import { sessionRestore } from "./session-restore";
 import { telegramRelay } from "./telegram-relay";
 
 export interface BenchRow {
@@ -14,4 +15,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, sessionRestore];
