@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LocalAuth } from "../../platform/backend/local/auth";
 import type { BackendUser, GooglePopupOptions, GooglePopupResult } from "../../platform/backend/types";
 import { parseDevDriveToken } from "../../server/backend/auth/dev-drive-token";
-import { authHeader, chooseGoogleAccount, createAnonymousSession, signInPage, uniqueEmail, verificationLink, waitForOutbox } from "../harness/accounts";
+import { authHeader, chooseGoogleAccount, createAnonymousSession, signInPage, signOutSession, uniqueEmail, verificationLink, waitForOutbox } from "../harness/accounts";
 import { loadAuthClient, type AuthClientWindow } from "../harness/auth-client";
 import { launchBrowser } from "../harness/browser";
 import { startServer, type RunningServer } from "../harness/server";
@@ -190,6 +190,17 @@ describe("sessions in the browser", () => {
     await first.evaluate(() => (window as unknown as TestWindow).auths["[DEFAULT]"]!.signOut());
     await second.waitForFunction(() => (window as unknown as TestWindow).calls["[DEFAULT]"]!.at(-1) === null);
     await context.close();
+  });
+
+  it("a session ended elsewhere is noticed when the page gets the focus back", async () => {
+    const page = await clientPage();
+    await page.evaluate(() => (window as unknown as TestWindow).auths["[DEFAULT]"]!.signInAnonymously());
+    const token = await page.evaluate(() => (window as unknown as TestWindow).auths["[DEFAULT]"]!.getIdToken());
+    await signOutSession(server, token!);
+    await page.waitForTimeout(2100);
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await page.waitForFunction(() => (window as unknown as TestWindow).calls["[DEFAULT]"]!.at(-1) === null);
+    await page.close();
   });
 
   it("signInPage puts a harness session into a page", async () => {

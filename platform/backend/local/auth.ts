@@ -86,7 +86,7 @@ function sameUser(a: BackendUser | null, b: BackendUser | null): boolean {
 }
 
 const NETWORK_MESSAGE = "The server could not be reached. Check the connection and try again.";
-const REFRESH_THROTTLE_MS = 5_000;
+const REFRESH_THROTTLE_MS = 2_000;
 
 export function createLocalAuth(name: string, baseUrl: string, options: LocalAuthOptions = {}): LocalAuth {
   const storage = options.storage ?? defaultStorage();
