@@ -6,6 +6,20 @@ import { openedDashboard, openPortal, pageUid, portalSuite, readDocAs, signInByE
 const suite = portalSuite();
 
 describe("e-mail sign-in on the card", () => {
+  it("the landing's login button opens the card and Back to Home returns", async () => {
+    const portal = await openPortal(suite.browser, suite.server);
+    await portal.page.waitForSelector("#main-title", { state: "hidden" });
+    await portal.page.click("text=🔑 Login to Portal (Student / Parent / Teacher)");
+    expect(await portal.page.isVisible("#auth-container")).toBe(true);
+    expect(await portal.page.isVisible("#main-title")).toBe(true);
+    expect(await portal.page.isVisible("#public-landing-container")).toBe(false);
+    await portal.page.click("text=← Back to Home");
+    expect(await portal.page.isVisible("#public-landing-container")).toBe(true);
+    expect(await portal.page.isVisible("#auth-container")).toBe(false);
+    expect(await portal.page.isVisible("#main-title")).toBe(false);
+    await portal.close();
+  });
+
   it("a new address creates the account and a role record with the card's role", async () => {
     const portal = await openPortal(suite.browser, suite.server);
     const email = uniqueEmail("parent");

@@ -37,6 +37,12 @@ describe("role resolution in the page", () => {
     const managerDashboard = { kind: "teacher", title: "Manager Dashboard", tab: "students-tab" };
     expect(await openedDashboard(portal.page)).toEqual(managerDashboard);
     expect(await guardAnswers(portal.page)).toEqual([false, false, true, true, true]);
+    await callOperation(portal.page, "switchTab", "scanner-tab");
+    await expect.poll(() => portal.alerts).toContain("🔒 Access Denied: Attendance scanning is restricted to the Institute Owner/Teacher.");
+    expect(await openedDashboard(portal.page)).toEqual(managerDashboard);
+    await callOperation(portal.page, "switchTab", "fees-tab");
+    expect(await openedDashboard(portal.page)).toMatchObject({ tab: "fees-tab" });
+    expect(await portal.page.locator(".tab-content.active-tab").count()).toBe(1);
     await portal.page.reload();
     expect(await openedDashboard(portal.page)).toEqual(managerDashboard);
     await portal.close();
@@ -98,6 +104,8 @@ describe("role resolution in the page", () => {
     expect(await portal.page.isVisible("#teacher-container")).toBe(false);
     expect(await portal.page.isVisible("#viewer-container")).toBe(false);
     expect(await guardAnswers(portal.page)).toEqual([false, false, false, false, false]);
+    await callOperation(portal.page, "switchTab", "students-tab");
+    await expect.poll(() => portal.alerts).toContain("🔒 Access Denied: Authorized teacher or administrator login required.");
 
     // a student record stays a student even with "parent" on the card
     await signInByEmailCard(portal.page, student.email, student.password, "student");
