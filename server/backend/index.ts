@@ -24,6 +24,7 @@ declare module "fastify" {
 }
 
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+const PING_INTERVAL_MS = 30_000;
 const HTTP_STATUS: Record<string, number> = {
   "invalid-argument": 400,
   unauthenticated: 401,
@@ -75,10 +76,20 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
   app.get(BACKEND_WS_PATH, { websocket: true }, (socket) => {
     const conn = new BackendConnection(socket, { store, hub, rules, roles, sessions: auth, functions });
     connections.add(conn);
+    // A page that vanished without closing (a phone that lost its network) is found by the ping.
+    let alive = true;
+    socket.on("pong", () => (alive = true));
+    const ping = setInterval(() => {
+      if (!alive) return socket.terminate();
+      alive = false;
+      socket.ping();
+    }, PING_INTERVAL_MS);
+    ping.unref();
     socket.on("message", (data: Buffer, isBinary: boolean) => {
       if (!isBinary) conn.handle(data.toString("utf8"));
     });
     socket.on("close", () => {
+      clearInterval(ping);
       conn.dispose();
       connections.delete(conn);
     });

@@ -1,3 +1,4 @@
+import { createServer, connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc, query, serverTimestamp, where } from "../../platform/backend/refs";
 import { BackendError, type DocData, type DocSnapshot, type QuerySnapshot } from "../../platform/backend/types";
@@ -63,6 +64,32 @@ function record<S>(start: (next: (s: S) => void, error: (e: BackendError) => voi
 }
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+/** A TCP relay to the server whose open connections can be frozen: they stay open and carry nothing. */
+async function freezableRelay(port: number) {
+  const open: { client: Socket; upstream: Socket; frozen: boolean }[] = [];
+  const relay = createServer((client) => {
+    const upstream = connect(port, "127.0.0.1");
+    const link = { client, upstream, frozen: false };
+    open.push(link);
+    client.on("data", (d) => void (link.frozen || upstream.write(d)));
+    upstream.on("data", (d) => void (link.frozen || client.write(d)));
+    client.on("error", () => upstream.destroy());
+    upstream.on("error", () => client.destroy());
+    client.on("close", () => upstream.destroy());
+    upstream.on("close", () => client.destroy());
+  });
+  await new Promise<void>((res) => relay.listen(0, "127.0.0.1", res));
+  const address = relay.address();
+  return {
+    url: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`,
+    freezeAll: () => open.forEach((l) => (l.frozen = true)),
+    close: () => {
+      open.forEach((l) => (l.client.destroy(), l.upstream.destroy()));
+      relay.close();
+    },
+  };
+}
 
 beforeAll(async () => {
   server = await startServer();
@@ -399,6 +426,27 @@ describe("sessions", () => {
 });
 
 describe("a dropped connection", () => {
+  it("a connection that silently stops carrying anything is replaced, and the listener catches up", async () => {
+    const relay = await freezableRelay(server.port);
+    const session = await createAnonymousSession(server);
+    const page = openNodePage(relay.url, { session, timeoutMs: 1000 });
+    try {
+      const ref = doc(SCRATCH, newId("frozen"));
+      await a.db.setDoc(ref, { v: 1 });
+      const rec = record<DocSnapshot>((next, err) => page.db.onSnapshot(ref, next, err));
+      await rec.until((s) => s.data()?.v === 1);
+      relay.freezeAll();
+      await a.db.setDoc(ref, { v: 2 });
+      expect(await codeOf(page.db.getDoc(ref))).toBe("unavailable");
+      await rec.until((s) => s.data()?.v === 2);
+      expect((await page.db.getDoc(ref)).data()).toEqual({ v: 2 });
+      rec.stop();
+    } finally {
+      page.close();
+      relay.close();
+    }
+  });
+
   it("resumes every listener without losing a change, and reads fail 'unavailable' while the server is away", async () => {
     const ref = doc(SCRATCH, newId("resume"));
     const tag = newId("resume-q");

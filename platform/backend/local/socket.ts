@@ -106,6 +106,8 @@ export class BackendSocket {
       entry.timer = setTimeout(() => {
         this.pending.delete(rid);
         reject(unavailable());
+        // Sent and never answered: the connection is dead without knowing it. A new one resumes the listeners.
+        if (entry.sentOn && entry.sentOn === this.ws) this.restartSocket();
       }, this.timeoutMs);
       this.pending.set(rid, entry);
       // A request that timed out before it could be sent is never sent later.
@@ -277,6 +279,14 @@ export class BackendSocket {
     for (const entry of this.pending.values()) if (entry.sentOn === ws) return;
     this.draining.delete(ws);
     close();
+  }
+
+  private restartSocket(): void {
+    const ws = this.ws;
+    if (!ws) return;
+    ws.onclose?.({ code: 4000 });
+    ws.onclose = null;
+    ws.close(4000, "no answer");
   }
 
   private needed(): boolean {
