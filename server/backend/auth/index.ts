@@ -24,6 +24,7 @@ export function createAuthService({ db, settings, now, fetchImpl }: AuthServiceO
   const ctx = createAuthContext({ db, settings, now, fetchImpl });
   ctx.sessions.prune();
   ctx.codes.prune();
+  for (const warning of missingSenders(settings, ctx.outbox !== null)) console.warn(warning);
 
   return {
     resolveSession: (token) => ctx.sessions.resolve(token),
@@ -43,4 +44,14 @@ export function createAuthService({ db, settings, now, fetchImpl }: AuthServiceO
       app.addHook("preClose", async () => ctx.events.closeAll());
     },
   };
+}
+
+/** What a deployment cannot do for want of a setting, said once at start-up. */
+export function missingSenders(settings: Settings, hasOutbox: boolean): string[] {
+  const out: string[] = [];
+  if (hasOutbox) return out;
+  if (!settings.smtpUrl) out.push("No mail server is set (QLR_SMTP_URL): new password accounts get no verification link.");
+  if (!settings.smsSendUrl) out.push("No SMS sender is set (QLR_SMS_SEND_URL): phone sign-in cannot send codes.");
+  if (!settings.googleClientId) out.push("No Google client is set (QLR_GOOGLE_CLIENT_ID): Google sign-in is off.");
+  return out;
 }

@@ -102,3 +102,11 @@ describe("event stream parsing", () => {
     expect(rest).toBe("");
   });
 });
+
+describe("start-up warnings", () => {
+  it("name each sender a production deployment lacks", () => {
+    const prod = loadSettings({ NODE_ENV: "production", QLR_OWNER_EMAIL: "o@example.test", QLR_PORTAL_URL: "https://portal.example.test", QLR_SMS_SEND_URL: "https://sms.example.test/send" });
+    expect(missingSenders(prod, false).map((w) => /\((QLR_\w+)\)/.exec(w)![1])).toEqual(["QLR_SMTP_URL", "QLR_GOOGLE_CLIENT_ID"]);
+    expect(missingSenders(prod, true)).toEqual([]);
+  });
+});
