@@ -1,6 +1,8 @@
 import { generateKeyPairSync, sign } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { takeEvents } from "../../../platform/backend/local/event-stream";
+import { loadSettings } from "../../settings";
+import { missingSenders } from "./index";
 import { acceptedIssuers, checkIdToken, type Jwk } from "./jwt";
 import { hashPassword, parseHash, verifyPassword } from "./passwords";
 import { createPopupFlows } from "./popup-flows";
