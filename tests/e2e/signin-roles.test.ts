@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
-import { createPasswordAccount, type PasswordAccount } from "../harness/accounts";
+import { createPasswordAccount, verifyEmail, type PasswordAccount } from "../harness/accounts";
 import { callOperation, nodePageAs, openedDashboard, openPortal, portalSuite, readDocAs, signInByEmailCard, TEST_OWNER_EMAIL } from "../harness/portal-page";
 import { startServer } from "../harness/server";
 
@@ -123,7 +123,7 @@ describe("role resolution in the page", () => {
 });
 
 describe("an unverified account holding the owner's address", () => {
-  it("is not the owner: viewer dashboard, no teacherUid, the card's role", async () => {
+  it("is not the owner (viewer dashboard, no teacherUid, the card's role) until the address is verified", async () => {
     const other = await startServer({ QLR_OWNER_EMAIL: OWNER });
     try {
       const pretender = await createPasswordAccount(other, { email: OWNER, verified: false });
@@ -132,12 +132,18 @@ describe("an unverified account holding the owner's address", () => {
       expect(await openedDashboard(portal.page)).toEqual({ kind: "viewer" });
       expect(await guardAnswers(portal.page)).toEqual([false, false, false, false, false]);
       expect(await portal.page.evaluate((k) => localStorage.getItem(k), `qlr_user_role_${pretender.user.uid}`)).toBe("parent");
-      await portal.close();
-
       const settings = await readDocAs(other, pretender, doc("admin", "settings"));
       const record = await readDocAs(other, pretender, doc("users", pretender.user.uid));
       expect(settings?.teacherUid).toBeUndefined();
       expect(record).toMatchObject({ role: "parent" });
+
+      // once the address is proved, the open page becomes the owner's
+      await verifyEmail(other, OWNER);
+      await portal.page.waitForSelector("#teacher-container:not(.hidden)");
+      expect(await openedDashboard(portal.page)).toEqual({ kind: "teacher", title: "Teacher Dashboard (Owner)", tab: "scanner-tab" });
+      expect(await guardAnswers(portal.page)).toEqual([true, true, false, true, true]);
+      await portal.close();
+      expect(await readDocAs(other, pretender, doc("admin", "settings"))).toMatchObject({ teacherUid: pretender.user.uid });
     } finally {
       await other.stop();
     }
