@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc, query, serverTimestamp, where } from "../../platform/backend/refs";
 import { BackendError, type DocData, type DocSnapshot, type QuerySnapshot } from "../../platform/backend/types";
 import { authHeader, createAnonymousSession, signOutSession } from "../harness/accounts";
+import { compareIds } from "../../platform/backend/local/snapshots";
 import { openNodePage, type NodePage } from "../harness/backend-page";
 import { startServer, type RunningServer } from "../harness/server";
 
@@ -197,11 +198,21 @@ describe("queries", () => {
     expect(text.empty).toBe(true);
   });
 
+  it("ids beyond the first plane sort the same on the server and in a listener", async () => {
+    const t = `plane-${tag}`;
+    for (const suffix of ["😀", "\uFFFD", "é", "Z"]) await a.db.setDoc(doc(col, `${t}${suffix}`), { tag: t });
+    const read = ids(await b.db.getDocs(query(collection(col), where("tag", "==", t))));
+    expect(read).toEqual([`${t}Z`, `${t}é`, `${t}\uFFFD`, `${t}😀`]);
+    const rec = record<QuerySnapshot>((next, err) => b.db.onSnapshot(query(collection(col), where("tag", "==", t)), next, err));
+    expect(ids(await rec.until(() => true))).toEqual(read);
+    rec.stop();
+  });
+
   it("a whole collection is read in ascending id order", async () => {
     const all = await b.db.getDocs(collection(col));
     const mine = ids(all).filter((i) => i.startsWith(tag));
     expect(mine).toEqual([`${tag}-a`, `${tag}-b`, `${tag}-c`, `${tag}-d`, `${tag}-e`, `${tag}-f`]);
-    const sorted = [...ids(all)].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+    const sorted = [...ids(all)].sort(compareIds);
     expect(ids(all)).toEqual(sorted);
   });
 });
