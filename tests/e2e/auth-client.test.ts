@@ -127,6 +127,16 @@ describe("e-mail and password through the client", () => {
     expect(((await me.json()) as { error: { code: string } }).error.code).toBe("auth/user-token-expired");
   });
 
+  it("a second sign-in ends the session it replaces", async () => {
+    const auth = client();
+    await auth.signInAnonymously();
+    const first = (await auth.getIdToken())!;
+    const acct = await createPasswordAccount(server);
+    await auth.signInWithEmailAndPassword(acct.email, acct.password);
+    await expect.poll(async () => (await fetch(`${server.url}/auth/me`, { headers: authHeader(first) })).status).toBe(401);
+    expect(auth.currentUser?.uid).toBe(acct.user.uid);
+  });
+
   it("a session revoked elsewhere is dropped at restore", async () => {
     const storage = memory();
     const auth = client("[DEFAULT]", storage);

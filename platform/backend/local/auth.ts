@@ -264,7 +264,10 @@ export function createLocalAuth(name: string, baseUrl: string, options: LocalAut
     const u = toUser(body.user);
     if (typeof body.token !== "string" || !u) throw new BackendError("auth/internal-error", "The server's sign-in answer was incomplete.");
     await restored;
+    const replaced = token;
     adopt(body.token, u);
+    // the session this sign-in replaces is ended, not left open on the server
+    if (replaced && replaced !== body.token) void request("/auth/sign-out", { body: {}, token: replaced }).catch(() => undefined);
     return u;
   }
 
