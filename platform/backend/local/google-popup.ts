@@ -18,6 +18,8 @@ const CLOSE_GRACE_MS = 600;
  * would have expired anyway.
  */
 const CUT_OFF_GRACE_MS = 10 * 60 * 1000;
+/** While cut off, how often the flow's stage is asked again (it ends when the flow does). */
+const CUT_OFF_POLL_MS = 5_000;
 
 export interface Handover {
   code: string;
@@ -96,6 +98,8 @@ export function openGooglePopup(win: Window, base: string, opts: GooglePopupOpti
       channel.onmessage = (event: MessageEvent) => take(event.data);
     }
     let asking = false;
+    let cutOff = false;
+    let lastAsked = 0;
     // seen open on a foreign page: the link to the pop-up held at the issuer, so a close is real
     let sawIssuer = false;
     timer = setInterval(() => {
@@ -109,12 +113,13 @@ export function openGooglePopup(win: Window, base: string, opts: GooglePopupOpti
       }
       if (asking) return;
       closedAt ||= Date.now();
-      if (Date.now() - closedAt < CLOSE_GRACE_MS) return;
+      if (Date.now() - closedAt < CLOSE_GRACE_MS || Date.now() - lastAsked < (cutOff ? CUT_OFF_POLL_MS : 0)) return;
       // closed, or only cut off while the person signs in at the issuer: the server knows which stage the flow is at
       asking = true;
+      lastAsked = Date.now();
       void flowStage(state).then((stage) => {
         asking = false;
-        const cutOff = stage === "issuer" && channel !== null && !sawIssuer;
+        cutOff = stage === "issuer" && channel !== null && !sawIssuer;
         if (!cutOff || Date.now() - closedAt >= CUT_OFF_GRACE_MS) {
           finish(new BackendError("auth/popup-closed-by-user", "The sign-in pop-up was closed before the sign-in finished."));
         }
