@@ -77,8 +77,20 @@ export function createAccountStore(db: Database, now: () => number) {
     return one(byUid.get(uid))!;
   }
 
+  /** Creates the account, or answers the one a parallel request created first for the same key. */
+  function createOrFind(fields: Partial<Omit<Account, "uid">>, find: () => Account | null): Account {
+    try {
+      return create(fields);
+    } catch (e) {
+      const found = isUniqueViolation(e) ? find() : null;
+      if (found) return found;
+      throw e;
+    }
+  }
+
   return {
     get: (uid: string) => one(byUid.get(uid)),
+    createOrFind,
     byEmail: (email: string) => one(byEmail.get(email)),
     byPhone: (phone: string) => one(byPhone.get(phone)),
     byGoogleSub: (sub: string) => one(bySub.get(sub)),
@@ -88,4 +100,8 @@ export function createAccountStore(db: Database, now: () => number) {
     linkGoogle: (uid: string, link: { googleSub: string; emailVerified: boolean; displayName: string | null; dropPassword: boolean }) =>
       linkGoogle.run({ uid, googleSub: link.googleSub, emailVerified: link.emailVerified ? 1 : 0, displayName: link.displayName, dropPassword: link.dropPassword ? 1 : 0 }),
   };
+}
+
+export function isUniqueViolation(e: unknown): boolean {
+  return (e as { code?: unknown })?.code === "SQLITE_CONSTRAINT_UNIQUE";
 }

@@ -74,6 +74,12 @@ describe("password accounts", () => {
     expect(ok.body.token).not.toBe(created.body.token);
   });
 
+  it("two sign-ups of one address at once make one account", async () => {
+    const { post } = await build();
+    const both = await Promise.all([1, 2].map(() => post("/auth/password/sign-up", { email: "twice@example.test", password: "secret1" })));
+    expect(both.map((r) => r.body.error?.code ?? "ok").sort()).toEqual(["auth/email-already-in-use", "ok"]);
+  });
+
   it("limits failures per address and per client, and the window passes", async () => {
     const { post, clock } = await build({ QLR_AUTH_MAX_FAILURES_PER_EMAIL: "3", QLR_AUTH_MAX_FAILURES_PER_CLIENT: "5", QLR_AUTH_FAILURE_WINDOW_SECONDS: "60" });
     await post("/auth/password/sign-up", { email: "ravi@example.test", password: "secret1" });

@@ -35,5 +35,8 @@ export function accountForGoogle(ctx: AuthContext, id: GoogleIdentity): Account 
     ctx.changes.changed(holder.uid);
     return ctx.accounts.get(holder.uid)!;
   }
-  return ctx.accounts.create({ email: id.email, emailVerified: id.emailVerified, displayName: id.name, googleSub: id.sub });
+  return ctx.accounts.createOrFind(
+    { email: id.email, emailVerified: id.emailVerified, displayName: id.name, googleSub: id.sub },
+    () => ctx.accounts.byGoogleSub(id.sub),
+  );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { isUniqueViolation } from "./accounts";
 import { answer, field, type AuthContext } from "./context";
 import { AuthError } from "./errors";
 import { html, page } from "./html";
@@ -43,7 +44,7 @@ export function registerPasswordRoutes(app: FastifyInstance, ctx: AuthContext): 
         account = ctx.accounts.create({ email, passwordHash });
       } catch (e) {
         // two sign-ups of one address at once: the second finds it taken
-        if (String((e as Error).message).includes("UNIQUE")) throw new AuthError("auth/email-already-in-use");
+        if (isUniqueViolation(e)) throw new AuthError("auth/email-already-in-use");
         throw e;
       }
       void sendVerificationMail(ctx, account.uid, email, req.log);

@@ -45,7 +45,8 @@ export function registerPhoneRoutes(app: FastifyInstance, ctx: AuthContext): voi
           case "wrong": throw new AuthError("auth/invalid-verification-code");
         }
       }
-      const account = ctx.accounts.byPhone(check.subject) ?? ctx.accounts.create({ phoneNumber: check.subject });
+      const find = () => ctx.accounts.byPhone(check.subject);
+      const account = find() ?? ctx.accounts.createOrFind({ phoneNumber: check.subject }, find);
       return ctx.signedIn(account);
     }),
   );
