@@ -46,7 +46,7 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
   const roles = new CachingRoleResolver({ ownerEmail: settings.ownerEmail, readDoc });
   // A role depends on `users/{uid}` and `admin/settings`; any write there may change one.
   store.onChange((changes) => {
-    if (changes.some((c) => c.collection === "users" || c.collection === "admin")) roles.invalidate();
+    if (changes.some((c) => c.collection === "users" || (c.collection === "admin" && c.id === "settings"))) roles.invalidate();
   });
   const adminStore = createAdminStore(store);
   const functions = new FunctionRegistry(adminStore, (m) => app.log.error(m));

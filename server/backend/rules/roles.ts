@@ -29,7 +29,7 @@ export function resolveRole(session: Session, sources: RoleSources): Role {
 
 /**
  * Caches callers until a record the role depends on changes (`invalidate` is called
- * on every write to `users` or `admin`), so a delivery to many listeners does not
+ * on every write to `users` or `admin/settings`), so a delivery to many listeners does not
  * read the same records again and again.
  */
 export class CachingRoleResolver implements RoleResolver {
