@@ -56,7 +56,7 @@ export const SETTING_DEFS = {
   smsWindowSeconds: { env: "QLR_SMS_WINDOW_SECONDS", dev: "3600", doc: "Window over which SMS code requests are counted." },
   smsMaxPerNumber: { env: "QLR_SMS_MAX_PER_NUMBER", dev: "5", doc: "SMS code requests allowed per phone number within the window." },
   smsMaxPerClient: { env: "QLR_SMS_MAX_PER_CLIENT", dev: "20", doc: "SMS code requests allowed per client address within the window." },
-  devStandins: { env: "QLR_DEV_STANDINS", dev: "1", doc: "Development stand-ins (sign-in chooser, outbox). On under npm start, off in production." },
+  devStandins: { env: "QLR_DEV_STANDINS", dev: "1", doc: "Development stand-ins (sign-in chooser, outbox, the backend's test collection and function). On under npm start, off in production." },
 } satisfies Record<string, SettingDef>;
 
 export type SettingName = keyof typeof SETTING_DEFS;
