@@ -62,8 +62,8 @@ interface Outgoing {
 }
 
 /**
- * The page's one WebSocket to the backend. It opens on first use, sends each message
- * under the identity of the auth instance at that moment, keeps the page's order,
+ * The page's one WebSocket to the backend. It opens on first use, sends each request
+ * under the identity it was issued under (listeners: the current one), keeps the page's order,
  * reconnects after a drop and starts every live listener again (the driver above
  * compares the new snapshot with what it had, so no change is lost or repeated).
  * There is no offline queue: what cannot reach the server in time fails "unavailable".
