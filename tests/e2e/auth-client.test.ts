@@ -113,6 +113,18 @@ describe("e-mail and password through the client", () => {
     expect(await reloaded.getIdToken()).toBe(await auth.getIdToken());
   });
 
+  it("after switching between two unverified accounts, the second one's verification arrives", async () => {
+    const auth = client();
+    const calls = watch(auth);
+    await auth.createUserWithEmailAndPassword(uniqueEmail("first"), "secret-pass");
+    await new Promise((r) => setTimeout(r, 200));
+    const second = uniqueEmail("second");
+    await auth.createUserWithEmailAndPassword(second, "secret-pass");
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await fetch(await verificationLink(server, second))).status).toBe(200);
+    await until(() => calls.at(-1)?.email === second && calls.at(-1)?.emailVerified === true);
+  });
+
   it("sign-out ends the session on the server and tells the observer", async () => {
     const auth = client();
     const calls = watch(auth);

@@ -99,6 +99,7 @@ export function createLocalAuth(name: string, baseUrl: string, options: LocalAut
   let user: BackendUser | null = null;
   let ready = false;
   let stream: AbortController | null = null;
+  let streamToken: string | null = null;
   let lastRefresh = 0;
   const observers = new Map<(u: BackendUser | null) => void, { primed: boolean }>();
 
@@ -176,15 +177,15 @@ export function createLocalAuth(name: string, baseUrl: string, options: LocalAut
    */
   function watchChanges(): void {
     const wanted = !!(token && user && user.email && !user.emailVerified);
-    if (!wanted) {
-      stream?.abort();
+    if (stream && (!wanted || streamToken !== token)) {
+      stream.abort();
       stream = null;
-      return;
     }
-    if (stream) return;
+    if (!wanted || stream) return;
     const controller = new AbortController();
     stream = controller;
     const t = token!;
+    streamToken = t;
     void readEventStream({
       url: base + "/auth/events",
       token: t,
