@@ -50,6 +50,11 @@ export interface AdminStore {
   query(collection: string, filters: { field: string; value: unknown }[]): { id: string; data: DocFields }[];
   set(collection: string, id: string, data: DocFields, options?: { merge?: boolean }): void;
   delete(collection: string, id: string): void;
+  /**
+   * Runs `fn` (synchronous) as one transaction: its reads see its own writes, and its
+   * writes land together or, when it throws, not at all (a payment and a balance).
+   */
+  transact<T>(fn: (store: AdminStore) => T): T;
 }
 
 /** What a server function receives. */

@@ -3,7 +3,7 @@ import type { DocumentStore } from "./documents";
 
 /** The store with the server's own rights (no rules), for server functions and relays. */
 export function createAdminStore(store: DocumentStore): AdminStore {
-  return {
+  const admin: AdminStore = {
     get: (collection, id) => store.get(collection, id).data,
     query: (collection, filters) => store.query(collection, filters),
     set: (collection, id, data: DocFields, options) => {
@@ -12,5 +12,7 @@ export function createAdminStore(store: DocumentStore): AdminStore {
     delete: (collection, id) => {
       store.commit([], [{ op: "delete", collection, id }]);
     },
+    transact: (fn) => store.transact(() => fn(admin)),
   };
+  return admin;
 }

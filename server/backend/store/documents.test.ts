@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { createAdminStore } from "./admin-store";
 import { DocumentStore, type DocChange } from "./documents";
 
 function store() {
@@ -70,5 +71,31 @@ describe("DocumentStore", () => {
     expect(ids([{ field: "m", value: { k: 1 } }])).toEqual(["b"]);
     expect(ids([{ field: "n", value: 1 }, { field: "t", value: "x" }])).toEqual(["a"]);
     expect(ids([])).toEqual(["a", "b", "c"]);
+  });
+
+  it("a server-side transaction reads its own writes, lands whole or not at all, and is told once", () => {
+    const { s, changes } = store();
+    const admin = createAdminStore(s);
+    admin.set("payments", "p1", { amount: 500, status: "pending" });
+    admin.set("students", "s1", { feeDueAmount: 500 });
+    const before = changes.length;
+    expect(() =>
+      admin.transact((tx) => {
+        tx.set("payments", "p1", { status: "approved" }, { merge: true });
+        tx.set("students", "s1", { feeDueAmount: 0 }, { merge: true });
+        throw new Error("the balance check failed");
+      }),
+    ).toThrow("the balance check failed");
+    expect(admin.get("payments", "p1")).toEqual({ amount: 500, status: "pending" });
+    expect(changes.length).toBe(before);
+    const due = admin.transact((tx) => {
+      tx.set("payments", "p1", { status: "approved" }, { merge: true });
+      const student = tx.get("students", "s1")!;
+      tx.set("students", "s1", { feeDueAmount: (student.feeDueAmount as number) - 500 }, { merge: true });
+      return tx.get("students", "s1")!.feeDueAmount;
+    });
+    expect(due).toBe(0);
+    expect(changes.length).toBe(before + 1);
+    expect(changes.at(-1)!.map((c) => c.collection)).toEqual(["payments", "students"]);
   });
 });

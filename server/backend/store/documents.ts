@@ -32,6 +32,8 @@ export interface Filter {
  */
 export class DocumentStore {
   private readonly listeners = new Set<(changes: DocChange[]) => void>();
+  /** Changes of the running transact(), told to listeners only once it commits. */
+  private held: DocChange[] | null = null;
   private readonly stmt;
 
   constructor(private readonly db: SqliteDb, private readonly clock: () => Date = () => new Date()) {
@@ -128,8 +130,28 @@ export class DocumentStore {
       }
       return out;
     })();
-    for (const listener of this.listeners) listener(changes);
+    if (this.held) this.held.push(...changes);
+    else this.tell(changes);
     return changes;
+  }
+
+  /** Runs `fn` and every commit inside it as one SQLite transaction; nothing is told until it commits. */
+  transact<T>(fn: () => T): T {
+    if (this.held) return fn();
+    this.held = [];
+    try {
+      const result = this.db.transaction(fn)();
+      const changes = this.held;
+      this.held = null;
+      this.tell(changes);
+      return result;
+    } finally {
+      this.held = null;
+    }
+  }
+
+  private tell(changes: DocChange[]): void {
+    if (changes.length) for (const listener of this.listeners) listener(changes);
   }
 }
 
