@@ -62,11 +62,18 @@ function startGoogle(page: Page, name = "[DEFAULT]", opts: GooglePopupOptions = 
   );
 }
 
-/** Runs a Google sign-in from the page and completes the chooser pop-up it opens. */
-async function googleWithChooser(page: Page, name: string, opts: GooglePopupOptions, choice: { email: string; name?: string; verified?: boolean }) {
+/** Starts a Google sign-in and answers the chooser pop-up once it shows, with the sign-in's outcome to come. */
+async function startWithChooser(page: Page, name = "[DEFAULT]", opts: GooglePopupOptions = {}) {
   const popupOpened = page.waitForEvent("popup");
   const result = startGoogle(page, name, opts);
   const popup = await popupOpened;
+  await popup.waitForSelector("#chooser-form");
+  return { popup, result };
+}
+
+/** Runs a Google sign-in from the page and completes the chooser pop-up it opens. */
+async function googleWithChooser(page: Page, name: string, opts: GooglePopupOptions, choice: { email: string; name?: string; verified?: boolean }) {
+  const { popup, result } = await startWithChooser(page, name, opts);
   await chooseGoogleAccount(popup, choice);
   return { popup, result: await result };
 }
@@ -101,9 +108,7 @@ describe("Google sign-in through the development chooser", () => {
     const page = await clientPage();
     const portalEmail = uniqueEmail("portal");
     await googleWithChooser(page, "[DEFAULT]", {}, { email: portalEmail });
-    const popupOpened = page.waitForEvent("popup");
-    const result = startGoogle(page, "gdriveAuth", { scopes: [DRIVE_SCOPE], customParameters: { prompt: "consent", login_hint: portalEmail } });
-    const popup = await popupOpened;
+    const { popup, result } = await startWithChooser(page, "gdriveAuth", { scopes: [DRIVE_SCOPE], customParameters: { prompt: "consent", login_hint: portalEmail } });
     await popup.waitForSelector("#chooser-drive");
     expect(await popup.inputValue("#chooser-email")).toBe(portalEmail);
     expect(await popup.textContent("#chooser-prompt")).toBe("consent");
@@ -119,10 +124,7 @@ describe("Google sign-in through the development chooser", () => {
 
   it("a closed pop-up gives auth/popup-closed-by-user", async () => {
     const page = await clientPage();
-    const popupOpened = page.waitForEvent("popup");
-    const result = startGoogle(page);
-    const popup = await popupOpened;
-    await popup.waitForSelector("#chooser-form");
+    const { popup, result } = await startWithChooser(page);
     await popup.close();
     expect(await result).toEqual({ code: "auth/popup-closed-by-user" });
     expect(await calls(page)).toEqual([null]);
@@ -131,10 +133,7 @@ describe("Google sign-in through the development chooser", () => {
 
   it("a newer pop-up cancels the older with auth/cancelled-popup-request", async () => {
     const page = await clientPage();
-    const popupOpened = page.waitForEvent("popup");
-    const older = startGoogle(page);
-    const popup = await popupOpened;
-    await popup.waitForSelector("#chooser-form");
+    const { popup, result: older } = await startWithChooser(page);
     const firstUrl = popup.url();
     const newer = startGoogle(page);
     expect(await older).toEqual({ code: "auth/cancelled-popup-request" });
