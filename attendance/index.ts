@@ -1,4 +1,14 @@
+import "./live-class.css";
 import { registerOperations } from "../shell/actions";
+import { clearScannerWidget, installScannerVisibilityHandler, onScanFailure, onScanSuccess } from "./camera";
+import { setBannerStatus } from "./class-banner";
+import { endClass } from "./class-end";
+import { checkAndResumeCloudClass, restoreLiveClassKeys } from "./class-resume";
+import { startScanner, stopScanner } from "./class-start";
+import { manualCheckIn, markLeftEarly, populateManualDropdown, processCheckIn, updateActiveList } from "./check-in";
+import { cleanArrivalDisplay, formatTime12Hour } from "./clock-text";
+import { syncLiveClassToCloud } from "./live-class-doc";
+import { liveState } from "./live-state";
 import { playChime, playBeep, playErrorBuzz } from "./sounds";
 import { sendAppNotification, testNotificationSound } from "./notifications";
 import { saveTeacherChatId, sendTelegramMessage, testParentTelegram, testTeacherTelegram } from "./telegram";
@@ -14,4 +24,31 @@ registerOperations({
   playChime,
   sendAppNotification,
   testNotificationSound,
+  startScanner,
+  stopScanner,
+  setBannerStatus,
+  formatTime12Hour,
+  cleanArrivalDisplay,
+  onScanSuccess,
+  onScanFailure,
+  installScannerVisibilityHandler,
+  clearScannerWidget,
+  processCheckIn,
+  populateManualDropdown,
+  manualCheckIn,
+  updateActiveList,
+  markLeftEarly,
+  endClass,
+  syncLiveClassToCloud,
+  checkAndResumeCloudClass,
+  restoreLiveClassKeys,
+});
+
+// Page-wide names other scripts and the console read at the moment they use them.
+const page = globalThis as unknown as Record<string, unknown>;
+Object.defineProperties(page, {
+  classStartTime: { get: () => liveState.classStartTime, configurable: true },
+  activeLiveClassBatch: { get: () => liveState.activeLiveClassBatch, configurable: true },
+  isScannerActive: { get: () => liveState.isScannerActive, configurable: true },
+  activeStudents: { get: () => liveState.activeStudents, configurable: true },
 });

@@ -1,4 +1,5 @@
 import { changesOnly, field, isOwner, isOwnerOrTeacher, isStaff, signedIn } from "./helpers";
+import { liveClassRules } from "./live-class";
 import type { CollectionRules, RuleBase, WriteContext } from "./types";
 
 /** The `admin` collection: a few fixed documents, each with rules of its own. */
@@ -55,6 +56,7 @@ export function rulesByDocId(docs: Readonly<Record<string, CollectionRules>>): C
 export const ADMIN_DOCS: Record<string, CollectionRules> = {
   settings: settingsRules,
   secrets: secretsRules,
+  live_class: liveClassRules,
 };
 
 export const adminRules = rulesByDocId(ADMIN_DOCS);

@@ -1,4 +1,5 @@
 import { adminRules } from "./admin";
+import { attendanceRules } from "./attendance";
 import { paymentsRules, studentsRules } from "./roster";
 import { teacherRequestsRules } from "./teacher-requests";
 import type { RulesTable } from "./types";
@@ -16,4 +17,5 @@ export const COLLECTION_RULES: RulesTable = {
   teacher_requests: teacherRequestsRules,
   students: studentsRules,
   payments: paymentsRules,
+  attendance: attendanceRules,
 };

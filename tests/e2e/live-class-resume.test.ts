@@ -1,0 +1,130 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { doc } from "../../platform/backend/refs";
+import { createPasswordAccount, signInPage } from "../harness/accounts";
+import { launchBrowser } from "../harness/browser";
+import { liveClassDoc, liveWorld, openTeacherPage, seedStudents, type LiveWorld } from "./live-class-fixture";
+
+/** A reload during a class finds it again in the live-class document, 1800 ms after load. */
+
+let world: LiveWorld;
+let browser: Browser;
+
+const ROSTER = [
+  { qrId: "asha_01", name: "Asha <i>Rao</i>", batch: "Class 10" },
+  { qrId: "ravi_02", name: "Ravi", batch: "Class 10" },
+];
+
+beforeAll(async () => {
+  world = await liveWorld();
+  await seedStudents(world, ROSTER);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await world?.close();
+});
+
+function resumeNotice(page: Page) {
+  return page.waitForSelector(".resume-notice", { timeout: 10_000 }).then((el) => el.textContent());
+}
+
+async function reloadAndSettle(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
+  await page.waitForSelector("#teacher-container:not(.hidden)");
+}
+
+describe("resuming a live class after a reload", () => {
+  it("the owner's page comes back with the class, its attendees and its planned end; the camera stays off", async () => {
+    const teacher = await openTeacherPage(browser, world, ROSTER.length);
+    await teacher.call("changeBatch", "Class 10");
+    await teacher.call("startScanner");
+    await teacher.call("processCheckIn", "asha_01", true);
+    await expect.poll(async () => Object.keys(((await liveClassDoc(world))?.activeStudents as object) ?? {})).toEqual(["asha_01"]);
+    const before = await liveClassDoc(world);
+    // an extension given before the reload is in the stored planned end
+    const targetEndTime = (before!.startTime as number) + 75 * 60_000;
+    await world.store.db.setDoc(doc("admin", "live_class"), { targetEndTime }, { merge: true });
+
+    await reloadAndSettle(teacher.page);
+    expect(await resumeNotice(teacher.page)).toBe("☁️ Live Class Resumed (Class 10) • 1 students checked in");
+    expect(await teacher.text("#class-status-banner")).toBe("🟢 CLASS IS ACTIVE (Class 10)");
+    expect(await teacher.text("#student-list")).toMatch(/^Asha <i>Rao<\/i> - Arrived: \d\d:\d\d [AP]M$/);
+    expect(await teacher.page.locator("#student-list i").count()).toBe(0);
+    expect(await teacher.page.isVisible("#stop-btn")).toBe(true);
+    expect(await teacher.page.isVisible("#start-btn")).toBe(false);
+    const state = await teacher.page.evaluate(() => {
+      const w = window as unknown as { classStartTime: number; isScannerActive: boolean; activeLiveClassBatch: string };
+      return { start: w.classStartTime, scanning: w.isScannerActive, batch: w.activeLiveClassBatch, videos: document.querySelectorAll("video").length };
+    });
+    expect(state).toEqual({ start: before!.startTime, scanning: false, batch: "Class 10", videos: 0 });
+
+    // the next persistence carries the restored planned end and keeps the check-in's own fields
+    await teacher.call("syncLiveClassToCloud");
+    expect(await liveClassDoc(world)).toMatchObject({
+      isLive: true,
+      startTime: before!.startTime,
+      targetDuration: 60,
+      targetEndTime,
+      activeStudents: { asha_01: { name: "Asha <i>Rao</i>", scanTimeFormatted: expect.any(String), isManual: true } },
+    });
+
+    // Pause then Start keeps the class and its attendee
+    await teacher.call("stopScanner");
+    await teacher.call("startScanner");
+    const after = await liveClassDoc(world);
+    expect(after).toMatchObject({ isLive: true, startTime: before!.startTime });
+    expect(Object.keys(after!.activeStudents as object)).toEqual(["asha_01"]);
+    await teacher.call("endClass");
+    await teacher.context.close();
+  });
+
+  it("a document without batch or planned length resumes for all batches and 60 minutes", async () => {
+    const teacher = await openTeacherPage(browser, world, ROSTER.length);
+    const startTime = Date.now() - 5 * 60_000;
+    await world.store.db.setDoc(doc("admin", "live_class"), {
+      isLive: true,
+      startTime,
+      activeStudents: { ravi_02: { name: "Ravi", scanTime: startTime + 1000 } },
+    });
+    await reloadAndSettle(teacher.page);
+    expect(await resumeNotice(teacher.page)).toBe("☁️ Live Class Resumed (ALL) • 1 students checked in");
+    expect(await teacher.text("#class-status-banner")).toBe("🟢 CLASS IS ACTIVE (All Batches)");
+    await teacher.call("syncLiveClassToCloud");
+    expect(await liveClassDoc(world)).toMatchObject({ batch: "ALL", targetDuration: 60, targetEndTime: startTime + 60 * 60_000 });
+    await teacher.context.close();
+  });
+
+  it("a document that is not live resumes nothing, and a start time left on the device is not the next class's", async () => {
+    await world.store.db.setDoc(doc("admin", "live_class"), { isLive: false, batch: "Class 10", endedAt: 1, activeStudents: {} });
+    const teacher = await openTeacherPage(browser, world, ROSTER.length);
+    const stale = Date.now() - 3 * 3600_000;
+    await teacher.page.evaluate((s) => localStorage.setItem("qlr_live_start", String(s)), stale);
+    await reloadAndSettle(teacher.page);
+    await teacher.page.waitForTimeout(2500);
+    expect(await teacher.page.$(".resume-notice")).toBeNull();
+    expect(await teacher.text("#class-status-banner")).not.toMatch(/ACTIVE/);
+
+    await teacher.call("startScanner");
+    const live = await liveClassDoc(world);
+    expect(live!.startTime).toBeGreaterThan(stale + 3600_000);
+    expect(live!.activeStudents).toEqual({});
+    await teacher.call("endClass");
+    await teacher.context.close();
+  });
+
+  it("a manager's page resumes nothing", async () => {
+    const manager = await createPasswordAccount(world.server);
+    await world.store.db.setDoc(doc("admin", "settings"), { managerEmail: manager.email }, { merge: true });
+    await world.store.db.setDoc(doc("admin", "live_class"), { isLive: true, batch: "Class 10", startTime: Date.now(), activeStudents: {} });
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await signInPage(page, world.server, manager);
+    await page.waitForSelector("#teacher-container:not(.hidden)");
+    await page.waitForTimeout(2500);
+    expect(await page.$(".resume-notice")).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { classStartTime: unknown }).classStartTime)).toBeNull();
+    await context.close();
+  });
+});

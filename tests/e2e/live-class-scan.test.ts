@@ -1,0 +1,120 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  attendanceOf,
+  launchCameraBrowser,
+  liveClassDoc,
+  liveWorld,
+  openTeacherPage,
+  seedStudents,
+  sentTo,
+  type LiveWorld,
+} from "./live-class-fixture";
+
+/** Start Class for the active batch, then the fake camera shows one code per browser launch. */
+
+let world: LiveWorld;
+const browsers: Browser[] = [];
+
+const ROSTER = [
+  { qrId: "asha_01", name: "Asha <i>Rao</i>", batch: "10", parentChatId: "700001" },
+  // a second child of Asha's parent: one chat, one class-start notice
+  { qrId: "ravi_02", name: "Ravi", batch: "Class 10", parentChatId: "700001" },
+  { qrId: "meera_03", name: "Meera", batch: "class 10", parentChatId: "700003" },
+  { qrId: "kabir_09", name: "Kabir", batch: "Class 9", parentChatId: "700009" },
+];
+
+beforeAll(async () => {
+  world = await liveWorld();
+  await seedStudents(world, ROSTER);
+});
+afterAll(async () => {
+  await Promise.all(browsers.map((b) => b.close()));
+  await world?.close();
+});
+
+async function cameraTeacher(code: string) {
+  const browser = await launchCameraBrowser(code);
+  browsers.push(browser);
+  const teacher = await openTeacherPage(browser, world, ROSTER.length);
+  await teacher.call("changeBatch", "Class 10");
+  return teacher;
+}
+
+describe("a class started for the active batch, checked in by the camera", () => {
+  it("tells each parent of the batch once, checks the shown student in and tells the parent", async () => {
+    const teacher = await cameraTeacher("asha_01");
+    const { page } = teacher;
+    expect(await teacher.text("#start-btn")).toBe("▶️ Start Class for Class 10");
+    await teacher.call("startScanner");
+
+    expect(await teacher.text("#class-status-banner")).toBe("🟢 CLASS IS ACTIVE (Class 10)");
+    expect(await page.isVisible("#stop-btn")).toBe(true);
+    expect(await page.isVisible("#start-btn")).toBe(false);
+    const live = await liveClassDoc(world);
+    expect(live).toMatchObject({ isLive: true, batch: "Class 10", teacherUid: world.owner.user.uid, startTime: expect.any(Number) });
+
+    await expect.poll(() => sentTo(world, "700003").length).toBe(1);
+    expect(sentTo(world, "700001")).toHaveLength(1);
+    expect(sentTo(world, "700001")[0]!.split("\n")).toEqual([
+      "📢 Class is Officially LIVE (Class 10)!",
+      "",
+      `Class for Class 10 has started today at ${live!.startedAtFormatted}.`,
+      "Please ensure your child arrives and scans their QR code on time!",
+    ]);
+    expect(sentTo(world, "700009")).toEqual([]);
+
+    // the camera shows Asha's code
+    await page.waitForSelector("#result:not(.hidden)", { timeout: 20_000 });
+    await expect.poll(() => teacher.text("#result"), { timeout: 20_000 }).toMatch(/✅ Checked In!/);
+    expect(await teacher.text("#result")).toContain("Asha <i>Rao</i>");
+    expect(await page.locator("#result i").count()).toBe(0);
+    expect(await teacher.text("#result")).toContain("📱 Parent notified on Telegram");
+    expect(await teacher.text("#student-list")).toContain("Asha <i>Rao</i>");
+    expect(await teacher.tones()).toContain("sine");
+
+    const arrival = sentTo(world, "700001").at(-1)!.split("\n");
+    expect(arrival[0]).toBe("🔔 Arrival Alert");
+    expect(arrival[2]).toBe("Your child, Asha <i>Rao</i>, has scanned in!");
+    expect(arrival[4]).toBe(`🕒 Class Started: ${live!.startedAtFormatted}`);
+    expect(arrival.at(-1)).toBe("✅ Currently Attending Class");
+
+    await expect
+      .poll(async () => (await liveClassDoc(world))?.activeStudents)
+      .toMatchObject({ asha_01: { name: "Asha <i>Rao</i>", scanTime: expect.any(Number), scanTimeFormatted: expect.stringMatching(/^\d\d:\d\d [AP]M$/), isManual: false } });
+
+    // the code stays in front of the camera: after the repeat window it is "already in class", with no notice
+    await expect.poll(() => teacher.text("#result"), { timeout: 15_000 }).toMatch(/is already in class!/);
+    expect(sentTo(world, "700001")).toHaveLength(2);
+    const list = await page.$$eval("#manual-student-select option", (os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
+    expect(list).toEqual([
+      ["", "-- Select Student --"],
+      ["meera_03", "Meera (Class 10)"],
+      ["ravi_02", "Ravi (Class 10)"],
+    ]);
+
+    // Pause switches the camera off and keeps the class
+    await teacher.call("stopScanner");
+    expect(await page.evaluate(() => document.querySelectorAll("#reader video").length)).toBe(0);
+    expect(await teacher.text("#class-status-banner")).toBe("💤 Class Not Started (Class 10)");
+    expect(await page.isVisible("#active-class-info")).toBe(true);
+    expect((await liveClassDoc(world))?.isLive).toBe(true);
+    expect(await attendanceOf(world, "asha_01")).toEqual([]);
+  });
+
+  it.each([
+    ["a student of another batch", "kabir_09", /⚠️ Wrong Batch!Kabir belongs to Class 9, but you are currently taking class for Class 10\./],
+    ["an unknown code", "nobody_77", /❌ Error: Unregistered ID!/],
+  ])("%s gives its message and the error tone and records nothing", async (_label, code, message) => {
+    const teacher = await cameraTeacher(code);
+    const before = world.bot.sent().length;
+    await teacher.call("startScanner");
+    await expect.poll(() => teacher.text("#result"), { timeout: 20_000 }).toMatch(message);
+    await expect.poll(() => teacher.tones()).toContain("square");
+    expect(await teacher.page.isVisible("#active-class-info")).toBe(false);
+    expect(Object.keys((await liveClassDoc(world))?.activeStudents ?? {})).toEqual([]);
+    // only the class-start notices went out
+    expect(world.bot.sent().slice(before).every((m) => String(m.body.text).startsWith("📢"))).toBe(true);
+    await teacher.call("stopScanner");
+  });
+});
