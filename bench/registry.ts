@@ -1,6 +1,7 @@
 import { authSignIns } from "./auth";
 import { backendDocs } from "./backend-docs";
 import { billing } from "./billing";
+import { liveClass } from "./live-class";
 import { pageWeight } from "./page-weight";
 import { sessionRestore } from "./session-restore";
 import { telegramRelay } from "./telegram-relay";
@@ -15,4 +16,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, sessionRestore];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, sessionRestore, liveClass];

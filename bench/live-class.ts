@@ -1,0 +1,92 @@
+import jsQR from "jsqr";
+import QRCode from "qrcode";
+import { doc } from "../platform/backend/refs";
+import { createPasswordAccount } from "../tests/harness/accounts";
+import { openNodePage } from "../tests/harness/backend-page";
+import { startServer } from "../tests/harness/server";
+import type { Benchmark, BenchRow } from "./registry";
+
+/**
+ * The live class's two steady costs: decoding one scan box of a camera frame
+ * (the scanner does it 10 times a second) and the persistence write, which
+ * carries the whole attendee map and so grows with the class.
+ */
+
+const BOX = 381; // the 250 px box over a 640 px frame shown 420 px wide
+const DECODES = 60;
+const WRITES = 40;
+const OWNER = "owner@bench-live.test";
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** An RGBA box, white, with the text's code in the middle (or none). */
+function scanBox(text: string | null): Uint8ClampedArray {
+  const pixels = new Uint8ClampedArray(BOX * BOX * 4).fill(255);
+  if (!text) return pixels;
+  const m = QRCode.create(text, { errorCorrectionLevel: "M" }).modules;
+  const scale = Math.floor(220 / (m.size + 8));
+  const offset = Math.floor((BOX - m.size * scale) / 2);
+  for (let r = 0; r < m.size; r++) {
+    for (let c = 0; c < m.size; c++) {
+      if (!m.get(r, c)) continue;
+      for (let dy = 0; dy < scale; dy++) {
+        for (let dx = 0; dx < scale; dx++) {
+          const i = ((offset + r * scale + dy) * BOX + offset + c * scale + dx) * 4;
+          pixels[i] = pixels[i + 1] = pixels[i + 2] = 0;
+        }
+      }
+    }
+  }
+  return pixels;
+}
+
+function decodeMs(pixels: Uint8ClampedArray): number {
+  const times: number[] = [];
+  for (let i = 0; i < DECODES; i++) {
+    const t = performance.now();
+    jsQR(pixels, BOX, BOX, { inversionAttempts: "dontInvert" });
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+function attendees(count: number, now: number): Record<string, unknown> {
+  const map: Record<string, unknown> = {};
+  for (let i = 0; i < count; i++) map[`student_${i}`] = { time: now + i, highResTime: now + i, isManual: false, leftEarly: false, totalBreakMs: 0 };
+  return map;
+}
+
+export const liveClass: Benchmark = {
+  name: "live class",
+  async run(): Promise<BenchRow[]> {
+    const rows: BenchRow[] = [
+      { label: `jsqr decode of a ${BOX}×${BOX} scan box holding a code (median)`, value: `${decodeMs(scanBox("asha_01")).toFixed(1)} ms` },
+      { label: `jsqr decode of a ${BOX}×${BOX} scan box without a code (median)`, value: `${decodeMs(scanBox(null)).toFixed(1)} ms` },
+    ];
+    const server = await startServer({ QLR_OWNER_EMAIL: OWNER });
+    const owner = await createPasswordAccount(server, { email: OWNER });
+    const page = openNodePage(server.url);
+    try {
+      await page.auth.signInWithEmailAndPassword(owner.email, owner.password);
+      const ref = doc("admin", "live_class");
+      for (const count of [10, 100, 500]) {
+        const now = Date.now();
+        await page.db.setDoc(ref, { isLive: true, batch: "Class 10", startTime: now, activeStudents: {} });
+        const times: number[] = [];
+        for (let i = 0; i < WRITES; i++) {
+          const t = performance.now();
+          await page.db.setDoc(ref, { isLive: true, startTime: now, activeStudents: attendees(count, now + i), updatedAt: Date.now() }, { merge: true });
+          times.push(performance.now() - t);
+        }
+        rows.push({ label: `live-class persistence write with ${count} attendees (median)`, value: `${median(times).toFixed(1)} ms` });
+      }
+    } finally {
+      page.close();
+      await server.stop();
+    }
+    return rows;
+  },
+};
