@@ -4,6 +4,7 @@
  * other scripts look up at the moment they use them.
  */
 import "./students.css";
+import "./fees-tab.css";
 import { liveState } from "../attendance/live-state";
 import { registerOperations } from "../shell/actions";
 import { processAutomatedFees } from "./automated-fees";
@@ -16,6 +17,26 @@ import { addStudent, removeStudent } from "./roster-edit";
 import { generateCode } from "./student-ids";
 import { loadTeacherData } from "./roster-load";
 import { rosterState } from "./roster-state";
+import { closeFeesModal, onFeesModalBillingDayChanged, openFeesModal, saveFees } from "./fees-dialog";
+import { saveGlobalBillingDay } from "./fees-dialog-billing-day";
+import { feesTabState, filterFeesView, loadFeesHistoryTab, switchFeesSubTab, triggerCycleBalancing } from "./fees-tab";
+import { renderFeesBalances, renderFeesTransactions } from "./fees-tab-lists";
+import {
+  calcManualPayPreview,
+  closeManualPaymentModal,
+  markFeePaid,
+  onManualPayStudentChanged,
+  openNewPaymentModal,
+  populateManualPayStudentDropdown,
+  submitManualPayment,
+} from "./manual-payment";
+import { payee } from "./payee-state";
+import { saveModalUPI } from "./payee-settings";
+import { approvePayment, rejectPayment } from "./payment-approval";
+import { submitParentPaymentClaim } from "./payment-claims";
+import { loadPendingPayments } from "./payment-claims-listener";
+import { closePaymentHistoryModal, viewPaymentHistory } from "./payment-history";
+import { closeParentPayModal, initiatePayment, launchUPI } from "./upi-pay";
 
 registerOperations({
   loadTeacherData,
@@ -33,6 +54,37 @@ registerOperations({
   initBillingDay,
   populateBillingDayDropdown,
   syncBillingDayControls,
+  saveGlobalBillingDay,
+  openFeesModal,
+  closeFeesModal,
+  onFeesModalBillingDayChanged,
+  saveFees,
+  saveModalUPI,
+  saveUPI: saveModalUPI,
+  initiatePayment,
+  launchUPI,
+  submitParentPaymentClaim,
+  closeParentPayModal,
+  loadPendingPayments,
+  approvePayment,
+  approvePaymentClaim: approvePayment,
+  rejectPayment,
+  denyPaymentClaim: rejectPayment,
+  openNewPaymentModal,
+  markFeePaid,
+  populateManualPayStudentDropdown,
+  onManualPayStudentChanged,
+  calcManualPayPreview,
+  submitManualPayment,
+  closeManualPaymentModal,
+  viewPaymentHistory,
+  closePaymentHistoryModal,
+  loadFeesHistoryTab,
+  switchFeesSubTab,
+  filterFeesView,
+  renderFeesTransactions: (search?: string, batch?: string) => renderFeesTransactions(feesTabState.allPaymentsCache, search, batch),
+  renderFeesBalances: (search?: string, batch?: string) => renderFeesBalances(rosterState.studentDb, search, batch),
+  triggerCycleBalancing,
   // Until the live-class scanner exists, tests set its state through this.
   setScannerStateForTest: (active: boolean, batch: string | null) => {
     liveState.isScannerActive = Boolean(active);
@@ -50,4 +102,8 @@ Object.defineProperties(page, {
     configurable: true,
   },
   globalBillingDay: { get: () => billingDayState.globalBillingDay, configurable: true },
+  globalUpiId: { get: () => payee.globalUpiId, configurable: true },
+  globalUpiName: { get: () => payee.globalUpiName, configurable: true },
+  allPaymentsCache: { get: () => feesTabState.allPaymentsCache, configurable: true },
+  currentFeesSubTab: { get: () => feesTabState.currentFeesSubTab, configurable: true },
 });

@@ -27,3 +27,24 @@ export function takePayeeFromSettings(upiId: unknown, upiName: unknown): void {
   if (payee.globalUpiId) for (const key of PAYEE_ID_KEYS) deviceStore.setItem(key, payee.globalUpiId);
   if (payee.globalUpiName) for (const key of PAYEE_NAME_KEYS) deviceStore.setItem(key, payee.globalUpiName);
 }
+
+/** The payee id: the page's, else the device keys'; empty when none is known. */
+export function resolvedPayeeId(): string {
+  return payee.globalUpiId || firstStored(PAYEE_ID_KEYS);
+}
+
+/** The payee name: the page's, else the device keys'; empty when none is known. */
+export function resolvedPayeeName(): string {
+  return payee.globalUpiName || firstStored(PAYEE_NAME_KEYS);
+}
+
+/** The name a payment request carries. */
+export const DEFAULT_PAYEE_NAME = "Teacher";
+
+/** Staff saved a payee: the page and both device keys of each value take it (an empty name clears it). */
+export function keepPayee(upiId: string, upiName: string): void {
+  payee.globalUpiId = upiId;
+  payee.globalUpiName = upiName;
+  for (const key of PAYEE_ID_KEYS) deviceStore.setItem(key, upiId);
+  for (const key of PAYEE_NAME_KEYS) deviceStore.setItem(key, upiName);
+}

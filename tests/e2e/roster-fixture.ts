@@ -53,6 +53,19 @@ export async function openStaffPage(
   account: PasswordAccount,
   at: Date,
 ): Promise<StaffPage> {
+  const staff = await openSignedInPage(browser, server, account, at, "#teacher-container:not(.hidden)");
+  await staff.page.evaluate(() => (window as unknown as QlrWindow).qlrOps.call("switchTab", "students-tab"));
+  return staff;
+}
+
+/** A page signed in as `account` at a fixed time (UTC), once `dashboard` shows; dialogs recorded and accepted. */
+export async function openSignedInPage(
+  browser: Browser,
+  server: RunningServer,
+  account: PasswordAccount,
+  at: Date,
+  dashboard: string,
+): Promise<StaffPage> {
   const context = await browser.newContext({ timezoneId: "UTC", acceptDownloads: true });
   const page = await context.newPage();
   const dialogs: string[] = [];
@@ -64,8 +77,7 @@ export async function openStaffPage(
   await page.clock.setFixedTime(at);
   await signInPage(page, server, account);
   await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
-  await page.waitForSelector("#teacher-container:not(.hidden)");
-  await page.evaluate(() => (window as unknown as QlrWindow).qlrOps.call("switchTab", "students-tab"));
+  await page.waitForSelector(dashboard);
   return { context, page, dialogs, confirmAnswer };
 }
 

@@ -48,8 +48,8 @@ describe("rules of the roster and the fee ledger", () => {
     const staff = STAFF.has(name);
     for (const op of ops) {
       expect([op, attempt(who, "students", op, student)]).toEqual([op, staff]);
-      // nobody deletes a ledger record
-      expect([op, attempt(who, "payments", op, payment)]).toEqual([op, staff && op !== "delete"]);
+      // nobody deletes a ledger record, and a settled one never changes (payments.test.ts)
+      expect([op, attempt(who, "payments", op, payment)]).toEqual([op, staff && op !== "delete" && op !== "update"]);
     }
   });
 });
