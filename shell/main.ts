@@ -1,6 +1,7 @@
 import { getBackend } from "../platform/backend";
 import { installActionDispatcher, publishRegistry } from "./actions";
 import { startUp } from "./start-up";
+import "./navigation";
 import "../students/index";
 import "../attendance/index";
 

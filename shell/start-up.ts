@@ -31,6 +31,7 @@ import { hideAuthSection, showAuthSection, show } from "./screens";
 import { resetSessionState, session } from "./session-state";
 import { SIGN_IN_OPERATIONS } from "./sign-in";
 import { switchTab } from "./tabs";
+import { performCompleteSessionTeardown } from "./teardown";
 
 /** When each load timer fires, in ms after the main script has run. */
 export const LOAD_TIMERS = {
@@ -80,7 +81,7 @@ export function startUp(backend: Backend): void {
   // 7. billing helpers and the default billing day
   step("initBillingDay");
   // 8. sign-in and teardown; the active batch starts as "ALL" on import
-  registerOperations({ ...SIGN_IN_OPERATIONS, switchTab });
+  registerOperations({ ...SIGN_IN_OPERATIONS, switchTab, performCompleteSessionTeardown });
   // 9.
   step("installScannerVisibilityHandler");
   // 10.

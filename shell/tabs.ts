@@ -36,7 +36,8 @@ export function switchTab(tabId: string): void {
     if (!el) continue;
     const active = id === tabId;
     el.classList.toggle("active-tab", active);
-    el.classList.toggle("hidden", !active);
+    // a tab in the pop-out window stays shown there
+    el.classList.toggle("hidden", !active && !el.classList.contains("popout-docked"));
   }
   if (!isTeacherTab(tabId)) return;
   try {

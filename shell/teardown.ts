@@ -1,31 +1,119 @@
-import { getOperation } from "./actions";
-import { hide, SCREEN, setInputValue, show } from "./screens";
+/**
+ * The complete session teardown: the one place where a session's traces leave
+ * the page and the device. It runs after an explicit sign-out and whenever the
+ * observer is called with no user, so it may run twice at once; every step
+ * gives the same result when repeated. Each step checks its element or
+ * operation, and a failing step never keeps the later ones from running: the
+ * teardown always ends on the landing screen.
+ *
+ * Other subsystems take part without being named here: their page-wide state,
+ * and the listeners that state holds, through registerSessionReset; the camera
+ * widget through `clearScannerWidget`; their own closers
+ * (`closeNoteReaderModal`, `setBannerStatus`) only when present.
+ */
+import { liveState } from "../attendance/live-state";
+import { callIfPresent } from "./actions";
+import { stopCamera } from "./camera-stop";
+import { closeHamburgerMenu, renderDrawerForRole } from "./drawer";
+import { closeFloatingPopout } from "./popout";
+import { setupUserDocListener } from "./role-sync";
+import { hide, SCREEN, setInputValue, setText, show } from "./screens";
 import { resetAllSessionState } from "./session-resets";
+import { purgeSessionKeys } from "./session-keys";
 
-/** Inputs that held the last user's sign-in or settings. */
-const SESSION_INPUTS = [
-  "auth-email", "auth-pass", "auth-phone", "auth-otp",
-  "teacher-chat-id", "teacher-manager-email", "teacher-upi-id", "teacher-upi-name",
+/** Lists that showed the last user's data. */
+const SESSION_LISTS = [
+  "registered-list", "pending-requests-list", "pending-payments-list", "student-list", "report-content",
+  "fees-transactions-container", "fees-balances-container", "student-notes-list", "viewer-history-list", "viewer-qr-list",
 ];
 
-/** Until the complete teardown is on the page: session values back to load values, landing screen shown. */
-function basicTeardown(): void {
-  resetAllSessionState();
+const SESSION_FIGURES: Record<string, string> = {
+  "registered-student-count": "0",
+  "fees-kpi-collected": "₹0",
+  "fees-kpi-due": "₹0",
+  "fees-kpi-advance": "₹0",
+};
+
+/** Inputs that held the last user's sign-in, settings or forms. */
+const SESSION_INPUTS = [
+  "teacher-chat-id", "teacher-manager-email", "teacher-upi-id", "teacher-upi-name",
+  "link-code-input",
+  "auth-email", "auth-pass", "auth-phone", "auth-otp",
+  "new-name", "new-batch", "new-qr", "new-monthly-fee",
+];
+
+const SESSION_VIEWS = [
+  SCREEN.teacher, SCREEN.viewer, SCREEN.signIn, SCREEN.title,
+  "scheduled-class-reminder-banner", "floating-live-class-bar", "pending-approvals-card", "pending-payments-card",
+  "final-report", "manual-entry-area", SCREEN.linkScreen, "dashboard-screen",
+];
+
+const SESSION_DIALOGS = [
+  "class-schedule-modal", "parent-pay-modal", "viewer-qr-modal", "telegram-modal",
+  "add-note-modal", "gdrive-setup-modal", "student-notes-modal", "note-reader-modal",
+  "student-marks-leaderboard-modal", "assign-submission-student-modal", "offline-test-editor-card",
+  "student-quiz-modal", "dynamic-role-toast-banner",
+];
+
+function guarded(what: string, work: () => void): void {
+  try {
+    work();
+  } catch (err) {
+    console.warn(what, err);
+  }
+}
+
+function emptyList(id: string): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  el.replaceChildren();
+  // lit keeps its place in the container; with the nodes gone the next render must start anew
+  delete (el as unknown as Record<string, unknown>)._$litPart$;
+}
+
+function purgeDeviceKeys(): void {
+  guarded("LocalStorage purge notice:", () => purgeSessionKeys(localStorage));
+  guarded("SessionStorage clear notice:", () => sessionStorage.clear());
+}
+
+function clearViews(): void {
+  for (const id of SESSION_LISTS) emptyList(id);
+  for (const [id, text] of Object.entries(SESSION_FIGURES)) setText(id, text);
   for (const id of SESSION_INPUTS) setInputValue(id, "");
-  for (const id of [SCREEN.teacher, SCREEN.viewer, SCREEN.signIn, SCREEN.title, SCREEN.linkScreen]) hide(id);
+  for (const id of SESSION_VIEWS) hide(id);
+  for (const id of SESSION_DIALOGS) hide(id);
+  // every other dialog too: the next person at this device must not find the last one's data open
+  for (const el of document.querySelectorAll(".modal")) el.classList.add("hidden");
+  guarded("closeNoteReaderModal notice:", () => callIfPresent("closeNoteReaderModal"));
+  guarded("closeFloatingPopout notice:", () => closeFloatingPopout(false));
+}
+
+function showLanding(): void {
   show(SCREEN.landing);
+  guarded("drawer notice:", () => renderDrawerForRole(null));
+  closeHamburgerMenu();
+  guarded("setBannerStatus notice:", () => callIfPresent("setBannerStatus", "inactive", "Class 10"));
+}
+
+export async function performCompleteSessionTeardown(): Promise<void> {
+  liveState.isScannerActive = false;
+  await stopCamera();
+  guarded("[RoleSync] listener stop notice:", () => setupUserDocListener(null));
+  purgeDeviceKeys();
+  resetAllSessionState();
+  guarded("teardown views notice:", clearViews);
+  showLanding();
 }
 
 let pending: Promise<void> = Promise.resolve();
 
-/** Runs the complete teardown when installed, else the basic one; a sign-in waits until it has ended. */
+/** Runs the teardown; a sign-in waits until it has ended. */
 export function runSessionTeardown(): Promise<void> {
-  const full = getOperation("performCompleteSessionTeardown");
-  const run = (async () => {
-    if (full) await full();
-    else basicTeardown();
-  })();
-  pending = run.catch((err) => console.warn("session teardown notice:", err));
+  const run = performCompleteSessionTeardown();
+  // two runs may overlap (sign-out and the observer): a sign-in waits for both
+  pending = Promise.allSettled([pending, run]).then(([, result]) => {
+    if (result.status === "rejected") console.warn("session teardown notice:", result.reason);
+  });
   return run;
 }
 

@@ -1,7 +1,6 @@
 import { adminRules } from "./admin";
 import { attendanceRules } from "./attendance";
-import { paymentsRules } from "./payments";
-import { studentsRules } from "./roster";
+import { paymentsRules, studentsRules } from "./roster";
 import { teacherRequestsRules } from "./teacher-requests";
 import type { RulesTable } from "./types";
 import { usersRules } from "./users";

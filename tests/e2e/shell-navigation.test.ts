@@ -1,0 +1,235 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { doc } from "../../platform/backend/refs";
+import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
+import { callOperation, nodePageAs, openedDashboard, openPortal, portalSuite, TEST_OWNER_EMAIL } from "../harness/portal-page";
+
+const suite = portalSuite({ withOwner: true });
+
+async function accountWithRole(role: "teacher" | "student" | "parent" | "manager"): Promise<PasswordAccount> {
+  const account = await createPasswordAccount(suite.server);
+  const owner = await nodePageAs(suite.server, suite.owner.email, suite.owner.password);
+  try {
+    if (role === "manager") await owner.db.setDoc(doc("admin", "settings"), { managerEmail: account.email }, { merge: true });
+    else await owner.db.setDoc(doc("users", account.user.uid), role === "teacher" ? { role, approvedBy: TEST_OWNER_EMAIL } : { role });
+  } finally {
+    owner.close();
+  }
+  return account;
+}
+
+function drawerView(page: Page) {
+  return page.evaluate(() => ({
+    badge: document.getElementById("top-bar-role-badge")!.textContent,
+    logout: !document.getElementById("drawer-logout-btn")!.classList.contains("hidden"),
+    items: [...document.querySelectorAll("#drawer-items-container > *")].map((e) =>
+      e.classList.contains("drawer-section-title") ? `# ${e.textContent}` : e.textContent!.replace(/\s+/g, " ").trim(),
+    ),
+  }));
+}
+
+function popoutView(page: Page) {
+  return page.evaluate(() => {
+    const win = document.getElementById("floating-window-backdrop")!;
+    const bar = document.getElementById("app-top-header")!;
+    return {
+      open: !win.classList.contains("hidden"),
+      title: document.getElementById("fwm-title")!.textContent,
+      docked: [...document.getElementById("floating-window-content-slot")!.children].map((c) => c.id),
+      path: location.pathname,
+      subview: bar.classList.contains("subview-active") ? document.getElementById("top-bar-subview-title")!.textContent : null,
+    };
+  });
+}
+
+const STAFF_TOOLS = ["👥 Student Management", "💰 Fees & Ledger", "📝 Quizzes & Tests", "🏆 Offline Tests & Ranks", "📚 Notes Library"];
+
+describe("drawer", () => {
+  it("lists each role's entries with its badge", async () => {
+    const cases: [PasswordAccount | null, { badge: string; logout: boolean; items: string[] }][] = [
+      [null, { badge: "Portal", logout: false, items: ["📲 Install App on Phone", "🔑 Sign In to Portal"] }],
+      [
+        suite.owner,
+        {
+          badge: "👑 Owner",
+          logout: true,
+          items: ["👑 Role & Authority Management", "📷 Attendance Scanner", "⏰ Class Routine & Timers", ...STAFF_TOOLS, "⚙️ UPI & Teacher Settings", "📲 Share Portal / QR"],
+        },
+      ],
+      [
+        await accountWithRole("teacher"),
+        { badge: "👨🏫 Teacher", logout: true, items: ["📷 Attendance Scanner", "⏰ Class Routine & Timers", ...STAFF_TOOLS, "⚙️ UPI & Teacher Settings", "📲 Share Portal / QR"] },
+      ],
+      [await accountWithRole("manager"), { badge: "👔 Manager", logout: true, items: [...STAFF_TOOLS, "⚙️ UPI & Settings", "📲 Share Portal / QR"] }],
+      [
+        await accountWithRole("student"),
+        {
+          badge: "🎓 Student",
+          logout: true,
+          items: [
+            "👨🏫 Request Teacher Access", "📚 Study Notes & Materials", "📝 Online Tests & Quizzes", "🏆 Marks & Leaderboard",
+            "📊 My Test History", "🔲 My QR Code", "📱 Telegram Alerts", "📲 Add App to Home Screen",
+          ],
+        },
+      ],
+      [
+        await accountWithRole("parent"),
+        {
+          badge: "👨👩👧 Parent",
+          logout: true,
+          items: [
+            "# 📚 Academic & Tests", "📚 Study Notes & Materials", "📝 Online Tests & Quizzes", "🏆 Child Marks & Batch Rank", "📊 Child Test Performance & Scores",
+            "# 📅 Attendance & Records", "📅 Today's Real-Time Status", "🕒 Past Attendance Calendar", "🔲 Child Identity QR Code", "📱 Telegram Real-Time Alerts",
+            "# 💳 Account & Payments", "📜 Payment Ledger & Receipts", "➕ Link Another Child", "🚪 Logout",
+          ],
+        },
+      ],
+    ];
+    for (const [account, expected] of cases) {
+      const portal = await openPortal(suite.browser, suite.server);
+      if (account) {
+        await signInPage(portal.page, suite.server, account);
+        await openedDashboard(portal.page);
+      }
+      await expect.poll(() => drawerView(portal.page)).toEqual(expected);
+      if (account === suite.owner) {
+        // the primary owner is "Owner" even when the build is given "teacher"
+        await callOperation(portal.page, "renderDrawerForRole", "teacher");
+        expect((await drawerView(portal.page)).badge).toBe("👑 Owner");
+      }
+      await portal.close();
+    }
+    await (async () => {
+      const owner = await nodePageAs(suite.server, suite.owner.email, suite.owner.password);
+      await owner.db.setDoc(doc("admin", "settings"), { managerEmail: "" }, { merge: true });
+      owner.close();
+    })();
+  });
+
+  it("opens and closes by the menu button, the backdrop and ✕; a parent shortcut without a linked child alerts after closing", async () => {
+    const parent = await accountWithRole("parent");
+    const portal = await openPortal(suite.browser, suite.server);
+    const { page } = portal;
+    await signInPage(page, suite.server, parent);
+    await openedDashboard(page);
+    const isOpen = () => page.evaluate(() => document.getElementById("hamburger-drawer")!.classList.contains("open"));
+    await page.click("#btn-hamburger");
+    expect(await isOpen()).toBe(true);
+    await callOperation(page, "toggleHamburgerMenu");
+    expect(await isOpen()).toBe(false);
+    await page.click("#btn-hamburger");
+    await page.mouse.click(600, 300); // the backdrop, beside the panel
+    expect(await isOpen()).toBe(false);
+    await page.click("#btn-hamburger");
+    await page.click("#hamburger-drawer .drawer-head button");
+    expect(await isOpen()).toBe(false);
+
+    for (const entry of ["🕒 Past Attendance Calendar", "📜 Payment Ledger & Receipts"]) {
+      portal.alerts.length = 0;
+      await page.click("#btn-hamburger");
+      await page.click(`#drawer-items-container >> text=${entry}`);
+      await expect.poll(() => portal.alerts).toEqual(["Please link a student account first."]);
+      expect(await isOpen()).toBe(false);
+    }
+
+    // the section entry "Logout" signs out and leaves the drawer closed with the signed-out entries
+    await page.click("#btn-hamburger");
+    await page.click("#drawer-items-container >> text=🚪 Logout");
+    await page.waitForSelector("#public-landing-container:not(.hidden)");
+    expect(await isOpen()).toBe(false);
+    await expect.poll(() => drawerView(page)).toEqual({ badge: "Portal", logout: false, items: ["📲 Install App on Phone", "🔑 Sign In to Portal"] });
+    await portal.close();
+  });
+});
+
+describe("pop-out window, deep links and Back", () => {
+  it("a drawer entry docks the tab in the window; Done closes it, the browser's Back reopens it, the top bar's Back closes it", async () => {
+    const portal = await openPortal(suite.browser, suite.server);
+    const { page } = portal;
+    await signInPage(page, suite.server, suite.owner);
+    await openedDashboard(page);
+    await page.click("#btn-hamburger");
+    await page.click("text=👥 Student Management");
+    await expect.poll(() => popoutView(page)).toEqual({ open: true, title: "Student Directory", docked: ["students-tab"], path: "/students", subview: "Student Directory" });
+    expect(await page.evaluate(() => document.getElementById("hamburger-drawer")!.classList.contains("open"))).toBe(false);
+
+    await page.click("#floating-window-backdrop .fwm-foot >> text=Done");
+    expect(await popoutView(page)).toEqual({ open: false, title: "Student Directory", docked: [], path: "/", subview: null });
+    expect(await page.evaluate(() => document.getElementById("students-tab")!.parentElement!.id)).toBe("teacher-container");
+
+    await page.goBack();
+    await expect.poll(() => popoutView(page)).toMatchObject({ open: true, docked: ["students-tab"], path: "/students" });
+
+    // from one tool to another in the window: the first tab goes back to the dashboard
+    await callOperation(page, "openFloatingPopout", "marks");
+    expect(await popoutView(page)).toMatchObject({ open: true, title: "Offline Tests & Ranks", docked: ["marks-tab"], path: "/marks" });
+    expect(await page.evaluate(() => document.getElementById("students-tab")!.parentElement!.id)).toBe("teacher-container");
+    await page.goBack();
+    await expect.poll(() => popoutView(page)).toMatchObject({ docked: ["students-tab"], path: "/students" });
+    await page.goForward();
+    await expect.poll(() => popoutView(page)).toMatchObject({ docked: ["marks-tab"], path: "/marks" });
+
+    await page.click("#top-bar-back-btn");
+    expect(await popoutView(page)).toMatchObject({ open: false, path: "/", subview: null });
+    expect(await page.isVisible("#top-bar-branding")).toBe(true);
+    await page.goBack();
+    await expect.poll(() => popoutView(page)).toMatchObject({ open: true, docked: ["marks-tab"] });
+    await portal.close();
+  });
+
+  it("a deep link opens its window for staff 1.5 s after load and is ignored for a signed-out visitor", async () => {
+    const staff = await openPortal(suite.browser, suite.server);
+    await signInPage(staff.page, suite.server, suite.owner);
+    await staff.page.goto(suite.server.url + "/students");
+    await staff.page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
+    await staff.page.waitForSelector("#floating-window-backdrop:not(.hidden)");
+    expect(await popoutView(staff.page)).toEqual({ open: true, title: "Student Directory", docked: ["students-tab"], path: "/students", subview: "Student Directory" });
+    await staff.close();
+
+    const visitor = await openPortal(suite.browser, suite.server, "/students");
+    await visitor.page.waitForTimeout(2500);
+    expect(await popoutView(visitor.page)).toMatchObject({ open: false, docked: [], path: "/students" });
+    expect(visitor.alerts).toEqual([]);
+    expect(await visitor.page.isVisible("#public-landing-container")).toBe(true);
+    await visitor.close();
+  });
+
+  it("a manager's deep link to the scanner is refused with the scanner's alert", async () => {
+    const manager = await accountWithRole("manager");
+    const portal = await openPortal(suite.browser, suite.server);
+    await signInPage(portal.page, suite.server, manager);
+    await portal.page.goto(suite.server.url + "/scanner");
+    await expect.poll(() => portal.alerts, { timeout: 5000 }).toContain("🔒 Access Denied: The Attendance Scanner can only be operated by the Teacher.");
+    expect(await popoutView(portal.page)).toMatchObject({ open: false, path: "/scanner" });
+    const owner = await nodePageAs(suite.server, suite.owner.email, suite.owner.password);
+    await owner.db.setDoc(doc("admin", "settings"), { managerEmail: "" }, { merge: true });
+    owner.close();
+    await portal.close();
+  });
+
+  it("Back closes the student's sub-views and returns the top bar to home mode", async () => {
+    const student = await accountWithRole("student");
+    const portal = await openPortal(suite.browser, suite.server);
+    const { page } = portal;
+    await signInPage(page, suite.server, student);
+    await openedDashboard(page);
+    await page.evaluate(() => {
+      for (const id of ["student-notes-modal", "student-test-history-modal"]) document.getElementById(id)!.classList.remove("hidden");
+    });
+    await callOperation(page, "setAppHeaderMode", "subview");
+    expect(await popoutView(page)).toMatchObject({ subview: "Task View" });
+    expect(await page.isVisible("#top-bar-role-badge")).toBe(false);
+    await page.click("#top-bar-back-btn");
+    expect(await page.isVisible("#student-notes-modal")).toBe(false);
+    expect(await page.isVisible("#student-test-history-modal")).toBe(false);
+    expect(await popoutView(page)).toMatchObject({ subview: null, path: "/" });
+    expect(await page.isVisible("#top-bar-back-btn")).toBe(false);
+    expect(await page.isVisible("#top-bar-role-badge")).toBe(true);
+
+    // staff-only tools are refused to a student; the student's routes open the student's own dialogs
+    await callOperation(page, "openFloatingPopout", "fees");
+    await expect.poll(() => portal.alerts).toContain("🔒 Access Denied: This tool is strictly restricted to Teachers and Administrators.");
+    expect(await popoutView(page)).toMatchObject({ open: false, path: "/" });
+    await portal.close();
+  });
+});
