@@ -1,6 +1,7 @@
 import { adminRules } from "./admin";
 import { attendanceRules } from "./attendance";
-import { paymentsRules, studentsRules } from "./roster";
+import { paymentsRules } from "./payments";
+import { studentsRules } from "./roster";
 import { teacherRequestsRules } from "./teacher-requests";
 import type { RulesTable } from "./types";
 import { usersRules } from "./users";
