@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { doc } from "../../platform/backend/refs";
 import { launchBrowser } from "../harness/browser";
 import {
   attendanceOf,
@@ -27,6 +28,8 @@ const ROSTER = [
   { qrId: "meera_03", name: "Meera", batch: "10", parentChatId: "700003", extra: { feeDueAmount: 500, feeDueDate: "2025-03-11" } },
   { qrId: "ravi_02", name: "Ravi", batch: "Class 10", parentChatId: "700002" },
   { qrId: "kabir_09", name: "Kabir", batch: "Class 9", parentChatId: "700009" },
+  // moves to another batch during the class
+  { qrId: "dev_05", name: "Dev", batch: "Class 10" },
 ];
 
 const T = (hms: string) => new Date(`2025-03-10T${hms}Z`);
@@ -53,6 +56,8 @@ describe("a class from Start to End", () => {
     await teacher.call("startScanner");
     await expect.poll(() => sentTo(world, "700001").length).toBe(1);
     expect(await teacher.page.isVisible("#manual-entry-area")).toBe(true);
+    const names = await teacher.page.$$eval("#manual-student-select option", (os) => os.map((o) => o.textContent));
+    expect(names).toEqual(["-- Select Student --", "Asha <i>Rao</i> (Class 10)", "Dev (Class 10)", "Meera (Class 10)", "Ravi (Class 10)"]);
 
     await at("10:00:10");
     await teacher.call("processCheckIn", "meera_03", false);
@@ -78,7 +83,7 @@ describe("a class from Start to End", () => {
     expect(sentTo(world, "700003").slice(1).map((t) => t.split("\n")[6])).toEqual(["⏳ Class Time Missed: 0m 0s (On Time)"]);
     // a checked-in student cannot be chosen again
     const offered = await teacher.page.$$eval("#manual-student-select option", (os) => os.map((o) => (o as HTMLOptionElement).value));
-    expect(offered).toEqual(["", "ravi_02"]);
+    expect(offered).toEqual(["", "dev_05", "ravi_02"]);
   });
 
   it("left early and return: the break is counted, both parents' notices carry the times", async () => {
@@ -93,7 +98,7 @@ describe("a class from Start to End", () => {
       meera_03: { leftEarly: true, departureTimeFormatted: "10:20 AM", name: "Meera" },
     });
     // a student out after leaving is not offered for manual check-in
-    expect(await teacher.page.$$eval("#manual-student-select option", (os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual(["", "ravi_02"]);
+    expect(await teacher.page.$$eval("#manual-student-select option", (os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual(["", "dev_05", "ravi_02"]);
 
     await at("10:22:05");
     await teacher.call("processCheckIn", "meera_03", false);
@@ -120,6 +125,7 @@ describe("a class from Start to End", () => {
   });
 
   it("End Class writes one record per student of the batch, with the notices and the teacher's report", async () => {
+    await world.store.db.setDoc(doc("students", "dev_05"), { batch: "Class 11" }, { merge: true });
     await at("11:00:00");
     await teacher.call("endClass");
     expect(await teacher.text("#class-status-banner")).toBe("🛑 CLASS ENDED (Class 10)");
@@ -140,6 +146,8 @@ describe("a class from Start to End", () => {
       { ...common, studentId: "ravi_02", studentName: "Ravi", date: expect.any(String), status: "Absent", arrival: "-", duration: "0m 0s" },
     ]);
     expect(await attendanceOf(world, "kabir_09")).toEqual([]);
+    // judged by the batch read at the end, not the one loaded
+    expect(await attendanceOf(world, "dev_05")).toEqual([]);
 
     expect(sentTo(world, "700001").at(-1)).toMatch(/^🏫 Class Dismissed \(Class 10\)\n\nYour child, Asha <i>Rao<\/i>, has finished class today\.\n\n📚 Total Class Duration: 60m 0s\n⏱️ Time Attended: 00:39:15 \(Left early at 10:40 AM\)\n⏳ Time Missed \/ Late: 00:00:45\n📍 Arrival Time: 10:00 AM$/);
     expect(sentTo(world, "700003").at(-1)).toContain("⏱️ Time Attended: 00:57:45 (Stayed till end at 11:00 AM)\n⏳ Time Missed / Late: 00:00:10\n⏸️ Time Missed In-Between: 2m 5s\n");
@@ -161,5 +169,33 @@ describe("a class from Start to End", () => {
     // after the end nothing is persisted any more
     await teacher.call("syncLiveClassToCloud");
     expect((await liveClassDoc(world))?.isLive).toBe(false);
+  });
+
+  it("a class for all batches without a check-in: every roster student absent, every parent told", async () => {
+    await teacher.call("changeBatch", "ALL");
+    await at("12:00:00");
+    const before = world.bot.sent().length;
+    await teacher.call("startScanner");
+    expect(await teacher.text("#class-status-banner")).toBe("🟢 CLASS IS ACTIVE (All Batches)");
+    await expect.poll(() => world.bot.sent().length - before).toBe(4);
+    expect(sentTo(world, "700009").at(-1)!.split("\n").slice(0, 3)).toEqual([
+      "📢 Class is Officially LIVE!",
+      "",
+      "Class for Class 9 has started today at 12:00 PM.",
+    ]);
+
+    await at("12:30:00");
+    await teacher.call("endClass");
+    expect(await teacher.text("#class-status-banner")).toBe("🛑 CLASS ENDED (All Batches)");
+    expect(await teacher.text("#start-btn")).toBe("▶️ Start Class (All Batches)");
+    for (const s of ROSTER) {
+      const records = (await attendanceOf(world, s.qrId)).filter((r) => r.lectureBatch === "ALL");
+      expect(records).toEqual([expect.objectContaining({ status: "Absent", classDuration: "30m 0s", batch: s.qrId === "dev_05" ? "Class 11" : s.qrId === "kabir_09" ? "Class 9" : "Class 10" })]);
+    }
+    expect(sentTo(world, "700009").at(-1)).toMatch(/^⚠️ Absence Alert \(Class 9\)\n/);
+    expect(sentTo(world, TEACHER_CHAT).at(-1)).toBe(
+      "📋 Final Class Attendance Report (All Batches)\n⏱️ Duration: 30m 0s\n🕒 Ended: 12:30 PM\n\n" +
+        "❌ Asha <i>Rao</i> - Absent\n❌ Dev - Absent\n❌ Kabir - Absent\n❌ Meera - Absent\n❌ Ravi - Absent\n",
+    );
   });
 });

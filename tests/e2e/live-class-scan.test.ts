@@ -93,6 +93,14 @@ describe("a class started for the active batch, checked in by the camera", () =>
       ["ravi_02", "Ravi (Class 10)"],
     ]);
 
+    // back in view, the camera is opened anew (a phone's camera often stops in the background)
+    await page.evaluate(() => ((document.querySelector("#reader video") as HTMLVideoElement & { old?: boolean }).old = true));
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await page.waitForFunction(() => {
+      const videos = document.querySelectorAll("#reader video");
+      return videos.length === 1 && !(videos[0] as HTMLVideoElement & { old?: boolean }).old && (videos[0] as HTMLVideoElement).readyState >= 2;
+    });
+
     // Pause switches the camera off and keeps the class
     await teacher.call("stopScanner");
     expect(await page.evaluate(() => document.querySelectorAll("#reader video").length)).toBe(0);
