@@ -198,4 +198,20 @@ describe("a class from Start to End", () => {
         "❌ Asha <i>Rao</i> - Absent\n❌ Dev - Absent\n❌ Kabir - Absent\n❌ Meera - Absent\n❌ Ravi - Absent\n",
     );
   });
+
+  it("a second End while the first runs writes nothing again", async () => {
+    await teacher.call("changeBatch", "Class 9");
+    await at("13:00:00");
+    await teacher.call("startScanner");
+    await at("13:10:00");
+    await teacher.call("processCheckIn", "kabir_09", false);
+    await at("13:20:00");
+    await teacher.page.evaluate(() => {
+      const ops = (window as unknown as { qlrOps: { call(n: string): Promise<void> } }).qlrOps;
+      return Promise.all([ops.call("endClass"), ops.call("endClass")]);
+    });
+    const records = (await attendanceOf(world, "kabir_09")).filter((r) => r.lectureBatch === "Class 9");
+    expect(records).toEqual([expect.objectContaining({ status: "Present", duration: "00:10:00", classDuration: "20m 0s" })]);
+    expect(sentTo(world, TEACHER_CHAT).filter((t) => t.startsWith("📋 Final Class Attendance Report (Class 9)"))).toHaveLength(1);
+  });
 });
