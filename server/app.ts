@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerBackend } from "./backend";
+import { registerLinkingFunctions } from "./functions/linking";
 import { registerPages } from "./http/pages";
 import { registerTelegramRelay } from "./relays/telegram";
 import { publicSettings, type Settings } from "./settings";
@@ -20,6 +21,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   const distDir = opts.distDir ?? resolve(import.meta.dirname, "..", "dist");
   await registerBackend(app, opts.settings);
+  registerLinkingFunctions(app.backend, opts.settings);
   registerTelegramRelay(app, opts.settings);
   await registerPages(app, { distDir, publicSettings: publicSettings(opts.settings) });
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).type("text/plain; charset=utf-8").send("Not found"));

@@ -25,6 +25,7 @@ export const SETTING_DEFS = {
   chatIdBotUrl: { env: "QLR_CHAT_ID_BOT_URL", dev: "https://t.me/userinfobot", page: true, doc: "Public bot that tells a user's chat id." },
   telegramApiBase: { env: "QLR_TELEGRAM_API_BASE", dev: "https://api.telegram.org", doc: "Base address of the Telegram Bot API." },
   telegramViewerLimit: { env: "QLR_TELEGRAM_VIEWER_LIMIT", dev: "10", doc: "Telegram messages one student or parent account may send per hour through the relay (staff are not limited)." },
+  linkCodeAttemptLimit: { env: "QLR_LINK_CODE_ATTEMPT_LIMIT", dev: "10", doc: "Link codes one student or parent account may try per hour (linking, and asking for another child); six-character codes can be guessed." },
   defaultChatId: { env: "QLR_DEFAULT_CHAT_ID", dev: "1000000000", page: true, doc: "Default notice chat id (ten digits)." },
   portalUrl: { env: "QLR_PORTAL_URL", dev: "", page: true, required: true, doc: "The portal's public address (default: the address it listens on)." },
   iconUrl: { env: "QLR_ICON_URL", dev: "/icon-512.png", page: true, doc: "Address of the 512x512 PNG icon." },

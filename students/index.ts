@@ -16,6 +16,9 @@ import { downloadQR } from "./qr-poster";
 import { addStudent, removeStudent } from "./roster-edit";
 import { generateCode } from "./student-ids";
 import { loadTeacherData } from "./roster-load";
+import { LINKING_OPERATIONS } from "./linking";
+import { TELEGRAM_SETUP_OPERATIONS } from "./linking-telegram";
+import { VIEWER_OPERATIONS } from "./viewer-operations";
 import { rosterState } from "./roster-state";
 import { closeFeesModal, onFeesModalBillingDayChanged, openFeesModal, saveFees } from "./fees-dialog";
 import { saveGlobalBillingDay } from "./fees-dialog-billing-day";
@@ -37,6 +40,8 @@ import { submitParentPaymentClaim } from "./payment-claims";
 import { loadPendingPayments } from "./payment-claims-listener";
 import { closePaymentHistoryModal, viewPaymentHistory } from "./payment-history";
 import { closeParentPayModal, initiatePayment, launchUPI } from "./upi-pay";
+
+registerOperations({ ...LINKING_OPERATIONS, ...TELEGRAM_SETUP_OPERATIONS, ...VIEWER_OPERATIONS });
 
 registerOperations({
   loadTeacherData,

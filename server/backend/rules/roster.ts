@@ -1,15 +1,37 @@
-import { isStaff } from "./helpers";
-import type { CollectionRules } from "./types";
+import { linkFieldsFor, PARENT_LINK_FIELDS, STUDENT_LINK_FIELDS } from "../../../students/link-fields";
+import { changesOnly, field, isStaff } from "./helpers";
+import { isLinkedTo } from "./linked";
+import type { CollectionRules, ListContext, WriteContext } from "./types";
 
 /**
- * The roster (`students/{qrId}`): staff read and write it. Students and parents reach nothing here yet; what they may see
- * of their own records opens with their dashboard.
+ * The roster (`students/{qrId}`): staff read and write it. A student or parent
+ * reads the students linked to it and writes only what its dashboard writes there:
+ * its own account id (the link's mirror) and, for a parent, the Telegram chat id.
  */
 
+const LINK_LOOKUP_FIELDS: readonly string[] = [PARENT_LINK_FIELDS.email, PARENT_LINK_FIELDS.phone, STUDENT_LINK_FIELDS.email, STUDENT_LINK_FIELDS.phone];
+
+/**
+ * A viewer's lookup by one link field. Each result is still checked with `read`, so
+ * a student looking among the parent fields (the Telegram save does) finds nothing.
+ */
+function viewerLookup(ctx: ListContext): boolean {
+  if (!ctx.caller || ctx.caller.session.isAnonymous || ctx.filters.length !== 1) return false;
+  return LINK_LOOKUP_FIELDS.includes(ctx.filters[0]!.field);
+}
+
+function viewerWrite(ctx: WriteContext): boolean {
+  const caller = ctx.caller;
+  if (!caller || !isLinkedTo(caller, ctx.before)) return false;
+  const uidField = linkFieldsFor(caller.role).uid;
+  if (changesOnly(ctx, [uidField])) return field(ctx, uidField) === caller.session.uid;
+  return caller.role === "parent" && changesOnly(ctx, ["parentChatId"]) && typeof field(ctx, "parentChatId") === "string";
+}
+
 export const studentsRules: CollectionRules = {
-  read: isStaff,
-  list: isStaff,
+  read: (ctx) => isStaff(ctx) || isLinkedTo(ctx.caller, ctx.data),
+  list: (ctx) => isStaff(ctx) || viewerLookup(ctx),
   create: isStaff,
-  update: isStaff,
+  update: (ctx) => isStaff(ctx) || viewerWrite(ctx),
   delete: isStaff,
 };

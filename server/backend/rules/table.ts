@@ -1,5 +1,6 @@
 import { adminRules } from "./admin";
 import { attendanceRules } from "./attendance";
+import { linkRequestsRules } from "./link-requests";
 import { paymentsRules } from "./payments";
 import { studentsRules } from "./roster";
 import { teacherRequestsRules } from "./teacher-requests";
@@ -19,4 +20,5 @@ export const COLLECTION_RULES: RulesTable = {
   students: studentsRules,
   payments: paymentsRules,
   attendance: attendanceRules,
+  link_requests: linkRequestsRules,
 };

@@ -1,0 +1,109 @@
+import { describe, expect, it } from "vitest";
+import { doc } from "../../platform/backend/refs";
+import { BackendError } from "../../platform/backend/types";
+import { nodePageAs } from "../harness/portal-page";
+import { launchBrowser } from "../harness/browser";
+import { startServer, type RunningServer } from "../harness/server";
+import { afterAll, beforeAll } from "vitest";
+import type { Browser } from "playwright-core";
+import { callOp, openStaffPage, OWNER_EMAIL, rosterWorld, seedStudent, storedStudent, waitForDialog, type RosterWorld } from "./roster-fixture";
+import { cardHeadings, openViewerPage, viewerAccount, waitForText } from "./viewer-fixture";
+
+/** A parent links by code, asks for another child, the staff approve and unlink: against the real server. */
+
+let server: RunningServer;
+let browser: Browser;
+let world: RosterWorld;
+
+beforeAll(async () => {
+  server = await startServer({ QLR_OWNER_EMAIL: OWNER_EMAIL });
+  browser = await launchBrowser();
+  world = await rosterWorld(server);
+  await seedStudent(world, "asha_01", { name: "Asha", batch: "Class 10", linkCode: "A1B2C3", teacherUid: world.owner.user.uid, monthlyFee: 1200, feeDueAmount: 0 });
+  await seedStudent(world, "ravi_02", { name: "Ravi", batch: "Class 9", linkCode: "R4V1Z9", teacherUid: world.owner.user.uid, monthlyFee: 800, feeDueAmount: 0 });
+});
+afterAll(async () => {
+  world?.store.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe("linking by code", () => {
+  it("a wrong code is refused; the right one typed in lower case links and the dashboard shows that student", async () => {
+    const parent = await viewerAccount(server, "parent");
+    const viewer = await openViewerPage(browser, server, parent);
+    try {
+      const { page } = viewer;
+      await page.waitForSelector("#link-form:not(.hidden)");
+      expect(await page.isHidden("#dashboard-screen")).toBe(true);
+      await page.fill("#link-code-input", "ZZZZZZ");
+      await page.click("text=Securely Link Account");
+      await waitForText(viewer.dialogs, "Invalid Code! Please ask your teacher for the correct 6-digit code.");
+
+      await page.fill("#link-code-input", "  a1b2c3 ");
+      await page.click("text=Securely Link Account");
+      await waitForText(viewer.dialogs, "Account Linked Successfully!");
+      expect(await cardHeadings(page, 1)).toEqual(["👤 Asha"]);
+      expect(await page.textContent("#viewer-header-title")).toBe("👨👩👧 Parent Portal");
+      expect(await storedStudent(world, "asha_01")).toMatchObject({ parentEmail: parent.email, parentUid: parent.user.uid, linkCode: "A1B2C3" });
+      expect(await storedStudent(world, "ravi_02")).not.toHaveProperty("parentEmail");
+
+      // The same account reads its own student, and nobody else's
+      const node = await nodePageAs(server, parent.email, parent.password);
+      try {
+        expect((await node.db.getDoc(doc("students", "asha_01"))).data()?.name).toBe("Asha");
+        const denied = await node.db.getDoc(doc("students", "ravi_02")).then(() => null, (e: unknown) => e);
+        expect(denied).toBeInstanceOf(BackendError);
+        expect((denied as BackendError).code).toBe("permission-denied");
+      } finally {
+        node.close();
+      }
+    } finally {
+      await viewer.close();
+    }
+  });
+
+  it("a request for another child reaches the staff card, approval links it, and an unlink takes both away", async () => {
+    const parent = await viewerAccount(server, "parent");
+    const viewer = await openViewerPage(browser, server, parent);
+    const staff = await openStaffPage(browser, server, world.owner, new Date());
+    try {
+      const { page } = viewer;
+      await page.waitForSelector("#link-form:not(.hidden)");
+      await page.fill("#link-code-input", "R4V1Z9");
+      await page.click("text=Securely Link Account");
+      expect(await cardHeadings(page, 1)).toEqual(["👤 Ravi"]);
+
+      viewer.promptAnswers.push("a1b2c3");
+      await callOp(page, "requestAnotherChild");
+      await waitForText(viewer.dialogs, "Request sent to the teacher/manager! Once approved, they will appear on your dashboard.");
+      viewer.promptAnswers.push("R4V1Z9");
+      await callOp(page, "requestAnotherChild");
+      await waitForText(viewer.dialogs, "You are already linked to this student!");
+
+      await callOp(staff.page, "loadTeacherData");
+      const entry = staff.page.locator("#pending-approvals-card:not(.hidden) .link-request");
+      await entry.waitFor();
+      expect(await entry.textContent()).toContain(`Parent: ${parent.email}`);
+      expect(await entry.textContent()).toContain("Wants to link: Asha (asha_01)");
+      await entry.locator("text=✔️ Approve").click();
+      await waitForDialog(staff, /^Approved! The parent now has access to this student\.$/);
+      await staff.page.waitForSelector("#pending-approvals-card.hidden", { state: "attached" });
+      // the new parent's address takes the place of the previous one
+      expect(await storedStudent(world, "asha_01")).toMatchObject({ parentEmail: parent.email });
+
+      await callOp(page, "refreshViewerData");
+      expect(await cardHeadings(page, 2)).toEqual(["👤 Asha", "👤 Ravi"]);
+
+      await callOp(staff.page, "unlinkUser", "asha_01", "parent");
+      await waitForDialog(staff, /^parent unlinked successfully\. They will need to use a link code to re-attach\.$/);
+      expect(staff.dialogs).toContain("Are you sure you want to remove this parent's access?");
+      expect(await storedStudent(world, "asha_01")).toMatchObject({ parentEmail: "", parentPhone: "", parentChatId: "", parentUid: parent.user.uid });
+      await callOp(page, "refreshViewerData");
+      expect(await cardHeadings(page, 1)).toEqual(["👤 Ravi"]);
+    } finally {
+      await staff.context.close();
+      await viewer.close();
+    }
+  });
+});
