@@ -1,8 +1,9 @@
 /**
  * Switches the camera off for sign-out and demotion. The scanner widget belongs
- * to the live class: it offers `clearScannerWidget` (clears the widget, if any,
- * and resolves once it is cleared); without it there is no widget to clear.
+ * to the live class, which offers `clearScannerWidget` (resolves once the widget,
+ * if any, is cleared); without it there is no widget to clear.
  */
+import { stopAllCameraTracks } from "../platform/qr-scanner";
 import { callIfPresent } from "./actions";
 
 export async function stopCamera(): Promise<void> {
@@ -11,12 +12,9 @@ export async function stopCamera(): Promise<void> {
   } catch (err) {
     console.warn("Scanner clear notice:", err);
   }
-  for (const video of document.querySelectorAll("video")) {
-    try {
-      const stream = video.srcObject;
-      if (stream && "getTracks" in stream) for (const track of stream.getTracks()) track.stop();
-    } catch {
-      // a stream that cannot be stopped is already gone
-    }
+  try {
+    stopAllCameraTracks();
+  } catch {
+    // a stream that cannot be stopped is already gone
   }
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
 import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
-import { nodePageAs, openedDashboard, openPortal, portalSuite, TEST_OWNER_EMAIL, type PortalPage } from "../harness/portal-page";
+import { callOperation, nodePageAs, openedDashboard, openPortal, portalSuite, TEST_OWNER_EMAIL, type PortalPage } from "../harness/portal-page";
 
 const suite = portalSuite({ withOwner: true });
 
@@ -137,6 +137,44 @@ describe("live role sync", () => {
     await page.waitForTimeout(500);
     expect(await openedDashboard(page)).toMatchObject({ title: "Teacher Dashboard (Owner)" });
     expect(await page.textContent("#top-bar-role-badge")).toBe("👑 Owner");
+    expect(await notice(page)).toBeNull();
+    await portal.close();
+  });
+
+  it("a quick promotion and demotion end in the last state, with its notice shown last", async () => {
+    const student = await createPasswordAccount(suite.server);
+    await setRecord(student, { role: "student" });
+    const portal = await signedInPortal(student);
+    const { page } = portal;
+    await asOwner(async (node) => {
+      const ref = doc("users", student.user.uid);
+      await node.db.setDoc(ref, { role: "teacher", approvedBy: TEST_OWNER_EMAIL }, { merge: true });
+      await node.db.setDoc(ref, { role: "parent" }, { merge: true });
+    });
+    await expect.poll(() => notice(page)).toMatchObject({ text: expect.stringContaining('"Parent"') });
+    await page.waitForTimeout(1000);
+    expect(await openedDashboard(page)).toEqual({ kind: "viewer" });
+    expect(await notice(page)).toMatchObject({ text: expect.stringContaining('"Parent"') });
+    expect(await page.textContent("#top-bar-role-badge")).toBe("👨👩👧 Parent");
+    await portal.close();
+  });
+});
+
+describe("role notice", () => {
+  it("a second notice replaces the first and hides 8 s after itself", async () => {
+    const portal = await openPortal(suite.browser, suite.server, "/", (p) => p.clock.install());
+    const { page } = portal;
+    await callOperation(page, "showDynamicRoleNotice", "first", "success");
+    await page.clock.runFor(5000);
+    await callOperation(page, "showDynamicRoleNotice", "second");
+    expect(await notice(page)).toEqual({ text: "second", kind: "dynamic-role-toast-banner kind-info" });
+    await page.clock.runFor(5000);
+    expect(await notice(page)).toMatchObject({ text: "second" });
+    await page.clock.runFor(3400);
+    expect(await notice(page)).toBeNull();
+    await callOperation(page, "showDynamicRoleNotice", "third", "error");
+    expect(await notice(page)).toEqual({ text: "third", kind: "dynamic-role-toast-banner kind-error" });
+    await page.click("#dynamic-role-toast-banner button");
     expect(await notice(page)).toBeNull();
     await portal.close();
   });
