@@ -138,6 +138,16 @@ describe("payers' claims", () => {
     await parent.page.click("#btn-launch-upi");
     expect(await caught()).toEqual(["upi://pay?pa=institute.pay%40okaxis&pn=Quillora%20Classes&am=700.50&cu=INR&tn=Fee_asha_01"]);
     expect(parent.page.url()).toMatch(/^http:\/\/127\.0\.0\.1/);
+    // inside the Android app the link goes to its bridge instead
+    await parent.page.evaluate(() => {
+      const handed: string[] = [];
+      (window as unknown as { Android: unknown; handed: string[] }).handed = handed;
+      (window as unknown as { Android: unknown }).Android = { openExternalUrl: (url: string) => handed.push(url) };
+    });
+    await parent.page.click("#btn-launch-upi");
+    expect(await parent.page.evaluate(() => (window as unknown as { handed: string[] }).handed)).toEqual([(await caught())[0]]);
+    expect(await caught()).toHaveLength(1);
+    await parent.page.evaluate(() => delete (window as unknown as { Android?: unknown }).Android);
 
     await parent.page.click("#btn-report-payment");
     await waitForDialog(parent, /^Payment reported successfully!/);
@@ -178,9 +188,17 @@ describe("payers' claims", () => {
     expect((await world.store.db.getDoc(doc("payments", claimId))).data()).toMatchObject({ status: "approved", amount: 700.5 });
     // the settled claim leaves both lists
     for (const p of [owner, mgr]) await p.page.waitForSelector("#pending-payments-card.hidden", { state: "attached" });
+
+    // the manager settles claims but may not change the payee
+    await mgr.page.evaluate(() => ((document.getElementById("teacher-upi-id") as HTMLInputElement).value = "thief@okaxis"));
+    await callOp(mgr.page, "saveModalUPI");
+    await waitForDialog(mgr, /^🔒 Access Denied: Only the Institute Owner\/Teacher can update UPI payment settings\.$/);
+    expect((await world.store.db.getDoc(doc("admin", "settings"))).data()).toMatchObject({ upiId: "institute.pay@okaxis" });
   });
 
   it("a rejected claim changes no balance and stays rejected", async () => {
+    await callOp(parent.page, "initiatePayment", 0.1 + 0.2, "asha_01");
+    expect(await parent.page.inputValue("#parent-pay-amount")).toBe("0.3");
     await callOp(parent.page, "initiatePayment", 0, "asha_01");
     expect(await parent.page.inputValue("#parent-pay-amount")).toBe("");
     await parent.page.fill("#parent-pay-amount", "250");
