@@ -98,7 +98,16 @@ describe("manual payments", () => {
     expect(await owner.page.inputValue("#manual-payment-date")).toBe("2025-03-20");
     await owner.page.selectOption("#manual-payment-student-select", "asha_01");
     expect(await owner.page.inputValue("#manual-payment-amount")).toBe("1000");
+    const preview = async () => (await owner.page.textContent("#mp-preview-text"))!.replace(/\s+/g, " ").trim();
+    await owner.page.fill("#manual-payment-amount", "400");
+    expect(await preview()).toBe("📉 Partial Payment: ₹400 paid. Remaining Due will be ₹600 (Advance remains ₹0).");
+    await owner.page.selectOption("#manual-payment-student-select", "ravi_02");
+    // the typed amount stays when another student is chosen
+    expect(await owner.page.inputValue("#manual-payment-amount")).toBe("400");
+    expect(await preview()).toBe("🟢 Advance Payment: No dues pending. Entire ₹400 added to Advance. • Total Advance Balance: ₹750.1 (will auto-deduct on future billing cycles).");
     await owner.page.selectOption("#manual-payment-student-select", "");
+    expect(await preview()).toBe("Enter an amount above to see live balance impact.");
+    expect(await owner.page.textContent("#mp-current-due-text")).toBe("₹0");
     await owner.page.click("#btn-save-manual-pay");
     await waitForDialog(owner, /^Please select a student\.$/);
     await owner.page.selectOption("#manual-payment-student-select", "asha_01");
