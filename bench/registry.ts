@@ -1,7 +1,6 @@
 import { authSignIns } from "./auth";
 import { backendDocs } from "./backend-docs";
 import { billing } from "./billing";
-import { fees } from "./fees";
 import { liveClass } from "./live-class";
 import { pageWeight } from "./page-weight";
 import { sessionRestore } from "./session-restore";
@@ -17,4 +16,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, fees, sessionRestore, liveClass];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, sessionRestore, liveClass];

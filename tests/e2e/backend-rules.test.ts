@@ -162,7 +162,8 @@ const OPS: Op[] = [
     run: (a) => a.page.db.setDoc(secrets, { geminiApiKey: `key-${++counter}`, googleDriveScriptUrl: "https://bridge.example.test/exec" }, { merge: true }),
   },
   { name: "admin/secrets: delete", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(secrets) },
-  { name: "admin/live_class: read (no rule yet)", allowed: NOBODY, run: (a) => a.page.db.getDoc(doc("admin", "live_class")) },
+  { name: "admin/live_class: read", allowed: SIGNED_IN, run: (a) => a.page.db.getDoc(doc("admin", "live_class")) },
+  { name: "admin/<unknown>: read", allowed: NOBODY, run: (a) => a.page.db.getDoc(doc("admin", "elsewhere")) },
 
   { name: "teacher_requests: submit own", allowed: NAMED, run: (a) => a.page.db.setDoc(doc("teacher_requests", a.uid || "nobody"), submission(a), { merge: true }) },
   { name: "teacher_requests: read own", allowed: SIGNED_IN, run: (a) => a.page.db.getDoc(doc("teacher_requests", a.uid || "nobody")) },
