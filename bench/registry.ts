@@ -3,6 +3,7 @@ import { backendDocs } from "./backend-docs";
 import { billing } from "./billing";
 import { liveClass } from "./live-class";
 import { pageWeight } from "./page-weight";
+import { roleSync } from "./role-sync";
 import { sessionRestore } from "./session-restore";
 import { telegramRelay } from "./telegram-relay";
 
@@ -16,4 +17,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, sessionRestore, liveClass];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, sessionRestore, liveClass, roleSync];
