@@ -5,6 +5,7 @@
  * listener on the live-class document.
  */
 import { render } from "lit-html";
+import { LIVE_CLASS_REF } from "../attendance/live-class-doc";
 import { collection, doc, query, where } from "../platform/backend/refs";
 import { BackendError, type DocSnapshot } from "../platform/backend/types";
 import { appBackend, getBackendIfReady } from "../shell/backend-handle";
@@ -29,7 +30,6 @@ import {
   type LiveClassView,
 } from "./viewer-status";
 
-export const LIVE_CLASS_DOC = doc("admin", "live_class");
 const DASHBOARD_SCREEN = "dashboard-screen";
 const CARD_LIST = "viewer-history-list";
 const HEADER_TITLE = "viewer-header-title";
@@ -84,7 +84,7 @@ function backFillAccountIds(students: LinkedStudent[], fields: LinkFields, uid: 
 
 async function readLiveClass(): Promise<LiveClassView | null> {
   try {
-    const snap = await appBackend().db.getDoc(LIVE_CLASS_DOC);
+    const snap = await appBackend().db.getDoc(LIVE_CLASS_REF);
     return (snap.data() as LiveClassView | undefined) ?? null;
   } catch (err) {
     console.error("Error fetching live_class:", err);
@@ -112,7 +112,7 @@ function attachLiveClassListener(): void {
   viewerState.liveClassListenerAttached = true;
   // Every delivery, the first one included, reloads the dashboard of the current viewer.
   viewerState.liveClassUnsubscribe = appBackend().db.onSnapshot(
-    LIVE_CLASS_DOC,
+    LIVE_CLASS_REF,
     () => {
       const role = session.currentViewerRole;
       if (isViewerRole(role)) void loadViewerData(role);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { doc } from "../../platform/backend/refs";
+import { collection, doc } from "../../platform/backend/refs";
 import { BackendError } from "../../platform/backend/types";
 import { nodePageAs } from "../harness/portal-page";
 import { launchBrowser } from "../harness/browser";
@@ -81,14 +81,23 @@ describe("linking by code", () => {
       await callOp(page, "requestAnotherChild");
       await waitForText(viewer.dialogs, "You are already linked to this student!");
 
+      // a second filing is a request of its own; the denied one goes and links nothing
+      viewer.promptAnswers.push("A1B2C3");
+      await callOp(page, "requestAnotherChild");
+      await expect.poll(() => viewer.dialogs.filter((d) => d.startsWith("Request sent")).length).toBe(2);
       await callOp(staff.page, "loadTeacherData");
       const entry = staff.page.locator("#pending-approvals-card:not(.hidden) .link-request");
-      await entry.waitFor();
+      await expect.poll(() => entry.count()).toBe(2);
+      await entry.first().locator("text=❌ Deny").click();
+      await waitForDialog(staff, /^Deny this link request\?$/);
+      await expect.poll(() => entry.count()).toBe(1);
+      expect((await storedStudent(world, "asha_01"))?.parentEmail).not.toBe(parent.email);
       expect(await entry.textContent()).toContain(`Parent: ${parent.email}`);
       expect(await entry.textContent()).toContain("Wants to link: Asha (asha_01)");
       await entry.locator("text=✔️ Approve").click();
       await waitForDialog(staff, /^Approved! The parent now has access to this student\.$/);
       await staff.page.waitForSelector("#pending-approvals-card.hidden", { state: "attached" });
+      expect((await world.store.db.getDocs(collection("link_requests"))).size).toBe(0);
       // the new parent's address takes the place of the previous one
       expect(await storedStudent(world, "asha_01")).toMatchObject({ parentEmail: parent.email });
 

@@ -10,8 +10,9 @@ function linkedStudentQuery(ctx: ListContext): boolean {
 
 /**
  * Attendance records (`attendance/{id}`), one per student and class, written at
- * the end of a class: staff read and add them. A record is never edited or
- * deleted (a removed student keeps its history).
+ * the end of a class: staff read and add them; a student or parent reads those
+ * of its linked students. A record is never edited or deleted (a removed student
+ * keeps its history).
  */
 export const attendanceRules: CollectionRules = {
   read: (ctx) => isStaff(ctx) || isLinkedToStudentId(ctx, ctx.data?.studentId),
