@@ -98,7 +98,16 @@ describe("manual payments", () => {
     expect(await owner.page.inputValue("#manual-payment-date")).toBe("2025-03-20");
     await owner.page.selectOption("#manual-payment-student-select", "asha_01");
     expect(await owner.page.inputValue("#manual-payment-amount")).toBe("1000");
+    const preview = async () => (await owner.page.textContent("#mp-preview-text"))!.replace(/\s+/g, " ").trim();
+    await owner.page.fill("#manual-payment-amount", "400");
+    expect(await preview()).toBe("📉 Partial Payment: ₹400 paid. Remaining Due will be ₹600 (Advance remains ₹0).");
+    await owner.page.selectOption("#manual-payment-student-select", "ravi_02");
+    // the typed amount stays when another student is chosen
+    expect(await owner.page.inputValue("#manual-payment-amount")).toBe("400");
+    expect(await preview()).toBe("🟢 Advance Payment: No dues pending. Entire ₹400 added to Advance. • Total Advance Balance: ₹750.1 (will auto-deduct on future billing cycles).");
     await owner.page.selectOption("#manual-payment-student-select", "");
+    expect(await preview()).toBe("Enter an amount above to see live balance impact.");
+    expect(await owner.page.textContent("#mp-current-due-text")).toBe("₹0");
     await owner.page.click("#btn-save-manual-pay");
     await waitForDialog(owner, /^Please select a student\.$/);
     await owner.page.selectOption("#manual-payment-student-select", "asha_01");
@@ -111,8 +120,10 @@ describe("manual payments", () => {
   });
 });
 
+let parent: StaffPage;
+let mgr: StaffPage;
+
 describe("payers' claims", () => {
-  let parent: StaffPage;
   let claimId = "";
 
   it("Pay Now opens the correct upi:// link, and the report becomes a pending claim the staff page lists at once", async () => {
@@ -138,6 +149,16 @@ describe("payers' claims", () => {
     await parent.page.click("#btn-launch-upi");
     expect(await caught()).toEqual(["upi://pay?pa=institute.pay%40okaxis&pn=Quillora%20Classes&am=700.50&cu=INR&tn=Fee_asha_01"]);
     expect(parent.page.url()).toMatch(/^http:\/\/127\.0\.0\.1/);
+    // inside the Android app the link goes to its bridge instead
+    await parent.page.evaluate(() => {
+      const handed: string[] = [];
+      (window as unknown as { Android: unknown; handed: string[] }).handed = handed;
+      (window as unknown as { Android: unknown }).Android = { openExternalUrl: (url: string) => handed.push(url) };
+    });
+    await parent.page.click("#btn-launch-upi");
+    expect(await parent.page.evaluate(() => (window as unknown as { handed: string[] }).handed)).toEqual([(await caught())[0]]);
+    expect(await caught()).toHaveLength(1);
+    await parent.page.evaluate(() => delete (window as unknown as { Android?: unknown }).Android);
 
     await parent.page.click("#btn-report-payment");
     await waitForDialog(parent, /^Payment reported successfully!/);
@@ -163,7 +184,7 @@ describe("payers' claims", () => {
   });
 
   it("approving from two staff pages at the same moment lowers the due once", async () => {
-    const mgr = await staffPage(manager);
+    mgr = await staffPage(manager);
     await mgr.page.waitForSelector("#pending-payments-card:not(.hidden)");
     const marks = [owner.dialogs.length, mgr.dialogs.length];
     expect(await mgr.page.textContent("#pending-payments-list")).toContain("Amount Sent: ₹700.5");
@@ -178,9 +199,17 @@ describe("payers' claims", () => {
     expect((await world.store.db.getDoc(doc("payments", claimId))).data()).toMatchObject({ status: "approved", amount: 700.5 });
     // the settled claim leaves both lists
     for (const p of [owner, mgr]) await p.page.waitForSelector("#pending-payments-card.hidden", { state: "attached" });
+
+    // the manager settles claims but may not change the payee
+    await mgr.page.evaluate(() => ((document.getElementById("teacher-upi-id") as HTMLInputElement).value = "thief@okaxis"));
+    await callOp(mgr.page, "saveModalUPI");
+    await waitForDialog(mgr, /^🔒 Access Denied: Only the Institute Owner\/Teacher can update UPI payment settings\.$/);
+    expect((await world.store.db.getDoc(doc("admin", "settings"))).data()).toMatchObject({ upiId: "institute.pay@okaxis" });
   });
 
   it("a rejected claim changes no balance and stays rejected", async () => {
+    await callOp(parent.page, "initiatePayment", 0.1 + 0.2, "asha_01");
+    expect(await parent.page.inputValue("#parent-pay-amount")).toBe("0.3");
     await callOp(parent.page, "initiatePayment", 0, "asha_01");
     expect(await parent.page.inputValue("#parent-pay-amount")).toBe("");
     await parent.page.fill("#parent-pay-amount", "250");
@@ -267,5 +296,18 @@ describe("the fees tab", () => {
     expect(dialogsSince(owner, mark)).toHaveLength(1);
     expect(await owner.page.textContent("#btn-fees-balance-cycles")).toBe("🔄 Balance Cycles");
     expect(await owner.page.isEnabled("#btn-fees-balance-cycles")).toBe(true);
+  });
+});
+
+describe("sign-out", () => {
+  it("releases the pending-claims listener: a claim reported afterwards reaches only pages still signed in", async () => {
+    await callOp(owner.page, "logout");
+    await owner.page.waitForSelector("#teacher-container.hidden", { state: "attached" });
+    await callOp(parent.page, "initiatePayment", 120, "asha_01");
+    await parent.page.click("#btn-report-payment");
+    await waitForDialog(parent, /^Payment reported successfully!/);
+    await mgr.page.waitForSelector("#pending-payments-list >> text=Amount Sent: ₹120");
+    expect(await owner.page.isHidden("#pending-payments-card")).toBe(true);
+    expect(await owner.page.$$eval("#pending-payments-list > *", (els) => els.length)).toBe(0);
   });
 });
