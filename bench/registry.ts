@@ -1,6 +1,7 @@
 import { authSignIns } from "./auth";
 import { backendDocs } from "./backend-docs";
 import { billing } from "./billing";
+import { linking } from "./linking";
 import { liveClass } from "./live-class";
 import { pageWeight } from "./page-weight";
 import { roleSync } from "./role-sync";
@@ -17,4 +18,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, sessionRestore, liveClass, roleSync];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, sessionRestore, liveClass, roleSync, linking];
