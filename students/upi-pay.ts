@@ -3,7 +3,7 @@
  * payment app with a UPI payment link. The system never sees the payment itself.
  */
 import { DEFAULT_PAYEE_NAME, resolvedPayeeId, resolvedPayeeName } from "./payee-state";
-import { roundPaise } from "./money";
+import { formatAmount, roundPaise } from "./money";
 import { buildUpiLink } from "./upi-link";
 
 export const PAY_MODAL = "parent-pay-modal";
@@ -41,9 +41,9 @@ export function initiatePayment(suggestedAmount: unknown, qrId: unknown): void {
   paymentRequest.currentPaymentQr = typeof qrId === "string" && qrId ? qrId : null;
   paymentRequest.currentPaymentUpiId = upiId;
   paymentRequest.currentPaymentUpiName = resolvedPayeeName() || DEFAULT_PAYEE_NAME;
-  const suggested = Number(suggestedAmount);
+  const suggested = roundPaise(Number(suggestedAmount));
   const field = amountField();
-  if (field) field.value = Number.isFinite(suggested) && suggested > 0 ? String(suggested) : "";
+  if (field) field.value = suggested > 0 ? formatAmount(suggested) : "";
   document.getElementById(PAY_MODAL)?.classList.remove("hidden");
 }
 
