@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from "../harness/server";
 import { afterAll, beforeAll } from "vitest";
 import type { Browser } from "playwright-core";
 import { callOp, openStaffPage, OWNER_EMAIL, rosterWorld, seedStudent, storedStudent, waitForDialog, type RosterWorld } from "./roster-fixture";
-import { cardHeadings, openViewerPage, viewerAccount, waitForText } from "./viewer-fixture";
+import { cardHeadings, openViewerPage, phoneViewerAccount, viewerAccount, waitForText } from "./viewer-fixture";
 
 /** A parent links by code, asks for another child, the staff approve and unlink: against the real server. */
 
@@ -113,6 +113,30 @@ describe("linking by code", () => {
     } finally {
       await staff.context.close();
       await viewer.close();
+    }
+  });
+
+  it("a parent signed in by phone links beside the parent linked by e-mail, and both see the student", async () => {
+    const byEmail = await viewerAccount(server, "parent");
+    await seedStudent(world, "tara_04", { name: "Tara", batch: "Class 7", linkCode: "T4R4X1", teacherUid: world.owner.user.uid, parentEmail: byEmail.email });
+    const byPhone = await phoneViewerAccount(server, "parent");
+    const viewer = await openViewerPage(browser, server, byPhone);
+    try {
+      await viewer.page.waitForSelector("#link-form:not(.hidden)");
+      await viewer.page.fill("#link-code-input", "t4r4x1");
+      await viewer.page.click("text=Securely Link Account");
+      expect(await cardHeadings(viewer.page, 1)).toEqual(["👤 Tara"]);
+      expect(await storedStudent(world, "tara_04")).toMatchObject({ parentEmail: byEmail.email, parentPhone: byPhone.user.phoneNumber, parentUid: byPhone.user.uid });
+    } finally {
+      await viewer.close();
+    }
+    const first = await openViewerPage(browser, server, byEmail);
+    try {
+      expect(await cardHeadings(first.page, 1)).toEqual(["👤 Tara"]);
+      // the dashboard mirrors the account that sees the student into the account-id field
+      await expect.poll(async () => (await storedStudent(world, "tara_04"))?.parentUid).toBe(byEmail.user.uid);
+    } finally {
+      await first.close();
     }
   });
 });

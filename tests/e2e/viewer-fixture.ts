@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Dialog, Page } from "playwright-core";
 import { doc } from "../../platform/backend/refs";
-import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
-import { nodePageAs } from "../harness/portal-page";
+import { createPasswordAccount, createPhoneAccount, signInPage, type PasswordAccount, type TestSession } from "../harness/accounts";
+import { nodePageAs, nodePageWithSession } from "../harness/portal-page";
 import type { RunningServer } from "../harness/server";
 
 /** What the linking and viewer-dashboard browser tests share: viewer accounts and a viewer's page. */
@@ -19,6 +19,19 @@ export async function viewerAccount(server: RunningServer, role: "student" | "pa
   return account;
 }
 
+/** A phone account (signed in by SMS code) with its first role record. */
+export async function phoneViewerAccount(server: RunningServer, role: "student" | "parent"): Promise<TestSession> {
+  const account = await createPhoneAccount(server);
+  const node = await nodePageWithSession(server, account);
+  try {
+    const now = new Date().toISOString();
+    await node.db.setDoc(doc("users", account.user.uid), { email: null, phoneNumber: account.user.phoneNumber, role, createdAt: now, updatedAt: now });
+  } finally {
+    node.close();
+  }
+  return account;
+}
+
 export interface ViewerPage {
   context: BrowserContext;
   page: Page;
@@ -30,7 +43,7 @@ export interface ViewerPage {
 }
 
 /** A page signed in as a student or parent, once the viewer dashboard has opened. */
-export async function openViewerPage(browser: Browser, server: RunningServer, account: PasswordAccount): Promise<ViewerPage> {
+export async function openViewerPage(browser: Browser, server: RunningServer, account: TestSession): Promise<ViewerPage> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const dialogs: string[] = [];
