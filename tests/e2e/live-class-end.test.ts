@@ -68,7 +68,7 @@ describe("a class from Start to End", () => {
     await expect.poll(() => teacher.text("#result")).toMatch(/✅ Checked In!Asha <i>Rao<\/i>📱 Parent notified on Telegram/);
     expect(await teacher.text("#student-list")).toMatch(/Asha <i>Rao<\/i> \[Manual\]Arrived: 10:00 AM/);
 
-    const [, arrival, reminder] = sentTo(world, "700001");
+    const [arrival, reminder] = sentTo(world, "700001").filter((t) => !t.startsWith("📢"));
     expect(arrival!.split("\n")).toEqual([
       "🔔 Arrival Alert",
       "",
@@ -81,7 +81,7 @@ describe("a class from Start to End", () => {
     ]);
     expect(reminder).toBe("⚠️ FEE REMINDER\n\nDear Parent, the fee of ₹500 for Asha <i>Rao</i> was due on 2025-03-10. Please arrange for payment.");
     // Meera came on time and her fee falls due only tomorrow
-    expect(sentTo(world, "700003").slice(1).map((t) => t.split("\n")[6])).toEqual(["⏳ Class Time Missed: 0m 0s (On Time)"]);
+    expect(sentTo(world, "700003").filter((t) => !t.startsWith("📢")).map((t) => t.split("\n")[6])).toEqual(["⏳ Class Time Missed: 0m 0s (On Time)"]);
     // a checked-in student cannot be chosen again
     const offered = await teacher.page.$$eval("#manual-student-select option", (os) => os.map((o) => (o as HTMLOptionElement).value));
     expect(offered).toEqual(["", "dev_05", "ravi_02"]);

@@ -54,9 +54,10 @@ describe("a class started for the active batch, checked in by the camera", () =>
     const live = await liveClassDoc(world);
     expect(live).toMatchObject({ isLive: true, batch: "Class 10", teacherUid: world.owner.user.uid, startTime: expect.any(Number) });
 
-    await expect.poll(() => sentTo(world, "700003").length).toBe(1);
-    expect(sentTo(world, "700001")).toHaveLength(1);
-    expect(sentTo(world, "700001")[0]!.split("\n")).toEqual([
+    // the notices go out without waiting for each other, and the camera may check Asha in meanwhile
+    const startNotices = (chat: string) => sentTo(world, chat).filter((t) => t.startsWith("📢"));
+    await expect.poll(() => [startNotices("700001").length, startNotices("700003").length]).toEqual([1, 1]);
+    expect(startNotices("700001")[0]!.split("\n")).toEqual([
       "📢 Class is Officially LIVE (Class 10)!",
       "",
       `Class for Class 10 has started today at ${live!.startedAtFormatted}.`,
@@ -73,7 +74,7 @@ describe("a class started for the active batch, checked in by the camera", () =>
     expect(await teacher.text("#student-list")).toContain("Asha <i>Rao</i>");
     expect(await teacher.tones()).toContain("sine");
 
-    const arrival = sentTo(world, "700001").at(-1)!.split("\n");
+    const arrival = sentTo(world, "700001").find((t) => t.startsWith("🔔 Arrival Alert"))!.split("\n");
     expect(arrival[0]).toBe("🔔 Arrival Alert");
     expect(arrival[2]).toBe("Your child, Asha <i>Rao</i>, has scanned in!");
     expect(arrival[4]).toBe(`🕒 Class Started: ${live!.startedAtFormatted}`);
