@@ -299,6 +299,25 @@ describe("the fees tab", () => {
   });
 });
 
+describe("a claim for a student this page's roster does not hold", () => {
+  it("is listed under its QR id, and its approval lowers the stored due", async () => {
+    // registered on another device after this page loaded its roster; the same parent is linked
+    const parentEmail = (await storedStudent(world, "asha_01"))!.parentEmail;
+    await seedStudent(world, "late_03", { name: "Late", monthlyFee: 300, feeDueAmount: 300, billingDay: 5, feeDueDate: "2025-04-05", parentEmail });
+    await callOp(parent.page, "initiatePayment", 300, "late_03");
+    await parent.page.fill("#parent-pay-amount", "500");
+    await parent.page.click("#btn-report-payment");
+    await waitForDialog(parent, /^Payment reported successfully!/);
+    await owner.page.waitForSelector("#pending-payments-list >> text=Student: late_03", { state: "attached" });
+    const [claim] = await paymentsOf(world, "late_03");
+    await callOp(owner.page, "approvePayment", claim!.id, "late_03", 500);
+    // the surplus of a claim is not credited to the advance
+    expect(await storedStudent(world, "late_03")).toMatchObject({ feeDueAmount: 0 });
+    expect((await storedStudent(world, "late_03"))!.advanceBalance).toBeUndefined();
+    expect((await paymentsOf(world, "late_03"))[0]).toMatchObject({ status: "approved" });
+  });
+});
+
 describe("sign-out", () => {
   it("releases the pending-claims listener: a claim reported afterwards reaches only pages still signed in", async () => {
     await callOp(owner.page, "logout");
