@@ -1,6 +1,8 @@
 import { TELEGRAM_RELAY_PATH } from "../../attendance/telegram-shared";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { PARENT_LINK_FIELDS } from "../../students/link-fields";
 import type { AdminStore, Session } from "../backend/contracts";
+import { isLinkedAs } from "../backend/rules/linked";
 import { SETTING_DEFS, type Settings } from "../settings";
 import { decideRelay, SendLimiter } from "./telegram-policy";
 
@@ -35,7 +37,8 @@ export function namesLinkedAsParent(store: AdminStore, session: Session): string
   const names: string[] = [];
   const collect = (field: string, value: string) => {
     for (const row of store.query("students", [{ field, value }])) {
-      if (seen.has(row.id)) continue;
+      // the same students the parent's own reads reach (an unverified address that another account linked does not count)
+      if (seen.has(row.id) || !isLinkedAs(session, PARENT_LINK_FIELDS, row.data)) continue;
       seen.add(row.id);
       // as the page's join writes it: a missing name as nothing
       names.push(row.data.name === undefined || row.data.name === null ? "" : String(row.data.name));
