@@ -36,6 +36,10 @@ describe("linking by code", () => {
       const { page } = viewer;
       await page.waitForSelector("#link-form:not(.hidden)");
       expect(await page.isHidden("#dashboard-screen")).toBe(true);
+      await callOp(page, "openViewerQRModal");
+      expect(await page.textContent("#viewer-qr-modal:not(.hidden) #viewer-qr-list")).toBe("No linked students found.");
+      expect(await page.textContent("#top-bar-subview-title")).toBe("My QR Code");
+      await callOp(page, "closeViewerQRModal");
       await page.fill("#link-code-input", "ZZZZZZ");
       await page.click("text=Securely Link Account");
       await waitForText(viewer.dialogs, "Invalid Code! Please ask your teacher for the correct 6-digit code.");
@@ -137,6 +141,30 @@ describe("linking by code", () => {
       await expect.poll(async () => (await storedStudent(world, "tara_04"))?.parentUid).toBe(byEmail.user.uid);
     } finally {
       await first.close();
+    }
+  });
+
+  it("approving a request for a student removed meanwhile fails, brings no record back and leaves the request listed", async () => {
+    await seedStudent(world, "gone_05", { name: "Gone", linkCode: "G0N3X5", teacherUid: world.owner.user.uid });
+    const parent = await viewerAccount(server, "parent");
+    await seedStudent(world, "kept_06", { name: "Kept", linkCode: "K3PT06", teacherUid: world.owner.user.uid, parentEmail: parent.email });
+    const viewer = await openViewerPage(browser, server, parent);
+    const staff = await openStaffPage(browser, server, world.owner, new Date());
+    try {
+      await cardHeadings(viewer.page, 1);
+      viewer.promptAnswers.push("G0N3X5");
+      await callOp(viewer.page, "requestAnotherChild");
+      await waitForText(viewer.dialogs, /^Request sent/);
+      await world.store.db.deleteDoc(doc("students", "gone_05"));
+      await callOp(staff.page, "loadTeacherData");
+      const entry = staff.page.locator("#pending-approvals-card:not(.hidden) .link-request");
+      await entry.locator("text=✔️ Approve").click();
+      expect(await waitForDialog(staff, /^Error approving: /)).toMatch(/^Error approving: .+/);
+      expect(await storedStudent(world, "gone_05")).toBeUndefined();
+      expect((await world.store.db.getDocs(collection("link_requests"))).size).toBe(1);
+    } finally {
+      await staff.context.close();
+      await viewer.close();
     }
   });
 });
