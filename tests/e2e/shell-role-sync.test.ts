@@ -110,7 +110,7 @@ describe("live role sync", () => {
     await portal.close();
   });
 
-  it("the manager keeps the manager dashboard whatever the record says", async () => {
+  it("the manager keeps the manager dashboard whatever the record says, until the manager e-mail names someone else", async () => {
     const manager = await createPasswordAccount(suite.server);
     await asOwner((node) => node.db.setDoc(doc("admin", "settings"), { managerEmail: ` ${manager.email.toUpperCase()}` }, { merge: true }));
     await setRecord(manager, { role: "student" });
@@ -125,6 +125,16 @@ describe("live role sync", () => {
       expect(await page.textContent("#top-bar-role-badge")).toBe("👔 Manager");
     }
     expect(await notice(page)).toBeNull();
+
+    // once the manager e-mail names someone else, the next session follows the record again
+    await asOwner((node) => node.db.setDoc(doc("admin", "settings"), { managerEmail: "someone-else@example.test" }, { merge: true }));
+    await page.reload();
+    expect(await openedDashboard(page)).toEqual({ kind: "viewer" });
+    await page.waitForFunction(() => document.getElementById("top-bar-role-badge")!.textContent === "🎓 Student");
+    await setRecord(manager, { role: "teacher", approvedBy: TEST_OWNER_EMAIL });
+    await page.waitForSelector("#teacher-container:not(.hidden)");
+    expect(await openedDashboard(page)).toEqual({ kind: "teacher", title: "Teacher Dashboard", tab: "scanner-tab" });
+    expect(await page.textContent("#top-bar-role-badge")).toBe("👨🏫 Teacher");
     await asOwner((node) => node.db.setDoc(doc("admin", "settings"), { managerEmail: "" }, { merge: true }));
     await portal.close();
   });
