@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { badgeFor, drawerItemsFor, drawerRoleOf, historyKeyOf, type DrawerItem } from "./drawer-entries";
+import { badgeFor, drawerItemsFor, drawerRoleOf, type DrawerItem } from "./drawer-entries";
 
 function labels(items: DrawerItem[]): string[] {
   return items.map((i) => (i.kind === "section" ? `# ${i.title}` : `${i.icon} ${i.label} -> ${i.operation ?? "close"}${i.args ? ` ${String(i.args[0])}` : ""}`));
@@ -103,13 +103,4 @@ describe("the build's role and badge", () => {
     expect(drawerRoleOf(raw)).toEqual({ role, signedIn });
     expect(badgeFor(drawerRoleOf(raw).role, owner).text).toBe(badge);
   });
-});
-
-it.each([
-  ["Riya Sharma", "RiyaSharma"],
-  ["Ānand O'Neil-2", "nandONeil2"],
-  [undefined, "Student"],
-  ["", "Student"],
-])("history key of %s is %s", (name, key) => {
-  expect(historyKeyOf(name)).toBe(key);
 });

@@ -146,8 +146,3 @@ export function drawerItemsFor(role: DrawerRole, isPrimaryOwner: boolean): Drawe
   }
 }
 
-/** The key under which the viewer dashboard keeps a student's attendance records. */
-export function historyKeyOf(name: unknown): string {
-  const text = typeof name === "string" && name !== "" ? name : "Student";
-  return text.replace(/[^A-Za-z0-9]/g, "");
-}

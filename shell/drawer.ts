@@ -6,8 +6,10 @@
 import { html, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
 import { renderFresh } from "../students/render-fresh";
+import { historyKeyOf } from "../students/viewer-status";
+import { viewerState, type LinkedStudent } from "../students/viewer-state";
 import { callIfPresent, getOperation } from "./actions";
-import { badgeFor, drawerItemsFor, drawerRoleOf, historyKeyOf, type DrawerAction, type DrawerItem } from "./drawer-entries";
+import { badgeFor, drawerItemsFor, drawerRoleOf, type DrawerAction, type DrawerItem } from "./drawer-entries";
 import { isPrimaryOwner } from "./guards";
 import { show } from "./screens";
 import { session } from "./session-state";
@@ -18,12 +20,9 @@ const ITEMS = "drawer-items-container";
 const LOGOUT = "drawer-logout-btn";
 const BADGE = "top-bar-role-badge";
 
-/** The linked students the viewer dashboard holds; read at the moment of each shortcut. */
-function firstLinkedStudent(): Record<string, unknown> | null {
-  const list = (globalThis as { currentLinkedStudents?: unknown }).currentLinkedStudents;
-  if (!Array.isArray(list) || list.length === 0) return null;
-  const first: unknown = list[0];
-  return typeof first === "object" && first !== null ? (first as Record<string, unknown>) : null;
+/** The parent shortcuts reach the first linked child only. */
+function firstLinkedStudent(): LinkedStudent | null {
+  return viewerState.currentLinkedStudents[0] ?? null;
 }
 
 function sessionRole(): string | null {

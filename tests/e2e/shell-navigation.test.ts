@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { doc } from "../../platform/backend/refs";
+import { collection, doc } from "../../platform/backend/refs";
 import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
 import { callOperation, nodePageAs, openedDashboard, openPortal, portalSuite, TEST_OWNER_EMAIL } from "../harness/portal-page";
 
@@ -106,7 +106,7 @@ describe("drawer", () => {
     })();
   });
 
-  it("opens and closes by the menu button, the backdrop and ✕; a parent shortcut without a linked child alerts after closing", async () => {
+  it("opens and closes by the menu button, the backdrop and ✕; the parent shortcuts alert without a linked child and reach only the first one", async () => {
     const parent = await accountWithRole("parent");
     const portal = await openPortal(suite.browser, suite.server);
     const { page } = portal;
@@ -131,6 +131,29 @@ describe("drawer", () => {
       await expect.poll(() => portal.alerts).toEqual(["Please link a student account first."]);
       expect(await isOpen()).toBe(false);
     }
+
+    // with two linked children the ledger shortcut reaches the first one only
+    const owner = await nodePageAs(suite.server, suite.owner.email, suite.owner.password);
+    try {
+      for (const [id, amount] of [["aa_first", 111], ["zz_second", 222]] as const) {
+        await owner.db.setDoc(doc("students", id), { name: id, batch: "Class 10", teacherUid: suite.owner.user.uid, parentEmail: parent.email });
+        await owner.db.addDoc(collection("payments"), {
+          studentId: id, teacherUid: suite.owner.user.uid, amount, method: "Cash", status: "approved", timestamp: new Date().toISOString(),
+        });
+      }
+    } finally {
+      owner.close();
+    }
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { currentLinkedStudents?: unknown[] }).currentLinkedStudents?.length === 2);
+    await page.click("#btn-hamburger");
+    await page.click("#drawer-items-container >> text=📜 Payment Ledger & Receipts");
+    await page.waitForSelector("#payment-history-modal:not(.hidden) .payment-history-row");
+    const ledger = await page.textContent("#payment-history-list");
+    expect(ledger).toContain("₹111");
+    expect(ledger).not.toContain("₹222");
+    expect(await isOpen()).toBe(false);
+    await page.evaluate(() => document.getElementById("payment-history-modal")!.classList.add("hidden"));
 
     // the section entry "Logout" signs out and leaves the drawer closed with the signed-out entries
     await page.click("#btn-hamburger");
