@@ -18,7 +18,7 @@ import { setBannerStatus } from "./class-banner";
 import { MANUAL_AREA_ID, PAUSE_BUTTON_ID, START_BUTTON_ID } from "./class-start";
 import { formatTime12Hour } from "./clock-text";
 import { LIVE_CLASS_REF } from "./live-class-doc";
-import { DEFAULT_CLASS_MINUTES, liveState, newAttendeeMap, type AttendeeMap } from "./live-state";
+import { classIsRunning, DEFAULT_CLASS_MINUTES, liveState, newAttendeeMap, type AttendeeMap } from "./live-state";
 
 export const LIVE_START_KEY = "qlr_live_start";
 export const LIVE_TARGET_KEY = "qlr_live_target";
@@ -73,8 +73,11 @@ function dropPrimedClass(): void {
 
 export async function checkAndResumeCloudClass(): Promise<void> {
   if (!isAuthorizedTeacher()) return;
+  // a class started here before the timer fired is newer than the document's picture
+  if (classIsRunning()) return;
   try {
     const snap = await appBackend().db.getDoc(LIVE_CLASS_REF);
+    if (classIsRunning()) return;
     const data = snap.data();
     if (!snap.exists() || !data || data.isLive !== true) {
       dropPrimedClass();

@@ -127,4 +127,20 @@ describe("resuming a live class after a reload", () => {
     expect(await page.evaluate(() => (window as unknown as { classStartTime: unknown }).classStartTime)).toBeNull();
     await context.close();
   });
+
+  it("a class started on the page before the resumption runs is kept as it is", async () => {
+    await world.store.db.setDoc(doc("admin", "live_class"), { isLive: false, batch: "Class 10", endedAt: 1, activeStudents: {} });
+    const teacher = await openTeacherPage(browser, world, ROSTER.length);
+    await teacher.call("changeBatch", "Class 10");
+    await teacher.call("startScanner");
+    await teacher.call("processCheckIn", "ravi_02", true);
+    // another device's picture of the class, older than what this page holds
+    await world.store.db.setDoc(doc("admin", "live_class"), { activeStudents: { asha_01: { name: "Asha", time: 1 } } }, { merge: true });
+    await teacher.call("checkAndResumeCloudClass");
+    expect(await teacher.page.evaluate(() => Object.keys((window as unknown as { activeStudents: object }).activeStudents))).toEqual(["ravi_02"]);
+    expect(await teacher.text("#student-list")).toMatch(/Ravi \[Manual\]Arrived: .*🚪 Left Early/s);
+    expect(await teacher.page.$(".resume-notice")).toBeNull();
+    await teacher.call("endClass");
+    await teacher.context.close();
+  });
 });

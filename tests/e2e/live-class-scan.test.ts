@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { doc } from "../../platform/backend/refs";
 import {
   attendanceOf,
   launchCameraBrowser,
@@ -34,6 +35,8 @@ afterAll(async () => {
 });
 
 async function cameraTeacher(code: string) {
+  // no class left live by an earlier test for the page's resumption to find
+  await world.store.db.setDoc(doc("admin", "live_class"), { isLive: false, batch: "Class 10", endedAt: Date.now(), activeStudents: {} });
   const browser = await launchCameraBrowser(code);
   browsers.push(browser);
   const teacher = await openTeacherPage(browser, world, ROSTER.length);
@@ -125,5 +128,27 @@ describe("a class started for the active batch, checked in by the camera", () =>
     // only the class-start notices went out
     expect(world.bot.sent().slice(before).every((m) => String(m.body.text).startsWith("📢"))).toBe(true);
     await teacher.call("stopScanner");
+  });
+
+  it("signing out during a class stops every camera track and forgets the class on the page", async () => {
+    const teacher = await cameraTeacher("ravi_02");
+    await teacher.call("startScanner");
+    await teacher.page.waitForFunction(() => ((document.querySelector("#reader video") as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
+    await teacher.page.evaluate(() => {
+      const w = window as unknown as { __tracks: MediaStreamTrack[] };
+      w.__tracks = [...document.querySelectorAll("video")].flatMap((v) => (v.srcObject as MediaStream).getTracks());
+    });
+    await teacher.call("logout");
+    await teacher.page.waitForSelector("#teacher-container.hidden", { state: "attached" });
+    await expect
+      .poll(() =>
+        teacher.page.evaluate(() => {
+          const w = window as unknown as { __tracks: MediaStreamTrack[]; classStartTime: unknown; isScannerActive: boolean; activeStudents: object };
+          return { tracks: w.__tracks.map((t) => t.readyState), start: w.classStartTime, scanning: w.isScannerActive, attendees: Object.keys(w.activeStudents) };
+        }),
+      )
+      .toEqual({ tracks: ["ended"], start: null, scanning: false, attendees: [] });
+    // the class stays live in the document for a later resumption
+    expect((await liveClassDoc(world))?.isLive).toBe(true);
   });
 });
