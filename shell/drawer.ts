@@ -8,7 +8,7 @@ import { ifDefined } from "lit-html/directives/if-defined.js";
 import { renderFresh } from "../students/render-fresh";
 import { historyKeyOf } from "../students/viewer-status";
 import { viewerState, type LinkedStudent } from "../students/viewer-state";
-import { callIfPresent, getOperation } from "./actions";
+import { callIfPresent } from "./actions";
 import { badgeFor, drawerItemsFor, drawerRoleOf, type DrawerAction, type DrawerItem } from "./drawer-entries";
 import { isPrimaryOwner } from "./guards";
 import { show } from "./screens";
@@ -87,25 +87,26 @@ export async function drawerLogout(): Promise<void> {
   await result;
 }
 
-export function openParentHistoryModal(): void {
+/** Closes the drawer, then runs `open` for the first linked child, or tells the parent to link one. */
+function forFirstLinkedStudent(open: (student: LinkedStudent) => void): void {
   closeHamburgerMenu();
   const student = firstLinkedStudent();
   if (!student) {
     alert("Please link a student account first.");
     return;
   }
-  const name = typeof student.name === "string" && student.name !== "" ? student.name : "Student";
-  callIfPresent("openHistoryModal", historyKeyOf(student.name), name);
+  open(student);
+}
+
+export function openParentHistoryModal(): void {
+  forFirstLinkedStudent((student) => {
+    const name = typeof student.name === "string" && student.name !== "" ? student.name : "Student";
+    callIfPresent("openHistoryModal", historyKeyOf(student.name), name);
+  });
 }
 
 export function openParentPaymentLedger(): void {
-  closeHamburgerMenu();
-  const student = firstLinkedStudent();
-  if (!student) {
-    alert("Please link a student account first.");
-    return;
-  }
-  if (getOperation("viewPaymentHistory")) callIfPresent("viewPaymentHistory", student.id);
+  forFirstLinkedStudent((student) => callIfPresent("viewPaymentHistory", student.id));
 }
 
 export const DRAWER_OPERATIONS = {
