@@ -9,6 +9,7 @@ import { openNodePage, type NodePage } from "../tests/harness/backend-page";
 import { startServer } from "../tests/harness/server";
 import { openDatabase } from "../server/backend/sqlite";
 import type { Benchmark, BenchRow } from "./registry";
+import { quantile } from "./stats";
 
 const WRITES = 2000;
 const IN_FLIGHT = 64;
@@ -17,9 +18,6 @@ const ROUNDS = 20;
 const COLLECTION = "dev_scratch";
 const DATA = { name: "Asha Verma", batch: "Class 10 - A", monthlyFee: 1500, feeDueAmount: 0, joiningDate: "2026-01-05", parentPhone: "+919812345678" };
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
 
 async function pipelined(total: number, width: number, one: (i: number) => Promise<unknown>): Promise<number> {
   let next = 0;

@@ -5,6 +5,7 @@ import { createPasswordAccount } from "../tests/harness/accounts";
 import { openNodePage } from "../tests/harness/backend-page";
 import { startServer } from "../tests/harness/server";
 import type { Benchmark, BenchRow } from "./registry";
+import { median } from "./stats";
 
 /**
  * The live class's two steady costs: decoding one scan box of a camera frame
@@ -17,10 +18,6 @@ const DECODES = 60;
 const WRITES = 40;
 const OWNER = "owner@bench-live.test";
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** An RGBA box, white, with the text's code in the middle (or none). */
 function scanBox(text: string | null): Uint8ClampedArray {

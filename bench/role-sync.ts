@@ -4,14 +4,11 @@ import { launchBrowser } from "../tests/harness/browser";
 import { nodePageAs } from "../tests/harness/portal-page";
 import { startServer } from "../tests/harness/server";
 import type { Benchmark } from "./registry";
+import { median } from "./stats";
 
 const OWNER = "head@quillora.test";
 const ROUNDS = 10;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 /**
  * How long the owner's change of a signed-in user's role takes to show in that

@@ -2,14 +2,11 @@ import { createPasswordAccount, signInPage } from "../tests/harness/accounts";
 import { launchBrowser } from "../tests/harness/browser";
 import { startServer } from "../tests/harness/server";
 import type { Benchmark } from "./registry";
+import { median } from "./stats";
 
 const OWNER = "head@quillora.test";
 const RELOADS = 15;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 /**
  * How long a reload takes until the page shows the signed-in user's dashboard
