@@ -1,4 +1,8 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+
+// Each browser file runs its own server and Chromium: leave cores for them.
+const browserWorkers = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3)));
 
 export default defineConfig({
   test: {
@@ -21,7 +25,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           // each file starts its own server and browser
           fileParallelism: true,
-          maxWorkers: 6,
+          maxWorkers: browserWorkers,
         },
       },
     ],
