@@ -9,6 +9,8 @@ import { manualCheckIn, markLeftEarly, populateManualDropdown, processCheckIn, u
 import { cleanArrivalDisplay, formatTime12Hour } from "./clock-text";
 import { syncLiveClassToCloud } from "./live-class-doc";
 import { liveState } from "./live-state";
+import { HISTORY_OPERATIONS } from "./history";
+import { historyState } from "./history-state";
 import { playChime, playBeep, playErrorBuzz } from "./sounds";
 import { sendAppNotification, testNotificationSound } from "./notifications";
 import { saveTeacherChatId, sendTelegramMessage, testParentTelegram, testTeacherTelegram } from "./telegram";
@@ -43,6 +45,7 @@ registerOperations({
   checkAndResumeCloudClass,
   restoreLiveClassKeys,
 });
+registerOperations(HISTORY_OPERATIONS);
 
 // Page-wide names other scripts and the console read at the moment they use them.
 const page = globalThis as unknown as Record<string, unknown>;
@@ -51,4 +54,6 @@ Object.defineProperties(page, {
   activeLiveClassBatch: { get: () => liveState.activeLiveClassBatch, configurable: true },
   isScannerActive: { get: () => liveState.isScannerActive, configurable: true },
   activeStudents: { get: () => liveState.activeStudents, configurable: true },
+  currentHistoryModalSafeId: { get: () => historyState.currentHistoryModalSafeId, configurable: true },
+  currentHistoryFilteredRecords: { get: () => historyState.currentHistoryFilteredRecords, configurable: true },
 });

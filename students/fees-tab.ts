@@ -56,7 +56,8 @@ function refreshBatchSelect(): void {
   if (select.value !== noted) select.selectedIndex = -1;
 }
 
-function currentFilter(): { search: string; batch: string } {
+/** The search text and batch choice the transaction list and the fees export both apply. */
+export function feesTabFilter(): { search: string; batch: string } {
   const search = document.getElementById(SEARCH);
   return {
     search: (search instanceof HTMLInputElement ? search.value : "").toLowerCase().trim(),
@@ -65,7 +66,7 @@ function currentFilter(): { search: string; batch: string } {
 }
 
 export function filterFeesView(): void {
-  const { search, batch } = currentFilter();
+  const { search, batch } = feesTabFilter();
   if (feesTabState.currentFeesSubTab === "history") renderFeesTransactions(feesTabState.allPaymentsCache, search, batch);
   else renderFeesBalances(rosterState.studentDb, search, batch);
 }

@@ -40,8 +40,12 @@ import { submitParentPaymentClaim } from "./payment-claims";
 import { loadPendingPayments } from "./payment-claims-listener";
 import { closePaymentHistoryModal, viewPaymentHistory } from "./payment-history";
 import { closeParentPayModal, initiatePayment, launchUPI } from "./upi-pay";
+import { CSV_EXPORT_OPERATIONS } from "./csv-export";
+import { installStudentFilter, STUDENT_FILTER_OPERATIONS, studentFilterState } from "./directory-filter";
 
 registerOperations({ ...LINKING_OPERATIONS, ...TELEGRAM_SETUP_OPERATIONS, ...VIEWER_OPERATIONS });
+registerOperations({ ...CSV_EXPORT_OPERATIONS, ...STUDENT_FILTER_OPERATIONS });
+installStudentFilter();
 
 registerOperations({
   loadTeacherData,
@@ -111,4 +115,5 @@ Object.defineProperties(page, {
   globalUpiName: { get: () => payee.globalUpiName, configurable: true },
   allPaymentsCache: { get: () => feesTabState.allPaymentsCache, configurable: true },
   currentFeesSubTab: { get: () => feesTabState.currentFeesSubTab, configurable: true },
+  _sfFilter: { get: () => studentFilterState._sfFilter, configurable: true },
 });
