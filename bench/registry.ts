@@ -1,6 +1,7 @@
 import { authSignIns } from "./auth";
 import { backendDocs } from "./backend-docs";
 import { billing } from "./billing";
+import { csvExports } from "./csv-exports";
 import { fees } from "./fees";
 import { linking } from "./linking";
 import { liveClass } from "./live-class";
@@ -19,4 +20,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, fees, sessionRestore, liveClass, roleSync, linking];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports];

@@ -34,11 +34,14 @@ export function csvText(header: readonly string[], rows: readonly CsvCell[][]): 
   return [header.join(","), ...rows.map((row) => row.map(cellText).join(","))].map((line) => `${line}\n`).join("");
 }
 
+// One formatter for every row: making one per cell costs more than the rest of the file.
+const DATE_FORMAT = new Intl.DateTimeFormat("en-IN", { day: "numeric", month: "short", year: "numeric" });
+
 /** A calendar date in the device's zone, as in "5 Mar 2025"; empty when it cannot be read. */
 export function csvDate(value: unknown): string {
   const ms = typeof value === "number" ? value : typeof value === "string" && value !== "" ? Date.parse(value) : Number.NaN;
   if (!Number.isFinite(ms)) return "";
-  return new Date(ms).toLocaleDateString("en-IN", { day: "numeric", month: "short", year: "numeric" });
+  return DATE_FORMAT.format(new Date(ms));
 }
 
 /** "_YYYY-MM-DD.csv" with today's date in UTC. */
