@@ -1,4 +1,6 @@
 import "./live-class.css";
+import "./timer.css";
+import "./routine.css";
 import { registerOperations } from "../shell/actions";
 import { clearScannerWidget, installScannerVisibilityHandler, onScanFailure, onScanSuccess } from "./camera";
 import { setBannerStatus } from "./class-banner";
@@ -13,6 +15,9 @@ import { HISTORY_OPERATIONS } from "./history";
 import { historyState } from "./history-state";
 import { playChime, playBeep, playErrorBuzz } from "./sounds";
 import { sendAppNotification, testNotificationSound } from "./notifications";
+import { REMINDER_OPERATIONS, reminderState } from "./reminders";
+import { ROUTINE_OPERATIONS, routineState } from "./routine";
+import { CLASS_EXTENSION_OPERATIONS, TIMER_OPERATIONS } from "./timer";
 import { saveTeacherChatId, sendTelegramMessage, testParentTelegram, testTeacherTelegram } from "./telegram";
 
 /** The attendance subsystem's page operations. */
@@ -44,6 +49,10 @@ registerOperations({
   syncLiveClassToCloud,
   checkAndResumeCloudClass,
   restoreLiveClassKeys,
+  ...TIMER_OPERATIONS,
+  installClassExtension: () => registerOperations(CLASS_EXTENSION_OPERATIONS),
+  ...ROUTINE_OPERATIONS,
+  ...REMINDER_OPERATIONS,
 });
 registerOperations(HISTORY_OPERATIONS);
 
@@ -54,6 +63,10 @@ Object.defineProperties(page, {
   activeLiveClassBatch: { get: () => liveState.activeLiveClassBatch, configurable: true },
   isScannerActive: { get: () => liveState.isScannerActive, configurable: true },
   activeStudents: { get: () => liveState.activeStudents, configurable: true },
+  selectedDurationMins: { get: () => liveState.selectedDurationMins, configurable: true },
+  classTargetEndTime: { get: () => liveState.classTargetEndTime, configurable: true },
+  teacherSchedule: { get: () => routineState.teacherSchedule, configurable: true },
+  activeScheduledReminder: { get: () => reminderState.activeScheduledReminder, configurable: true },
   currentHistoryModalSafeId: { get: () => historyState.currentHistoryModalSafeId, configurable: true },
   currentHistoryFilteredRecords: { get: () => historyState.currentHistoryFilteredRecords, configurable: true },
 });

@@ -139,18 +139,19 @@ export async function openTeacherPage(
   browser: Browser,
   world: LiveWorld,
   rosterSize: number,
-  opts: { timezoneId?: string; at?: Date } = {},
+  opts: { timezoneId?: string; at?: Date; clock?: Date; media?: MediaOptions } = {},
 ): Promise<TeacherPage> {
   const context = await browser.newContext(opts.timezoneId ? { timezoneId: opts.timezoneId } : {});
   await context.grantPermissions(["camera"], { origin: world.server.url });
   const page = await context.newPage();
   if (opts.at) await page.clock.setFixedTime(opts.at);
+  if (opts.clock) await page.clock.install({ time: opts.clock });
   const dialogs: string[] = [];
   page.on("dialog", (d: Dialog) => {
     dialogs.push(d.message());
     void d.accept();
   });
-  const mediaOptions: MediaOptions = { notification: { permission: "denied" } };
+  const mediaOptions: MediaOptions = opts.media ?? { notification: { permission: "denied" } };
   await page.addInitScript(installMediaStandIns, mediaOptions);
   await signInPage(page, world.server, world.owner);
   await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
