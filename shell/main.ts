@@ -2,6 +2,7 @@ import { getBackend } from "../platform/backend";
 import { installActionDispatcher, publishRegistry } from "./actions";
 import { startUp } from "./start-up";
 import "./navigation";
+import "./admin-dialogs";
 import "../students/index";
 import "../attendance/index";
 

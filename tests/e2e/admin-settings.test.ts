@@ -1,0 +1,169 @@
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { doc } from "../../platform/backend/refs";
+import { startFakeBotApi, type FakeBotApi } from "../fakes/telegram-bot-api";
+import { createPasswordAccount } from "../harness/accounts";
+import { callOperation, openedDashboard, portalSuite } from "../harness/portal-page";
+import { asOwner, readRecord, shownText, signedInPortal } from "./admin-fixture";
+
+const TOKEN = "7412589630:AAHsettingsTestSecretKeyValue0123456";
+const DEFAULT_CHAT_ID = "1000000001";
+const bot: FakeBotApi = await startFakeBotApi(TOKEN);
+afterAll(async () => bot.close());
+
+const suite = portalSuite({
+  withOwner: true,
+  env: {
+    QLR_BOT_TOKEN: TOKEN,
+    QLR_BOT_USERNAME: "Pellimor_bot",
+    QLR_DEFAULT_CHAT_ID: DEFAULT_CHAT_ID,
+    QLR_TELEGRAM_API_BASE: bot.url,
+  },
+});
+
+const settings = () => readRecord(suite, "admin", "settings");
+
+async function openDialog(page: Page): Promise<void> {
+  await callOperation(page, "openTeacherSettingsModal");
+  await page.waitForSelector("#teacher-settings-modal:not(.hidden)");
+}
+
+describe("the teacher settings dialog", () => {
+  it("the owner saves the chat id, the payee, the billing day and the manager e-mail; the manager then gets the manager dashboard", async () => {
+    await asOwner(suite, (node) => node.db.setDoc(doc("admin", "settings"), { teacherChatId: "5550001" }, { merge: true }));
+    const owner = await signedInPortal(suite, suite.owner);
+    const { page } = owner;
+    expect(await page.inputValue("#teacher-chat-id")).toBe("5550001");
+
+    await callOperation(page, "toggleHamburgerMenu");
+    await page.click("#hamburger-drawer >> text=UPI & Teacher Settings");
+    await page.waitForSelector("#teacher-settings-modal:not(.hidden)");
+    expect(await shownText(page, "#active-upi-display-badge")).toBe("⚠️ No UPI ID Configured");
+    // this device has no chat id key: the field shows the default, not the settings' id
+    expect(await page.inputValue("#modal-teacher-chat-id")).toBe(DEFAULT_CHAT_ID);
+    expect(await page.inputValue("#modal-global-billing-day")).toBe("1");
+    expect(await page.getAttribute("#settings-bot-link a", "target")).toBe("_blank");
+    expect(await shownText(page, "#settings-bot-link")).toBe("@Pellimor_bot");
+
+    // chat id: blanks are refused, then a saved id goes to the device, the card and the settings
+    await page.fill("#modal-teacher-chat-id", "   ");
+    await page.click("#teacher-settings-modal >> text=💾 Save Chat ID");
+    await expect.poll(() => owner.alerts.at(-1)).toBe("Please enter a Chat ID.");
+    expect((await settings())?.teacherChatId).toBe("5550001");
+    await page.fill("#modal-teacher-chat-id", "  777123  ");
+    await page.click("#teacher-settings-modal >> text=💾 Save Chat ID");
+    await expect.poll(() => owner.alerts.at(-1)).toBe("Teacher Chat ID saved successfully!");
+    expect((await settings())?.teacherChatId).toBe("777123");
+    expect(await page.inputValue("#teacher-chat-id")).toBe("777123");
+    expect(await page.evaluate(() => localStorage.getItem("teacherChatId"))).toBe("777123");
+
+    // the test alert goes to the saved id, not to unsaved text in the field
+    await page.fill("#modal-teacher-chat-id", "888999");
+    const sentBefore = bot.sent().length;
+    await page.click("#teacher-settings-modal >> text=🧪 Send Test Alert");
+    await expect.poll(() => bot.sent().length).toBe(sentBefore + 1);
+    expect(bot.sent().at(-1)!.body.chat_id).toBe("777123");
+
+    // payee: an id without a name, then with one
+    await page.fill("#modal-teacher-upi-id", "institute@okaxis");
+    await page.fill("#modal-teacher-upi-name", "");
+    await page.click("#teacher-settings-modal >> text=💾 Save UPI Payment Details");
+    await expect.poll(() => shownText(page, "#active-upi-display-badge")).toBe("🟢 Active UPI: institute@okaxis (Name not set)");
+    await page.fill("#modal-teacher-upi-name", "Quillora <Institute>");
+    await page.click("#teacher-settings-modal >> text=💾 Save UPI Payment Details");
+    await expect.poll(async () => (await settings())?.upiName).toBe("Quillora <Institute>");
+    expect((await settings())?.upiId).toBe("institute@okaxis");
+    expect(await shownText(page, "#active-upi-display-badge")).toBe("🟢 Active UPI: institute@okaxis (Quillora <Institute>)");
+
+    // billing day
+    await page.selectOption("#modal-global-billing-day", "15");
+    await page.click("#teacher-settings-modal >> text=🔒 Fix Default Day");
+    await expect.poll(async () => (await settings())?.feeBillingDay).toBe(15);
+
+    // manager e-mail: trimmed, case kept
+    const manager = await createPasswordAccount(suite.server);
+    const typed = manager.email.replace(/^./, (c) => c.toUpperCase());
+    await page.fill("#modal-teacher-manager-email", `  ${typed}  `);
+    await page.click("#teacher-settings-modal >> text=Save Manager Email");
+    await expect.poll(() => owner.alerts.at(-1)).toBe("Manager saved! They can now log in using this email and manage students for you.");
+    expect((await settings())?.managerEmail).toBe(typed);
+    expect(await page.inputValue("#teacher-manager-email")).toBe(typed);
+
+    // reopened, the dialog shows what was saved on this device
+    await callOperation(page, "closeTeacherSettingsModal");
+    await openDialog(page);
+    expect(await page.inputValue("#modal-teacher-chat-id")).toBe("777123");
+    expect(await page.inputValue("#modal-teacher-manager-email")).toBe(typed);
+    expect(await page.inputValue("#modal-global-billing-day")).toBe("15");
+    expect(await page.inputValue("#modal-teacher-upi-id")).toBe("institute@okaxis");
+    // a click on the dimmed surround closes it
+    await page.mouse.click(3, 3);
+    await page.waitForSelector("#teacher-settings-modal.hidden", { state: "attached" });
+
+    const managed = await signedInPortal(suite, manager);
+    expect(await openedDashboard(managed.page)).toEqual({ kind: "teacher", title: "Manager Dashboard", tab: "students-tab" });
+
+    // the manager may open the dialog but not save the chat id or the manager e-mail
+    await openDialog(managed.page);
+    await managed.page.fill("#modal-teacher-chat-id", "123123");
+    await managed.page.click("#teacher-settings-modal >> text=💾 Save Chat ID");
+    await managed.page.fill("#modal-teacher-manager-email", "");
+    await managed.page.click("#teacher-settings-modal >> text=Save Manager Email");
+    await expect.poll(() => managed.alerts.slice(-2)).toEqual([
+      "🔒 Access Denied: Only the Institute Owner/Teacher can update the Teacher Chat ID.",
+      "🔒 Access Denied: Only the Institute Owner/Teacher can set the Manager Email.",
+    ]);
+    expect(await settings()).toMatchObject({ teacherChatId: "777123", managerEmail: typed });
+    await managed.close();
+
+    // an empty address removes the manager at the next sign-in
+    await openDialog(page);
+    await page.fill("#modal-teacher-manager-email", "   ");
+    await callOperation(page, "saveModalManagerEmail");
+    await expect.poll(() => owner.alerts.at(-1)).toBe("Manager saved! They can now log in using this email and manage students for you.");
+    expect((await settings())?.managerEmail).toBe("");
+    const former = await signedInPortal(suite, manager);
+    expect(await openedDashboard(former.page)).toEqual({ kind: "viewer" });
+    await former.close();
+    await owner.close();
+  });
+
+  it("a student is refused the dialog", async () => {
+    const student = await createPasswordAccount(suite.server);
+    const portal = await signedInPortal(suite, student);
+    await callOperation(portal.page, "openTeacherSettingsModal");
+    await expect.poll(() => portal.alerts).toEqual(["🔒 Access Denied: Only teachers and administrators can configure settings."]);
+    expect(await portal.page.isVisible("#teacher-settings-modal")).toBe(false);
+    await portal.close();
+  });
+
+  it("with the server gone, the chat id stays saved on the device and the message names the failure; the manager e-mail save fails without a message", async () => {
+    const owner = await signedInPortal(suite, suite.owner);
+    const { page } = owner;
+    await openDialog(page);
+    await suite.server.halt();
+    try {
+      await page.fill("#modal-teacher-chat-id", "4445556");
+      await page.click("#teacher-settings-modal >> text=💾 Save Chat ID");
+      await expect.poll(() => owner.alerts.at(-1), { timeout: 20_000 }).toMatch(/^Notice: Chat ID saved locally \(.+\)$/);
+      expect(await page.inputValue("#teacher-chat-id")).toBe("4445556");
+      expect(await page.evaluate(() => localStorage.getItem("teacherChatId"))).toBe("4445556");
+
+      const alertsBefore = owner.alerts.length;
+      await page.fill("#modal-teacher-manager-email", "someone@x.test");
+      const outcome = await page.evaluate(async () => {
+        try {
+          await (window as unknown as { qlrOps: { call(n: string): unknown } }).qlrOps.call("saveModalManagerEmail");
+          return "saved";
+        } catch (e) {
+          return `failed: ${(e as { code?: string }).code}`;
+        }
+      });
+      expect(outcome).toBe("failed: unavailable");
+      expect(owner.alerts.slice(alertsBefore)).toEqual([]);
+    } finally {
+      await suite.server.restart();
+    }
+    await owner.close();
+  });
+});
