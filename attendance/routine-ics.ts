@@ -29,14 +29,19 @@ function textValue(text: string): string {
   return text.replace(/\\/g, "\\\\").replace(/;/g, "\\;").replace(/,/g, "\\,").replace(/\r?\n/g, "\\n");
 }
 
+function utf8Octets(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
+
 /** Folds a line at 75 octets, never inside a character. */
 export function foldLine(line: string): string {
-  const encoder = new TextEncoder();
+  // a UTF-16 unit is at most 3 octets, so 25 units always fit
+  if (line.length <= 25) return line;
   const parts: string[] = [];
   let current = "";
   let octets = 0;
   for (const ch of line) {
-    const size = encoder.encode(ch).length;
+    const size = utf8Octets(ch.codePointAt(0)!);
     // continuation lines start with a space, which counts towards their 75
     if (octets + size > 75) {
       parts.push(current);

@@ -7,6 +7,7 @@ import { linking } from "./linking";
 import { liveClass } from "./live-class";
 import { pageWeight } from "./page-weight";
 import { roleSync } from "./role-sync";
+import { routine } from "./routine";
 import { sessionRestore } from "./session-restore";
 import { telegramRelay } from "./telegram-relay";
 
@@ -20,4 +21,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine];
