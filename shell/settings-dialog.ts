@@ -51,6 +51,8 @@ export function openTeacherSettingsModal(): void {
   setInputValue(MODAL_FIELDS.upiId, upiId);
   setInputValue(MODAL_FIELDS.upiName, upiName);
   showActivePayee(upiId, upiName);
+  const badge = document.getElementById("active-upi-display-badge");
+  if (badge) badge.style.color = upiId ? "#2e7d32" : "#c62828";
   setInputValue(MODAL_FIELDS.chatId, deviceStore.getItem(TEACHER_CHAT_ID_KEY) || deployment().DEFAULT_CHAT_ID);
   setInputValue(MODAL_FIELDS.managerEmail, inputValue(CURRENT.managerEmail) ?? "");
   populateBillingDayDropdown(MODAL_FIELDS.billingDay, billingDayState.globalBillingDay || 1);

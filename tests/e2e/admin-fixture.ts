@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { doc } from "../../platform/backend/refs";
-import { signInPage, type PasswordAccount } from "../harness/accounts";
+import { signInPage, type PasswordAccount, type TestSession } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
 import { nodePageAs, openedDashboard, openPortal, readDocAs, type PortalPage, type PortalSuite } from "../harness/portal-page";
 
@@ -21,7 +21,7 @@ export const readRecord = (suite: PortalSuite, collectionName: string, id: strin
  * The portal page signed in as `account`, once its role listener has delivered
  * the record's role (the drawer badge is no longer the signed-out one).
  */
-export async function signedInPortal(suite: PortalSuite, account: PasswordAccount): Promise<PortalPage> {
+export async function signedInPortal(suite: PortalSuite, account: TestSession): Promise<PortalPage> {
   const portal = await openPortal(suite.browser, suite.server);
   await signInPage(portal.page, suite.server, account);
   await openedDashboard(portal.page);

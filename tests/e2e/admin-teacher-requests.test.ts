@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
-import { createPasswordAccount } from "../harness/accounts";
+import { createPasswordAccount, createPhoneAccount } from "../harness/accounts";
 import { callOperation, openedDashboard, openPortal, portalSuite, TEST_OWNER_EMAIL } from "../harness/portal-page";
 import { answerConfirms, asOwner, confirmsAsked, readRecord, shownText, signedInPortal } from "./admin-fixture";
 
@@ -152,6 +152,26 @@ describe("teacher-access requests", () => {
     await expect.poll(() => shownText(teacherPortal.page, "#tr-error-msg")).toBe("You already have teacher access.");
     expect(await readRecord(suite, "teacher_requests", teacher.user.uid)).toBeUndefined();
     await teacherPortal.close();
+  });
+
+  it("a phone-only account asks without an e-mail and is listed and asked about as \"Unknown\"", async () => {
+    const phone = await createPhoneAccount(suite.server);
+    const phonePortal = await signedInPortal(suite, phone);
+    await openRequestDialog(phonePortal.page);
+    await submitReason(phonePortal.page, "I teach the evening batch");
+    await expect.poll(() => requestView(phonePortal.page)).toEqual(["pending"]);
+    expect(await readRecord(suite, "teacher_requests", phone.user.uid)).toMatchObject({ email: "", displayName: "Unknown", status: "pending" });
+
+    const owner = await signedInPortal(suite, suite.owner);
+    await answerConfirms(owner.page, false);
+    await callOperation(owner.page, "openOwnerRoleManagementModal");
+    const card = owner.page.locator(`.rmg-request-card[data-uid="${phone.user.uid}"]`);
+    expect(await card.locator(".rmg-request-name").innerText()).toBe("Unknown");
+    await card.locator("text=✅ Approve").click();
+    await expect.poll(() => confirmsAsked(owner.page)).toEqual(["Approve Teacher access for Unknown?"]);
+    expect((await readRecord(suite, "users", phone.user.uid))?.role).not.toBe("teacher");
+    await phonePortal.close();
+    await owner.close();
   });
 
   it("signed out, submitting asks to log in first", async () => {
