@@ -6,6 +6,7 @@ import { fees } from "./fees";
 import { linking } from "./linking";
 import { liveClass } from "./live-class";
 import { pageWeight } from "./page-weight";
+import { roleManagement } from "./role-management";
 import { roleSync } from "./role-sync";
 import { routine } from "./routine";
 import { sessionRestore } from "./session-restore";
@@ -21,4 +22,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine, roleManagement];
