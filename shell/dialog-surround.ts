@@ -8,6 +8,6 @@ export function closeOnSurround(dialogId: string, close: () => void): void {
   listening = true;
   document.addEventListener("click", (event) => {
     const target = event.target;
-    if (target instanceof HTMLElement && target.id && event.currentTarget === document) closers.get(target.id)?.();
+    if (target instanceof HTMLElement && target.id) closers.get(target.id)?.();
   });
 }
