@@ -128,8 +128,8 @@ describe("payers' claims", () => {
 
   it("Pay Now opens the correct upi:// link, and the report becomes a pending claim the staff page lists at once", async () => {
     await owner.page.evaluate(() => {
-      (document.getElementById("teacher-upi-id") as HTMLInputElement).value = " institute.pay@okaxis ";
-      (document.getElementById("teacher-upi-name") as HTMLInputElement).value = "Quillora Classes";
+      (document.getElementById("modal-teacher-upi-id") as HTMLInputElement).value = " institute.pay@okaxis ";
+      (document.getElementById("modal-teacher-upi-name") as HTMLInputElement).value = "Quillora Classes";
     });
     await callOp(owner.page, "saveModalUPI");
     await waitForDialog(owner, /UPI Payment Details saved!/);
@@ -201,7 +201,7 @@ describe("payers' claims", () => {
     for (const p of [owner, mgr]) await p.page.waitForSelector("#pending-payments-card.hidden", { state: "attached" });
 
     // the manager settles claims but may not change the payee
-    await mgr.page.evaluate(() => ((document.getElementById("teacher-upi-id") as HTMLInputElement).value = "thief@okaxis"));
+    await mgr.page.evaluate(() => ((document.getElementById("modal-teacher-upi-id") as HTMLInputElement).value = "thief@okaxis"));
     await callOp(mgr.page, "saveModalUPI");
     await waitForDialog(mgr, /^🔒 Access Denied: Only the Institute Owner\/Teacher can update UPI payment settings\.$/);
     expect((await world.store.db.getDoc(doc("admin", "settings"))).data()).toMatchObject({ upiId: "institute.pay@okaxis" });
