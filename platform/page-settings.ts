@@ -13,6 +13,9 @@ export interface PageSettings {
   qrScannerCdn: string;
   qrGeneratorCdn: string;
   pdfCdn: string;
+  qrScannerCdnIntegrity: string;
+  qrGeneratorCdnIntegrity: string;
+  pdfCdnIntegrity: string;
   pdfWorkerUrl: string;
   backendDriver: string;
   firebaseApiKey: string;
@@ -39,7 +42,7 @@ export function pageSettings(doc: Document = document): PageSettings {
   }
   const blank = Object.fromEntries(
     ["ownerEmail", "botUsername", "botPageUrl", "chatIdBotUrl", "defaultChatId", "portalUrl", "iconUrl", "siteVerification",
-      "driveApiBase", "whatsappSendUrl", "qrScannerCdn", "qrGeneratorCdn", "pdfCdn", "pdfWorkerUrl", "backendDriver",
+      "driveApiBase", "whatsappSendUrl", "qrScannerCdn", "qrGeneratorCdn", "pdfCdn", "qrScannerCdnIntegrity", "qrGeneratorCdnIntegrity", "pdfCdnIntegrity", "pdfWorkerUrl", "backendDriver",
       "firebaseApiKey", "firebaseAuthDomain", "firebaseProjectId", "firebaseStorageBucket", "firebaseMessagingSenderId", "firebaseAppId"]
       .map((k) => [k, ""]),
   ) as unknown as PageSettings;

@@ -1,17 +1,26 @@
 /**
  * The page's QR-code generator: the `qrcode` library behind the one call the
- * portal needs. Codes are black on white with the lowest error correction (L).
+ * portal needs. Codes are black on white with the lowest error correction (L)
+ * unless the caller asks for another look.
  */
 import QRCode from "qrcode";
 
+export interface QrLook {
+  dark: string;
+  light: string;
+  level: "L" | "M" | "Q" | "H";
+}
+
+const PLAIN: QrLook = { dark: "#000000", light: "#ffffff", level: "L" };
+
 /** Draws a size × size code of the text as a canvas appended to the container. */
-export async function drawQrInto(container: HTMLElement, text: string, size: number): Promise<HTMLCanvasElement> {
+export async function drawQrInto(container: HTMLElement, text: string, size: number, look: QrLook = PLAIN): Promise<HTMLCanvasElement> {
   const canvas = document.createElement("canvas");
   await QRCode.toCanvas(canvas, text, {
     width: size,
     margin: 2,
-    errorCorrectionLevel: "L",
-    color: { dark: "#000000", light: "#ffffff" },
+    errorCorrectionLevel: look.level,
+    color: { dark: look.dark, light: look.light },
   });
   // The library sets its own CSS size; keep the element at the asked size.
   canvas.style.width = `${size}px`;

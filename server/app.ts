@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { registerBackend } from "./backend";
 import { registerLinkingFunctions } from "./functions/linking";
 import { registerPages } from "./http/pages";
+import { registerShellFiles } from "./http/shell-files";
 import { registerTelegramRelay } from "./relays/telegram";
 import { publicSettings, type Settings } from "./settings";
 
@@ -24,6 +25,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerLinkingFunctions(app.backend, opts.settings);
   registerTelegramRelay(app, opts.settings);
   await registerPages(app, { distDir, publicSettings: publicSettings(opts.settings) });
+  registerShellFiles(app, { distDir, apkPath: opts.settings.apkPath });
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).type("text/plain; charset=utf-8").send("Not found"));
   return app;
 }

@@ -11,7 +11,10 @@
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type PageOperation = (...args: any[]) => unknown;
 
-const operations = new Map<string, PageOperation>();
+// The early script and the main script are separate bundles: they share one table
+// on the page, so the main script's definitions replace the early bootstrap stubs.
+const shared = globalThis as unknown as { qlrOperationTable?: Map<string, PageOperation>; qlrDispatcherInstalled?: boolean };
+const operations: Map<string, PageOperation> = (shared.qlrOperationTable ??= new Map<string, PageOperation>());
 
 export function registerOperation(name: string, fn: PageOperation): void {
   operations.set(name, fn);
@@ -66,12 +69,10 @@ function argsOf(el: ActionElement): unknown[] {
   return [];
 }
 
-let installed = false;
-
-/** Installs the delegated dispatchers once per page. */
+/** Installs the delegated dispatchers once per page (the early script's serves the main script too). */
 export function installActionDispatcher(root: Document = document): void {
-  if (installed) return;
-  installed = true;
+  if (shared.qlrDispatcherInstalled) return;
+  shared.qlrDispatcherInstalled = true;
   for (const [type, attr] of Object.entries(EVENT_ATTRIBUTES)) {
     root.addEventListener(type, (event) => {
       const target = event.target as Element | null;

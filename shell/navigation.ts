@@ -8,6 +8,10 @@ import { DRAWER_OPERATIONS } from "./drawer";
 import { installPopoutNavigation, POPOUT_OPERATIONS } from "./popout";
 import { ROLE_SYNC_OPERATIONS } from "./role-sync";
 import { TOP_BAR_OPERATIONS } from "./top-bar";
+// installation, sharing and the local object database register their own hooks
+import "./install";
+import "./share";
+import "./local-db";
 
 registerOperations({
   installDrawer: () => registerOperations(DRAWER_OPERATIONS),

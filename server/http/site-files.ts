@@ -5,8 +5,8 @@ export function manifestFor(settings: PublicSettings): Record<string, unknown> {
   return {
     name: "Quillora",
     short_name: "Quillora",
-    description: "Quillora coaching institute portal: attendance, fees, quizzes, marks and notes.",
-    start_url: "/index.html",
+    description: "Official Student Attendance, Daily Notes, Study Materials & Quiz Portal",
+    start_url: "./index.html",
     display: "standalone",
     background_color: "#ffffff",
     theme_color: "#0288D1",

@@ -31,7 +31,7 @@ describe("serving pages", () => {
     expect(quiz.status).toBe(200);
     expect(await quiz.text()).toContain('id="quiz-code-input"');
     const manifest = await (await fetch(`${server.url}/manifest.json`)).json();
-    expect(manifest).toMatchObject({ display: "standalone", theme_color: "#0288D1", background_color: "#ffffff", start_url: "/index.html" });
+    expect(manifest).toMatchObject({ display: "standalone", theme_color: "#0288D1", background_color: "#ffffff", start_url: "./index.html" });
     const sw = await fetch(`${server.url}/sw.js`);
     expect(sw.status).toBe(200);
     expect(sw.headers.get("content-type")).toContain("javascript");

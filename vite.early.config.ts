@@ -1,0 +1,19 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+
+// The early page script: one classic script (no module loading) that runs in
+// the head before the main module. Built after the pages, into the same folder.
+export default defineConfig({
+  publicDir: false,
+  build: {
+    outDir: resolve(import.meta.dirname, "dist"),
+    emptyOutDir: false,
+    sourcemap: true,
+    lib: {
+      entry: resolve(import.meta.dirname, "shell/early.ts"),
+      formats: ["iife"],
+      name: "qlrEarly",
+      fileName: () => "early.js",
+    },
+  },
+});
