@@ -2,6 +2,7 @@ import { authSignIns } from "./auth";
 import { backendDocs } from "./backend-docs";
 import { billing } from "./billing";
 import { csvExports } from "./csv-exports";
+import { earlyAndLocalDb } from "./early-and-local-db";
 import { fees } from "./fees";
 import { linking } from "./linking";
 import { liveClass } from "./live-class";
@@ -22,4 +23,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine, roleManagement];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine, roleManagement, earlyAndLocalDb];
