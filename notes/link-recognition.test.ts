@@ -1,0 +1,146 @@
+import { describe, expect, it } from "vitest";
+import {
+  externalAddress,
+  parseDriveLink,
+  parseYouTubeLink,
+  safeHttpAddress,
+  withHttpScheme,
+  type LinkHosts,
+} from "./link-recognition";
+
+const FILE_ID = "1AbC-d_EfGh";
+const drivePreview = `https://drive.google.com/file/d/${FILE_ID}/preview`;
+const driveView = `https://drive.google.com/file/d/${FILE_ID}/view`;
+const driveDownload = `https://drive.usercontent.google.com/download?id=${FILE_ID}&export=download&confirm=t`;
+
+describe("parseDriveLink", () => {
+  it.each([
+    `https://drive.google.com/file/d/${FILE_ID}/view?usp=sharing`,
+    `https://drive.google.com/file/d/${FILE_ID}/preview`,
+    `https://drive.google.com/file/u/2/d/${FILE_ID}`,
+    `drive.google.com/file/d/${FILE_ID}/view`,
+    `  HTTPS://Drive.Google.com/open?id=${FILE_ID}  `,
+    `https://drive.google.com/uc?id=${FILE_ID}`,
+    `https://drive.google.com/uc?export=download&id=${FILE_ID}`,
+    `https://docs.google.com/forms/d/${FILE_ID}/viewform`,
+  ])("%s is a Drive file with its built addresses", (link) => {
+    expect(parseDriveLink(link)).toEqual({
+      type: "file",
+      id: FILE_ID,
+      previewUrl: drivePreview,
+      openUrl: driveView,
+      downloadUrl: driveDownload,
+    });
+  });
+
+  it.each([
+    ["document", "pdf", `https://docs.google.com/document/d/${FILE_ID}/edit`],
+    ["document", "pdf", `https://docs.google.com/document/u/1/d/${FILE_ID}/edit#heading=h.1`],
+    ["spreadsheets", "xlsx", `https://docs.google.com/spreadsheets/d/${FILE_ID}/edit#gid=0`],
+    ["presentation", "pdf", `https://docs.google.com/presentation/d/${FILE_ID}/edit`],
+    ["presentation", "pdf", `https://docs.google.com/Presentation/d/${FILE_ID}/edit`],
+  ])("a %s link exports as %s and opens as entered", (type, format, link) => {
+    expect(parseDriveLink(link)).toEqual({
+      type,
+      id: FILE_ID,
+      previewUrl: `https://docs.google.com/${type}/d/${FILE_ID}/preview`,
+      openUrl: link,
+      downloadUrl: `https://docs.google.com/${type}/d/${FILE_ID}/export?format=${format}`,
+    });
+  });
+
+  it("a folder keeps the completed link and drops the query behind the id", () => {
+    expect(parseDriveLink("drive.google.com/drive/u/0/folders/Fold_er-1?usp=sharing")).toEqual({
+      type: "folder",
+      id: "Fold_er-1",
+      previewUrl: null,
+      openUrl: "https://drive.google.com/drive/u/0/folders/Fold_er-1?usp=sharing",
+      downloadUrl: null,
+    });
+  });
+
+  it("a Drive address of no known shape is generic and only opens", () => {
+    expect(parseDriveLink("drive.google.com/drive/my-drive")).toEqual({
+      type: "generic_drive",
+      id: null,
+      previewUrl: null,
+      openUrl: "https://drive.google.com/drive/my-drive",
+      downloadUrl: null,
+    });
+  });
+
+  it.each([
+    [undefined], [null], [42], [""], ["   "],
+    [`https://drive.usercontent.google.com/download?id=${FILE_ID}`],
+    ["https://example.com/file/d/abc/view"],
+  ])("%j is no Drive link", (value) => {
+    expect(parseDriveLink(value)).toBeNull();
+  });
+
+  it("builds its addresses on the hosts it is given", () => {
+    const hosts: LinkHosts = {
+      driveWeb: "drive.test", docsWeb: "docs.test", driveDownload: "dl.test",
+      youtubeShort: "yt.test", youtubeMain: "youtube.test", youtubeEmbed: "embed.test",
+    };
+    expect(parseDriveLink(`https://drive.test/file/d/${FILE_ID}/view`, hosts)?.downloadUrl)
+      .toBe(`https://dl.test/download?id=${FILE_ID}&export=download&confirm=t`);
+    expect(parseDriveLink(`https://drive.google.com/file/d/${FILE_ID}/view`, hosts)).toBeNull();
+    expect(parseYouTubeLink("yt.test/dQw4w9WgXcQ", hosts)?.embedUrl).toBe("https://embed.test/embed/dQw4w9WgXcQ?rel=0");
+  });
+});
+
+describe("parseYouTubeLink", () => {
+  const VIDEO = "dQw4w9WgXcQ";
+  it.each([
+    `https://youtu.be/${VIDEO}`,
+    `youtu.be/${VIDEO}?t=42`,
+    `https://www.youtube.com/watch?v=${VIDEO}`,
+    `https://m.youtube.com/watch?feature=share&v=${VIDEO}`,
+    `https://www.YouTube.com/embed/${VIDEO}`,
+    `https://youtube.com/v/${VIDEO}`,
+    `https://youtu.be/${VIDEO}extra`,
+  ])("%s gives the video's embed address", (link) => {
+    expect(parseYouTubeLink(link)).toEqual({
+      id: VIDEO,
+      embedUrl: `https://www.youtube-nocookie.com/embed/${VIDEO}?rel=0`,
+      openUrl: withHttpScheme(link),
+    });
+  });
+
+  it.each([
+    [undefined], [7], ["  "],
+    ["https://www.youtube.com/shorts/dQw4w9WgXcQ"],
+    ["https://www.youtube.com/live/dQw4w9WgXcQ"],
+    ["https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ"],
+    ["https://youtu.be/short"],
+    ["https://www.youtube.com/watch?&v=dQw4w9WgXcQ"],
+  ])("%j is no video link", (value) => {
+    expect(parseYouTubeLink(value)).toBeNull();
+  });
+});
+
+describe("addresses that may be opened or framed", () => {
+  it.each([
+    ["example.com/notes", "https://example.com/notes"],
+    [" HTTP://example.com ", "HTTP://example.com"],
+    ["https://example.com/a?b=c", "https://example.com/a?b=c"],
+    // another scheme is completed to https, as the opener does for any
+    ["ftp://example.com", "https://ftp://example.com"],
+    ["javascript:alert(1)", null],
+    ["JavaScript:alert(document.cookie)", null],
+    ["data:text/html,<script>alert(1)</script>", null],
+    ["blob:https://example.com/0b2c", null],
+    ["", null],
+    [null, null],
+  ])("externalAddress(%j) is %j", (raw, address) => {
+    expect(externalAddress(raw)).toBe(address);
+  });
+
+  it("frames only http(s) addresses, never one completed from another scheme", () => {
+    expect(safeHttpAddress("https://drive.google.com/file/d/x/preview")).toBe("https://drive.google.com/file/d/x/preview");
+    expect(safeHttpAddress("data:application/pdf;base64,AAAA")).toBeNull();
+    expect(safeHttpAddress("javascript:alert(1)")).toBeNull();
+    expect(safeHttpAddress("https://")).toBeNull();
+    expect(safeHttpAddress({})).toBeNull();
+  });
+});
