@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   externalAddress,
+  isAppPageHost,
   parseDriveLink,
   parseYouTubeLink,
   safeHttpAddress,
@@ -80,7 +81,7 @@ describe("parseDriveLink", () => {
   it("builds its addresses on the hosts it is given", () => {
     const hosts: LinkHosts = {
       driveWeb: "drive.test", docsWeb: "docs.test", driveDownload: "dl.test",
-      youtubeShort: "yt.test", youtubeMain: "youtube.test", youtubeEmbed: "embed.test",
+      youtubeShort: "yt.test", youtubeMain: "youtube.test", youtubeEmbed: "embed.test", appAssets: "assets.test",
     };
     expect(parseDriveLink(`https://drive.test/file/d/${FILE_ID}/view`, hosts)?.downloadUrl)
       .toBe(`https://dl.test/download?id=${FILE_ID}&export=download&confirm=t`);
@@ -142,5 +143,23 @@ describe("addresses that may be opened or framed", () => {
     expect(safeHttpAddress("javascript:alert(1)")).toBeNull();
     expect(safeHttpAddress("https://")).toBeNull();
     expect(safeHttpAddress({})).toBeNull();
+  });
+});
+
+describe("page hosts of the Android app", () => {
+  it.each([
+    ["localhost", true], ["LocalHost", true], ["appassets.androidplatform.net", true],
+    ["127.0.0.1", false], ["quillora.example", false], ["appassets.androidplatform.net.evil.test", false],
+  ])("%s is inside the app: %j", (host, inside) => {
+    expect(isAppPageHost(host)).toBe(inside);
+  });
+});
+
+describe("a crafted link naming a Drive host", () => {
+  it("still opens only as an http(s) address", () => {
+    const info = parseDriveLink("javascript:alert(1)//drive.google.com/drive");
+    expect(info?.type).toBe("generic_drive");
+    expect(info?.openUrl.startsWith("https://")).toBe(true);
+    expect(externalAddress(info?.openUrl)).toBeNull();
   });
 });

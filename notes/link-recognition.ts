@@ -12,6 +12,8 @@ export interface LinkHosts {
   youtubeShort: string;
   youtubeMain: string;
   youtubeEmbed: string;
+  /** The Android web view's asset-loader host. */
+  appAssets: string;
 }
 
 export const DEFAULT_LINK_HOSTS: Readonly<LinkHosts> = {
@@ -21,7 +23,10 @@ export const DEFAULT_LINK_HOSTS: Readonly<LinkHosts> = {
   youtubeShort: "youtu.be",
   youtubeMain: "youtube.com",
   youtubeEmbed: "www.youtube-nocookie.com",
+  appAssets: "appassets.androidplatform.net",
 };
+
+const LOOPBACK_HOST = "localhost";
 
 export type DocsKind = "document" | "spreadsheets" | "presentation";
 
@@ -149,4 +154,10 @@ export function safeHttpAddress(raw: unknown): string | null {
 /** What the external opener opens: the completed address, or none when it must not be opened. */
 export function externalAddress(raw: unknown): string | null {
   return safeHttpAddress(withHttpScheme(raw));
+}
+
+/** Whether the page is served inside the Android app, which opens links by navigating itself. */
+export function isAppPageHost(hostname: string, hosts: LinkHosts = DEFAULT_LINK_HOSTS): boolean {
+  const host = hostname.toLowerCase();
+  return host === LOOPBACK_HOST || (hosts.appAssets !== "" && host === hosts.appAssets.toLowerCase());
 }
