@@ -36,7 +36,7 @@ export async function readPdfTextItems(bytes: ArrayBuffer | Uint8Array, options:
   const library = options.library ?? (await pageLibrary());
   // the library takes ownership of the buffer it is given; keep the caller's intact
   const data = new Uint8Array(bytes).slice();
-  const task = library.getDocument({ data, standardFontDataUrl: options.standardFontDataUrl, isEvalSupported: false });
+  const task = library.getDocument({ data, standardFontDataUrl: options.standardFontDataUrl });
   const doc = await task.promise;
   try {
     const pages: PdfTextItem[][] = [];

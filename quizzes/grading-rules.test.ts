@@ -175,6 +175,7 @@ describe("readModelGrade", () => {
     ['{"score": "1.5", "is_correct": 0}', 1.5, false],
     ['{"score": 2.5, "is_correct": ""}', 2.5, false],
     ['{"is_correct": null}', 0, false],
+    ['{"score": 1, "is_correct": " False "}', 1, false],
   ];
   it.each(table)("%s gives score %d", (reply, score, correct) => {
     expect(readModelGrade(reply, 3)).toEqual({ score, isCorrect: correct, feedback: "Evaluated by AI." });

@@ -168,7 +168,13 @@ export function readModelGrade(reply: string | null | undefined, points: number)
   const asNumber = Number(fields.score);
   const score = Number.isFinite(asNumber) ? Math.min(Math.max(asNumber, 0), points) : 0;
   const feedback = typeof fields.feedback === "string" && fields.feedback !== "" ? fields.feedback : FEEDBACK_MODEL_DEFAULT;
-  return { score, isCorrect: Boolean(fields.is_correct), feedback };
+  return { score, isCorrect: modelTruth(fields.is_correct), feedback };
+}
+
+// A model that quotes its verdict ("false") must not be read as saying yes.
+function modelTruth(value: unknown): boolean {
+  if (typeof value === "string") return value.trim() !== "" && value.trim().toLowerCase() !== "false";
+  return Boolean(value);
 }
 
 function gradeChoice(question: GradableQuestion, answer: string, points: number): AnswerGrade {
