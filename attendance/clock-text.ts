@@ -16,12 +16,21 @@ function twelveHour(hours: number, minutes: number): string {
 /** An instant (epoch ms or a date text) as "hh:mm AM"; "-" for none. */
 export function formatTime12Hour(value: unknown): string {
   if (value === undefined || value === null || value === "" || value === 0) return "-";
+  // a stored zero may come back as text
+  if (typeof value === "string" && value.trim() !== "" && Number(value) === 0) return "-";
   const date = typeof value === "number" ? new Date(Math.trunc(value)) : new Date(String(value));
   if (Number.isNaN(date.getTime())) return String(value);
   return twelveHour(date.getHours(), date.getMinutes());
 }
 
 const ALREADY_TWELVE_HOUR = /^\d{2}:\d{2}\s+(AM|PM)$/i;
+const MERIDIEM = /\b(AM|PM)\s*$/i;
+
+/** A 12-hour clock's hour with its AM or PM as the hour of the day; other hours are taken as they are. */
+function hourOfDay(hour: number, meridiem: string | undefined): number {
+  if (!meridiem || hour < 1 || hour > 12) return hour;
+  return (hour % 12) + (meridiem.toUpperCase() === "PM" ? 12 : 0);
+}
 
 /** A stored clock text in the "hh:mm AM" form; what cannot be read stays as it is. */
 export function cleanArrivalDisplay(text: unknown): string {
@@ -33,7 +42,7 @@ export function cleanArrivalDisplay(text: unknown): string {
     const hourMatch = /^\d+/.exec(pieces[0] ?? "");
     const minutes = (pieces[1] ?? "").slice(0, 2);
     if (hourMatch && minutes.length === 2 && /^\d{2}$/.test(minutes)) {
-      return twelveHour(Number(hourMatch[0]), Number(minutes));
+      return twelveHour(hourOfDay(Number(hourMatch[0]), MERIDIEM.exec(value)?.[1]), Number(minutes));
     }
   }
   return value;
