@@ -26,6 +26,5 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerTelegramRelay(app, opts.settings);
   await registerPages(app, { distDir, publicSettings: publicSettings(opts.settings) });
   registerShellFiles(app, { distDir, apkPath: opts.settings.apkPath });
-  app.setNotFoundHandler(async (_req, reply) => reply.code(404).type("text/plain; charset=utf-8").send("Not found"));
   return app;
 }

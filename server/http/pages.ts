@@ -1,13 +1,14 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { POPOUT_ROUTES, routeFromPath } from "../../shell/popout-routes";
 import type { PublicSettings } from "../settings";
 import { injectHead } from "./page-head";
 import { registerAssets } from "./assets";
 import { manifestFor } from "./site-files";
 
 /** The six deep-link routes; each serves the main page, which opens the route itself. */
-export const DEEP_LINK_ROUTES = ["scanner", "students", "fees", "quiz", "marks", "notes"] as const;
+export const DEEP_LINK_ROUTES = Object.keys(POPOUT_ROUTES);
 
 export interface PagesOptions {
   distDir: string;
@@ -28,7 +29,7 @@ export async function registerPages(app: FastifyInstance, opts: PagesOptions): P
   const quiz = injectHead(readBuilt(opts.distDir, "quiz.html"), opts.publicSettings);
   const manifest = JSON.stringify(manifestFor(opts.publicSettings));
 
-  const sendHtml = (html: string) => async (_req: unknown, reply: import("fastify").FastifyReply) =>
+  const sendHtml = (html: string) => async (_req: unknown, reply: FastifyReply) =>
     reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(html);
 
   for (const path of ["/", "/index.html", ...DEEP_LINK_ROUTES.map((r) => `/${r}`)]) {
@@ -42,4 +43,13 @@ export async function registerPages(app: FastifyInstance, opts: PagesOptions): P
       .send(readBuilt(opts.distDir, "sw.js")));
 
   registerAssets(app, opts.distDir);
+
+  // A route path in another letter case or behind extra slashes ("/SCANNER", "//fees") is
+  // its route too; the router matches only the exact paths above.
+  const sendIndex = sendHtml(index);
+  app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split("?")[0] ?? "";
+    if ((req.method === "GET" || req.method === "HEAD") && routeFromPath(path)) return sendIndex(req, reply);
+    return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+  });
 }
