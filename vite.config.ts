@@ -1,11 +1,12 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { htmlPartials } from "./build/html-partials.ts";
+import { siteIcons } from "./build/site-icons.ts";
 
 export default defineConfig({
   root: "pages",
   publicDir: "public",
-  plugins: [htmlPartials()],
+  plugins: [htmlPartials(), siteIcons()],
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,

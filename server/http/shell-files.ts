@@ -1,6 +1,7 @@
 import { createReadStream, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { FAVICON_FILE, ICON_FILE } from "../../build/site-icons";
 
 export interface ShellFilesOptions {
   distDir: string;
@@ -8,19 +9,29 @@ export interface ShellFilesOptions {
   apkPath: string;
 }
 
+const ICON_TYPES: Record<string, string> = { [ICON_FILE]: "image/png", [FAVICON_FILE]: "image/x-icon" };
+
+function readBuiltFile(distDir: string, name: string): Buffer {
+  try {
+    return readFileSync(join(distDir, name));
+  } catch {
+    throw new Error(`The built file ${name} is missing from ${distDir}. Run "npm run build" first.`);
+  }
+}
+
 /**
- * The early page script and the Android package at the site root. The package
- * path comes from the settings only, never from a request.
+ * The early page script, the default icons and the Android package at the site
+ * root. The package path comes from the settings only, never from a request.
  */
 export function registerShellFiles(app: FastifyInstance, opts: ShellFilesOptions): void {
-  let early: string;
-  try {
-    early = readFileSync(join(opts.distDir, "early.js"), "utf8");
-  } catch {
-    throw new Error(`The built early script early.js is missing from ${opts.distDir}. Run "npm run build" first.`);
-  }
+  const early = readBuiltFile(opts.distDir, "early.js").toString("utf8");
   app.get("/early.js", async (_req, reply) =>
     reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache").send(early));
+
+  for (const [name, type] of Object.entries(ICON_TYPES)) {
+    const body = readBuiltFile(opts.distDir, name);
+    app.get(`/${name}`, async (_req, reply) => reply.type(type).header("cache-control", "public, max-age=86400").send(body));
+  }
 
   // HEAD, which the page asks before a download, is answered by the same route
   app.get("/Presora.apk", async (_req, reply) => {

@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 describe("serving pages", () => {
-  it.each(["/", "/index.html", "/scanner", "/students", "/fees", "/quiz", "/marks", "/notes"])(
+  it.each(["/", "/index.html", "/scanner", "/students", "/fees", "/quiz", "/marks", "/notes", "/SCANNER", "/Fees", "//scanner", "///Notes?x=1"])(
     "%s answers the main page",
     async (path) => {
       const res = await fetch(server.url + path);
@@ -39,6 +39,9 @@ describe("serving pages", () => {
 
   it.each([
     "/no-such-page",
+    // a trailing slash is not a route
+    "/scanner/",
+    "//scanner/x",
     "/assets/..%2f..%2fpackage.json",
     "/assets/%2e%2e/%2e%2e/package.json",
     "/%2e%2e/package.json",
@@ -70,6 +73,37 @@ describe("in the browser", () => {
     expect(settings.ownerEmail).toBe("head@example.test");
     expect(settings.botToken).toBeUndefined();
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("the manifest's icon and the favicon are served and read as images of their sizes; no page request fails", async () => {
+    const page = await browser.newPage();
+    const failed: string[] = [];
+    page.on("response", (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
+    const manifest = (await (await fetch(`${server.url}/manifest.json`)).json()) as { icons: { src: string; sizes: string }[] };
+    const sizes = await page.evaluate(
+      (srcs) =>
+        Promise.all(
+          srcs.map(
+            (src) =>
+              new Promise<string>((resolve) => {
+                const img = new Image();
+                img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
+                img.onerror = () => resolve("unreadable");
+                img.src = src;
+              }),
+          ),
+        ),
+      [manifest.icons[0]!.src, "/favicon.ico"],
+    );
+    expect(sizes).toEqual([manifest.icons[0]!.sizes, "32x32"]);
+    expect((await fetch(`${server.url}/icon-512.png`)).headers.get("content-type")).toBe("image/png");
+    expect((await fetch(`${server.url}/favicon.ico`)).headers.get("content-type")).toBe("image/x-icon");
+    expect(failed).toEqual([]);
     await page.close();
   });
 
