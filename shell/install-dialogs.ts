@@ -20,6 +20,7 @@ export function apkAddress(origin: string = location.origin): string {
 
 export function openApkSafetyModal(): void {
   show(APK_SAFETY_MODAL);
+  void markDirectApkLinks(document.getElementById(APK_SAFETY_MODAL) ?? document);
 }
 
 export function closeApkSafetyModal(): void {
@@ -69,11 +70,11 @@ export async function startActualApkDownload(): Promise<void> {
 }
 
 /**
- * The direct links (install guide, share dialog) download without the safety
- * dialog; a portal without a package says so in their place.
+ * The download controls (the safety dialog's button, the guide's and the share
+ * dialog's direct links); a portal without a package says so in their place.
  */
 export async function markDirectApkLinks(root: ParentNode = document): Promise<void> {
-  const links = [...root.querySelectorAll<HTMLAnchorElement>("a[data-apk-link]")];
+  const links = [...root.querySelectorAll<HTMLElement>("[data-apk-link]")];
   if (!links.length) return;
   const available = await apkAvailable();
   for (const link of links) {

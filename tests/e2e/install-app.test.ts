@@ -181,7 +181,11 @@ describe("Android package", () => {
     page.on("download", () => downloads++);
     try {
       await page.click("text=🤖 Download Official Android App (.apk)");
-      await page.click("text=⬇️ Download Official APK (5.2 MB)");
+      // the dialog says so in place of its download button
+      await expect.poll(() => page.locator("#apk-safety-modal [data-apk-unavailable]").isVisible()).toBe(true);
+      expect(await page.locator("#apk-safety-modal [data-apk-link]").isVisible()).toBe(false);
+      // pressed before the check has answered, the button tells the same
+      await callOperation(page, "startActualApkDownload");
       await expect.poll(() => portal.alerts.at(-1)).toBe("The Android app download is not available on this portal yet. Please ask the institute.");
       await callOperation(page, "openShareAppModal");
       await expect.poll(() => page.locator("#share-app-modal [data-apk-unavailable]").isVisible()).toBe(true);
