@@ -70,6 +70,16 @@ export function toggleHamburgerMenu(): void {
   document.getElementById(BACKDROP)?.classList.add("open");
 }
 
+/** The menu button before the main script has run: opens or closes the drawer, builds nothing. */
+export function toggleDrawerOpenOnly(): void {
+  const panel = document.getElementById(DRAWER);
+  const backdrop = document.getElementById(BACKDROP);
+  if (!panel || !backdrop) return;
+  const open = !panel.classList.contains("open");
+  panel.classList.toggle("open", open);
+  backdrop.classList.toggle("open", open);
+}
+
 /** An entry runs its operation first; one that fails at once leaves the drawer open. */
 export async function runDrawerEntry(entry: DrawerAction): Promise<void> {
   if (entry.operation) {

@@ -2,8 +2,8 @@
  * The bootstrap stubs: early versions of the operations the page's controls
  * call, so a button pressed before the main script has run does something
  * sensible. The main script's definitions of the same names replace them. The
- * drawer's own operations serve as its stubs: before sign-in they build the
- * signed-out entries.
+ * early menu button only opens and closes the drawer; the entries come with the
+ * main script's first build.
  */
 import { callIfPresent, type PageOperation } from "./actions";
 import {
@@ -12,7 +12,7 @@ import {
   openParentPaymentLedger,
   renderDrawerForRole,
   runDrawerEntry,
-  toggleHamburgerMenu,
+  toggleDrawerOpenOnly,
 } from "./drawer";
 import { APK_OPERATIONS } from "./install-dialogs";
 import { hide, hideAuthSection, show, showAuthSection } from "./screens";
@@ -25,7 +25,7 @@ export const BOOTSTRAP_STUBS: Record<string, PageOperation> = {
   closeScheduleModal: () => hide("class-schedule-modal"),
   openShareAppModal: () => show("share-app-modal"),
   closeShareAppModal: () => hide("share-app-modal"),
-  toggleHamburgerMenu,
+  toggleHamburgerMenu: toggleDrawerOpenOnly,
   closeHamburgerMenu,
   openFloatingPopout: (route: string) => console.log("Opening popout:", route),
   closeFloatingPopout: () => hide("floating-window-backdrop"),

@@ -5,7 +5,6 @@
  */
 import "./students.css";
 import "./fees-tab.css";
-import { liveState } from "../attendance/live-state";
 import { registerOperations } from "../shell/actions";
 import { processAutomatedFees } from "./automated-fees";
 import { changeBatch } from "./batch-switch";
@@ -94,11 +93,6 @@ registerOperations({
   renderFeesTransactions: (search?: string, batch?: string) => renderFeesTransactions(feesTabState.allPaymentsCache, search, batch),
   renderFeesBalances: (search?: string, batch?: string) => renderFeesBalances(rosterState.studentDb, search, batch),
   triggerCycleBalancing,
-  // Until the live-class scanner exists, tests set its state through this.
-  setScannerStateForTest: (active: boolean, batch: string | null) => {
-    liveState.isScannerActive = Boolean(active);
-    liveState.activeLiveClassBatch = batch ?? null;
-  },
 });
 
 const page = globalThis as unknown as Record<string, unknown>;

@@ -34,6 +34,18 @@ describe("early page script", () => {
       await page.click("#apk-safety-modal >> text=Cancel");
       expect(await isHidden(page, "apk-safety-modal")).toBe(true);
 
+      // the early menu button only opens and closes the drawer: it builds no entries
+      const drawerState = () => page.evaluate(() => ({
+        panel: document.getElementById("hamburger-drawer")!.classList.contains("open"),
+        backdrop: document.getElementById("hamburger-drawer-backdrop")!.classList.contains("open"),
+        entries: document.getElementById("drawer-items-container")!.childElementCount,
+      }));
+      await page.click("#btn-hamburger");
+      expect(await drawerState()).toEqual({ panel: true, backdrop: true, entries: 0 });
+      // the open drawer covers the button, so the second press is dispatched to it
+      await page.dispatchEvent("#btn-hamburger", "click");
+      expect(await drawerState()).toEqual({ panel: false, backdrop: false, entries: 0 });
+
       // the share stub shows the dialog empty
       await page.evaluate(() => {
         const b = document.createElement("button");
@@ -46,7 +58,7 @@ describe("early page script", () => {
       expect(await page.inputValue("#share-portal-url-input")).toBe("");
       expect(await page.locator("#share-qr-canvas > *").count()).toBe(0);
 
-      // the drawer's stubs toggle it and build its signed-out entries
+      // the drawer's build stub gives the signed-out entries
       await page.evaluate(() => (window as unknown as { qlrOperationTable: Map<string, (r: null) => void> }).qlrOperationTable.get("renderDrawerForRole")!(null));
       await expect.poll(() => page.locator("#drawer-items-container").textContent()).toContain("Install App on Phone");
 

@@ -152,7 +152,9 @@ describe("the directory", () => {
   it("refuses to switch batch while the scanner of a live class runs, allows it during a pause", async () => {
     await callOp(staff.page, "changeBatch", "Class 9");
     staff.dialogs.length = 0;
-    await callOp(staff.page, "setScannerStateForTest", true, "Class 9");
+    // a class started for real; the page has no camera, which leaves the class live
+    await callOp(staff.page, "startScanner");
+    await staff.page.waitForSelector("#stop-btn:not(.hidden)", { state: "attached" });
     await callOp(staff.page, "changeBatch", "ALL");
     expect(staff.dialogs).toEqual([
       '⚠️ A lecture is currently LIVE for Class 9!\nPlease click "🛑 End Class & Save Data" before switching to another batch lecture.',
@@ -162,10 +164,11 @@ describe("the directory", () => {
     expect(await cardNames()).toEqual(["amy", "Zed"]);
 
     // paused: the class stays live, the switch is allowed
-    await callOp(staff.page, "setScannerStateForTest", false, "Class 9");
+    await callOp(staff.page, "stopScanner");
     await callOp(staff.page, "changeBatch", "ALL");
     expect(await staff.page.evaluate(() => (window as unknown as QlrWindow).currentBatchFilter)).toBe("ALL");
-    await callOp(staff.page, "setScannerStateForTest", false, null);
+    await callOp(staff.page, "endClass");
+    await staff.page.waitForSelector("#start-btn:not(.hidden)", { state: "attached" });
   });
 
   it("downloads a 320×340 PNG poster whose code decodes back to the QR id", async () => {

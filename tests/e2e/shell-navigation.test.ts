@@ -200,6 +200,31 @@ describe("pop-out window, deep links and Back", () => {
     await portal.close();
   });
 
+  it("in sub-view mode the drawer lies above the top bar: its head and ✕ are in view and close it", async () => {
+    const portal = await openPortal(suite.browser, suite.server);
+    const { page } = portal;
+    await signInPage(page, suite.server, suite.owner);
+    await openedDashboard(page);
+    await callOperation(page, "openFloatingPopout", "students");
+    await expect.poll(() => popoutView(page)).toMatchObject({ open: true, subview: "Student Directory" });
+    await page.click("#btn-hamburger", { timeout: 5000 });
+    await page.waitForFunction(() => document.getElementById("hamburger-drawer")!.getBoundingClientRect().left >= 0);
+    const topmost = await page.evaluate(() =>
+      ["#hamburger-drawer .drawer-head h2", "#hamburger-drawer .drawer-head button"].map((sel) => {
+        const box = document.querySelector(sel)!.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return Boolean(hit?.closest("#hamburger-drawer"));
+      }),
+    );
+    expect(topmost).toEqual([true, true]);
+    await page.click("#hamburger-drawer .drawer-head button", { timeout: 5000 });
+    expect(await page.evaluate(() => document.getElementById("hamburger-drawer")!.classList.contains("open"))).toBe(false);
+    // the bar's Back is still in reach above the window
+    await page.click("#top-bar-back-btn", { timeout: 5000 });
+    expect(await popoutView(page)).toMatchObject({ open: false, subview: null });
+    await portal.close();
+  });
+
   it("a deep link opens its window for staff 1.5 s after load and is ignored for a signed-out visitor", async () => {
     const staff = await openPortal(suite.browser, suite.server);
     await signInPage(staff.page, suite.server, suite.owner);

@@ -85,6 +85,8 @@ describe("the viewer dashboard", () => {
       const second = page.locator("#viewer-history-list .viewer-student-card >> nth=1");
       await expect.poll(() => first.textContent()).toMatch(/Class 1\s*✅\s*CAME TO CLASS\s*📍 Arrived: 04:02 PM\s*⏱️ Time in class: 00:58:00/);
       expect(await first.textContent()).toMatch(/Class 2\s*❌\s*DID NOT COME/);
+      // the labels show as written, not in capitals
+      expect(await first.locator(".class-label").allInnerTexts()).toEqual(["Class 1", "Class 2"]);
       expect(await first.locator(".batch-badge").textContent()).toBe("Class 8");
       expect(await second.locator(".batch-badge").textContent()).toBe("Class 10");
       // one record today: no label; yesterday's record stays out

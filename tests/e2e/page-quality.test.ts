@@ -1,0 +1,92 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { doc } from "../../platform/backend/refs";
+import { signInPage } from "../harness/accounts";
+import { nodePageAs, openedDashboard, openPortal, portalSuite } from "../harness/portal-page";
+import { viewerAccount } from "./viewer-fixture";
+
+/** Contrast, landmarks and headings of each screen, checked by axe-core inside the page. */
+
+const suite = portalSuite({ withOwner: true });
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+const RULES = ["color-contrast", "landmark-one-main", "landmark-no-duplicate-main", "page-has-heading-one"];
+
+interface Finding {
+  rule: string;
+  targets: string[];
+}
+
+async function axeFindings(page: Page): Promise<Finding[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async (rules) => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: "rule", values: rules }, resultTypes: ["violations"] });
+    return result.violations.map((v) => ({ rule: v.id, targets: v.nodes.map((n) => n.target.join(" ")) }));
+  }, RULES);
+}
+
+const visibleH1s = (page: Page) =>
+  page.$$eval("h1", (hs) => hs.filter((h) => h.getClientRects().length > 0).map((h) => h.textContent?.trim() ?? ""));
+
+describe("page quality", () => {
+  it("the landing screen and the sign-in card reach AA contrast with one main landmark and one h1", async () => {
+    const portal = await openPortal(suite.browser, suite.server);
+    const { page } = portal;
+    try {
+      expect(await axeFindings(page)).toEqual([]);
+      expect(await visibleH1s(page)).toEqual(["Quillora"]);
+      await page.click("text=🔑 Login to Portal (Student / Parent / Teacher)");
+      await page.click("text=Or use email and password");
+      expect(await axeFindings(page)).toEqual([]);
+      expect(await visibleH1s(page)).toEqual(["Quillora"]);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it("the teacher dashboard: labelled active batch, AA contrast, one main landmark and one h1, also with a tool open", async () => {
+    const portal = await openPortal(suite.browser, suite.server);
+    const { page } = portal;
+    try {
+      await signInPage(page, suite.server, suite.owner);
+      await openedDashboard(page);
+      const label = page.locator("label", { hasText: "🏫 Active Batch:" });
+      expect(await label.isVisible()).toBe(true);
+      expect(await page.getByLabel("🏫 Active Batch:").getAttribute("id")).toBe("teacher-batch-selector");
+      expect(await axeFindings(page)).toEqual([]);
+      expect(await visibleH1s(page)).toEqual(["Teacher Dashboard (Owner)"]);
+
+      await page.click("#btn-hamburger");
+      expect(await axeFindings(page)).toEqual([]);
+      await page.click("text=👥 Student Management");
+      await page.waitForSelector("#floating-window-backdrop:not(.hidden)");
+      expect(await axeFindings(page)).toEqual([]);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it("the viewer dashboard with a linked child: AA contrast, one main landmark and one h1", async () => {
+    const parent = await viewerAccount(suite.server, "parent");
+    const owner = await nodePageAs(suite.server, suite.owner.email, suite.owner.password);
+    try {
+      await owner.db.setDoc(doc("students", "quality_01"), {
+        name: "Tara", batch: "Class 7", teacherUid: suite.owner.user.uid, parentEmail: parent.email, monthlyFee: 500, feeDueAmount: 500, feeDueDate: "2000-01-01",
+      });
+    } finally {
+      owner.close();
+    }
+    const portal = await openPortal(suite.browser, suite.server);
+    const { page } = portal;
+    try {
+      await signInPage(page, suite.server, parent);
+      await page.waitForSelector("#viewer-history-list .viewer-student-card .fee-pill");
+      expect(await axeFindings(page)).toEqual([]);
+      expect(await visibleH1s(page)).toHaveLength(1);
+    } finally {
+      await portal.close();
+    }
+  });
+});
