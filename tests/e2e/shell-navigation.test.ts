@@ -154,6 +154,13 @@ describe("drawer", () => {
     expect(ledger).not.toContain("₹222");
     expect(await isOpen()).toBe(false);
     await page.evaluate(() => document.getElementById("payment-history-modal")!.classList.add("hidden"));
+    // and the history shortcut opens the first child's attendance
+    await page.click("#btn-hamburger");
+    await page.click("#drawer-items-container >> text=🕒 Past Attendance Calendar");
+    await page.waitForSelector("#history-modal:not(.hidden)");
+    expect(await page.textContent("#history-modal-student-name")).toBe("👤 aa_first");
+    expect(await isOpen()).toBe(false);
+    await page.evaluate(() => document.getElementById("history-modal")!.classList.add("hidden"));
 
     // the section entry "Logout" signs out and leaves the drawer closed with the signed-out entries
     await page.click("#btn-hamburger");
@@ -161,6 +168,47 @@ describe("drawer", () => {
     await page.waitForSelector("#public-landing-container:not(.hidden)");
     expect(await isOpen()).toBe(false);
     await expect.poll(() => drawerView(page)).toEqual({ badge: "Portal", logout: false, items: ["📲 Install App on Phone", "🔑 Sign In to Portal"] });
+    await portal.close();
+  });
+  it("an entry runs its operation while the drawer is open, and one failing at once leaves it open; every press of the menu button rebuilds the entries", async () => {
+    const portal = await openPortal(suite.browser, suite.server);
+    const { page } = portal;
+    await signInPage(page, suite.server, suite.owner);
+    await openedDashboard(page);
+    const isOpen = () => page.evaluate(() => document.getElementById("hamburger-drawer")!.classList.contains("open"));
+    const entryCount = () => page.evaluate(() => document.querySelectorAll("#drawer-items-container .drawer-item").length);
+    // the settings entry's operation, replaced from the test: it notes whether the drawer was still open
+    const replaceSettings = (fails: boolean) =>
+      page.evaluate((f) => {
+        const w = window as unknown as { qlrOperationTable: Map<string, () => void>; qlrSeenOpen?: boolean[] };
+        w.qlrOperationTable.set("openTeacherSettingsModal", () => {
+          (w.qlrSeenOpen ??= []).push(document.getElementById("hamburger-drawer")!.classList.contains("open"));
+          if (f) throw new Error("settings refused");
+        });
+      }, fails);
+    const seenOpen = () => page.evaluate(() => (window as unknown as { qlrSeenOpen?: boolean[] }).qlrSeenOpen ?? []);
+
+    await replaceSettings(false);
+    await page.click("#btn-hamburger");
+    await page.click("#drawer-items-container >> text=⚙️ UPI & Teacher Settings");
+    expect(await seenOpen()).toEqual([true]);
+    expect(await isOpen()).toBe(false);
+
+    await replaceSettings(true);
+    await page.click("#btn-hamburger");
+    await page.click("#drawer-items-container >> text=⚙️ UPI & Teacher Settings");
+    expect(await seenOpen()).toEqual([true, true]);
+    expect(await isOpen()).toBe(true);
+
+    // entries lost from the open drawer come back with the press that closes it, and with the one that opens it
+    await page.evaluate(() => document.getElementById("drawer-items-container")!.replaceChildren());
+    await page.dispatchEvent("#btn-hamburger", "click");
+    expect(await isOpen()).toBe(false);
+    expect(await entryCount()).toBe(10);
+    await page.evaluate(() => document.getElementById("drawer-items-container")!.replaceChildren());
+    await page.click("#btn-hamburger");
+    expect(await isOpen()).toBe(true);
+    expect(await entryCount()).toBe(10);
     await portal.close();
   });
 });
@@ -232,6 +280,13 @@ describe("pop-out window, deep links and Back", () => {
     await staff.page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
     await staff.page.waitForSelector("#floating-window-backdrop:not(.hidden)");
     expect(await popoutView(staff.page)).toEqual({ open: true, title: "Student Directory", docked: ["students-tab"], path: "/students", subview: "Student Directory" });
+    // Back to the deep-link entry closes the window without writing "/", so Forward still reopens the next one
+    await callOperation(staff.page, "openFloatingPopout", "marks");
+    expect(await popoutView(staff.page)).toMatchObject({ open: true, path: "/marks" });
+    await staff.page.goBack();
+    await expect.poll(() => popoutView(staff.page)).toMatchObject({ open: false, path: "/students" });
+    await staff.page.goForward();
+    await expect.poll(() => popoutView(staff.page)).toMatchObject({ open: true, docked: ["marks-tab"], path: "/marks" });
     await staff.close();
 
     const visitor = await openPortal(suite.browser, suite.server, "/students");

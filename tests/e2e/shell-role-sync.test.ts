@@ -45,6 +45,10 @@ describe("live role sync", () => {
   it("the owner's approval opens the teacher dashboard in the student's open page, and a demotion to parent closes it", async () => {
     const student = await createPasswordAccount(suite.server);
     await setRecord(student, { role: "student" });
+    await asOwner(async (node) => {
+      await node.db.setDoc(doc("admin", "settings"), { teacherUid: suite.owner.user.uid }, { merge: true });
+      await node.db.setDoc(doc("students", "sync_pupil"), { name: "Sync Pupil", batch: "Class 6", teacherUid: suite.owner.user.uid });
+    });
     const portal = await signedInPortal(student);
     const { page } = portal;
     expect(await openedDashboard(page)).toEqual({ kind: "viewer" });
@@ -58,6 +62,8 @@ describe("live role sync", () => {
       kind: expect.stringContaining("kind-success"),
     });
     expect(await page.textContent("#top-bar-role-badge")).toBe("👨🏫 Teacher");
+    // the promotion loads the roster
+    await page.waitForFunction(() => "sync_pupil" in ((window as unknown as { studentDb?: object }).studentDb ?? {}), undefined, { timeout: 10_000 });
     expect(await page.evaluate((uid) => [localStorage.getItem("qlr_active_role"), localStorage.getItem(`qlr_user_role_${uid}`)], student.user.uid)).toEqual([
       "teacher",
       "teacher",

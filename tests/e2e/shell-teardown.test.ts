@@ -108,6 +108,11 @@ describe("sign-out teardown", () => {
     expect(keys.local[`qlr_user_role_${teacher.user.uid}`]).toBeUndefined();
     expect(keys.local.qlr_active_role).toBeUndefined();
     expect(await portal.page.inputValue("#teacher-chat-id")).toBe("");
+
+    // the sign-in form keeps nothing of the account that signed out
+    await callOperation(portal.page, "logout");
+    await portal.page.waitForSelector("#public-landing-container:not(.hidden)");
+    expect([await portal.page.inputValue("#auth-email"), await portal.page.inputValue("#auth-pass")]).toEqual(["", ""]);
     await portal.close();
   });
 

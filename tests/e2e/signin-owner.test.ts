@@ -55,6 +55,14 @@ describe("the primary owner", () => {
     expect(await openedDashboard(portal.page)).toEqual(OWNER_DASHBOARD);
     await portal.page.reload();
     expect(await openedDashboard(portal.page)).toEqual(OWNER_DASHBOARD);
+
+    // the configured address is "Head@Quillora.test": the owner checks ignore letter case
+    await callOperation(portal.page, "openTeacherRequestModal");
+    await portal.page.fill("#tr-reason-input", "Checking the owner refusal");
+    await callOperation(portal.page, "submitTeacherAccessRequest");
+    await expect.poll(() => portal.page.textContent("#tr-error-msg")).toBe("Owner account already has full access.");
+    await callOperation(portal.page, "updateUserRole", account.user.uid, account.email, "student");
+    await expect.poll(() => portal.alerts).toContain("Cannot change the primary owner role.");
     await portal.close();
 
     const settings = await readDocAs(server, account, doc("admin", "settings"));
