@@ -11,13 +11,13 @@ import { registerSessionReset } from "../shell/session-resets";
 import { session } from "../shell/session-state";
 import { formatAmount, readAmount } from "./money";
 import { PENDING } from "./payment-claims";
-import { rosterState } from "./roster-state";
+import { onRosterPublished, rosterState } from "./roster-state";
 import { PAYMENTS } from "./student-record";
 
 export const PENDING_CARD = "pending-payments-card";
 export const PENDING_LIST = "pending-payments-list";
 
-const claims = { unsubscribe: null as Unsubscribe | null };
+const claims = { unsubscribe: null as Unsubscribe | null, shown: null as DocSnapshot[] | null };
 
 export function claimDateText(timestamp: unknown): string {
   const at = typeof timestamp === "string" ? new Date(timestamp) : null;
@@ -42,6 +42,7 @@ function claimEntry(snap: DocSnapshot) {
 }
 
 function showClaims(docs: DocSnapshot[]): void {
+  claims.shown = docs;
   const list = document.getElementById(PENDING_LIST);
   if (list) renderFresh(html`${docs.map(claimEntry)}`, list);
   document.getElementById(PENDING_CARD)?.classList.toggle("hidden", docs.length === 0);
@@ -71,8 +72,14 @@ export function loadPendingPayments(): void {
   );
 }
 
+// The listener starts before the roster is read: its first entries may name students by QR id only.
+onRosterPublished(() => {
+  if (claims.shown) showClaims(claims.shown);
+});
+
 registerSessionReset("students.pending-claims", () => {
   stopPendingPayments();
+  claims.shown = null;
   const list = document.getElementById(PENDING_LIST);
   if (list) renderFresh(html``, list);
   document.getElementById(PENDING_CARD)?.classList.add("hidden");

@@ -14,7 +14,7 @@ import { session } from "../shell/session-state";
 import { processAutomatedFees } from "./automated-fees";
 import { normalizeBatch } from "./batch-names";
 import { renderRegisteredStudents } from "./directory";
-import { CACHED_STUDENTS_KEY, rosterState } from "./roster-state";
+import { CACHED_STUDENTS_KEY, publishRoster, rosterState } from "./roster-state";
 import { newStudentMap, STUDENTS, type StudentDoc, type StudentMap } from "./student-record";
 
 export const ACCESS_DENIED = "🔒 Access Denied: Authorized teacher or administrator login required.";
@@ -117,7 +117,7 @@ export async function loadTeacherData(): Promise<void> {
     startInBackground("listenToNotes");
     startInBackground("loadPendingPayments");
     const { map, source } = await readRoster();
-    rosterState.studentDb = map;
+    publishRoster(map);
     if (source === "cloud") await processAutomatedFees();
     renderRegisteredStudents();
     startInBackground("loadLinkRequests");
