@@ -36,4 +36,5 @@ export const BOOTSTRAP_STUBS: Record<string, PageOperation> = {
   runDrawerEntry,
   openParentHistoryModal,
   openParentPaymentLedger,
+  saveModalUPI: () => console.warn("saveModalUPI called before module initialization"),
 };

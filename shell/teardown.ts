@@ -27,6 +27,11 @@ const SESSION_LISTS = [
   "fees-transactions-container", "fees-balances-container", "student-notes-list", "viewer-history-list", "viewer-qr-list",
 ];
 
+/** Emptied lists that read again as at page load until their next first load. */
+const LIST_PLACEHOLDERS: Record<string, string> = {
+  "fees-transactions-container": "Loading payment history...",
+};
+
 const SESSION_FIGURES: Record<string, string> = {
   "registered-student-count": "0",
   "fees-kpi-collected": "₹0",
@@ -78,6 +83,7 @@ function purgeDeviceKeys(): void {
 
 function clearViews(): void {
   for (const id of SESSION_LISTS) emptyList(id);
+  for (const [id, text] of Object.entries(LIST_PLACEHOLDERS)) setText(id, text);
   for (const [id, text] of Object.entries(SESSION_FIGURES)) setText(id, text);
   for (const id of SESSION_INPUTS) setInputValue(id, "");
   for (const id of SESSION_VIEWS) hide(id);

@@ -91,12 +91,13 @@ function detailsPane(key: string, qrId: string, s: StudentDoc): TemplateResult {
   const feesArgs = [
     qrId,
     name,
-    s.feeDueAmount || "",
-    s.feeDueDate || "",
-    s.joiningDate || "",
-    s.monthlyFee || "",
+    // only a missing value opens empty: a stored 0 shows as 0
+    s.feeDueAmount ?? "",
+    s.feeDueDate ?? "",
+    s.joiningDate ?? "",
+    s.monthlyFee ?? "",
     text(s.batch),
-    s.advanceBalance || 0,
+    s.advanceBalance ?? 0,
     s.billingDay ?? "",
   ];
   return html`

@@ -65,6 +65,7 @@ describe("the teacher settings dialog", () => {
     expect(bot.sent().at(-1)!.body.chat_id).toBe("777123");
 
     // payee: an id without a name, then with one
+    expect(await page.getAttribute("#modal-teacher-upi-id", "placeholder")).toBe("e.g. 9876543210@ybl, yourname@okaxis");
     await page.fill("#modal-teacher-upi-id", "institute@okaxis");
     await page.fill("#modal-teacher-upi-name", "");
     await page.click("#teacher-settings-modal >> text=💾 Save UPI Payment Details");

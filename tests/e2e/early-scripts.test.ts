@@ -58,6 +58,14 @@ describe("early page script", () => {
       expect(await page.inputValue("#share-portal-url-input")).toBe("");
       expect(await page.locator("#share-qr-canvas > *").count()).toBe(0);
 
+      // the payee save only warns until the main script replaces it
+      const warnings: string[] = [];
+      page.on("console", (m) => {
+        if (m.type() === "warning") warnings.push(m.text());
+      });
+      await page.evaluate(() => (window as unknown as { qlrOperationTable: Map<string, () => void> }).qlrOperationTable.get("saveModalUPI")!());
+      await expect.poll(() => warnings).toContain("saveModalUPI called before module initialization");
+
       // the drawer's build stub gives the signed-out entries
       await page.evaluate(() => (window as unknown as { qlrOperationTable: Map<string, (r: null) => void> }).qlrOperationTable.get("renderDrawerForRole")!(null));
       await expect.poll(() => page.locator("#drawer-items-container").textContent()).toContain("Install App on Phone");

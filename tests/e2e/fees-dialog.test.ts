@@ -50,6 +50,10 @@ describe("the fees dialog", () => {
     expect(await owner.page.inputValue("#fees-modal-billing-day")).toBe("20");
     expect(await owner.page.inputValue("#fees-modal-date")).toBe("2025-03-20");
     expect(await owner.page.inputValue("#fees-modal-advance")).toBe("0");
+    // a stored 0 is a value, not a missing one
+    expect(await owner.page.inputValue("#fees-modal-amount")).toBe("0");
+    expect(await owner.page.inputValue("#fees-modal-monthly")).toBe("600");
+    expect(await owner.page.inputValue("#fees-modal-join")).toBe("2024-06-01");
     expect(await owner.page.inputValue("#fees-modal-batch")).toBe("Class 8");
     expect(await owner.page.$$eval("#fees-modal-billing-day option", (os) => [os.length, os[0]!.textContent, os[30]!.textContent])).toEqual([
       31, "Day 1 (1st of every month)", "Day 31 (31st / Month End)",

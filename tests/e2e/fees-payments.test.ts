@@ -309,6 +309,11 @@ describe("a claim for a student this page's roster does not hold", () => {
     await parent.page.click("#btn-report-payment");
     await waitForDialog(parent, /^Payment reported successfully!/);
     await owner.page.waitForSelector("#pending-payments-list >> text=Student: late_03", { state: "attached" });
+    // a page whose roster holds the student names it, once the roster has arrived after the claims
+    const fresh = await staffPage(world.owner);
+    await waitForRoster(fresh.page, 3);
+    await expect.poll(() => fresh.page.textContent("#pending-payments-list")).toContain("Student: Late");
+    expect(await fresh.page.textContent("#pending-payments-list")).not.toContain("late_03");
     const [claim] = await paymentsOf(world, "late_03");
     await callOp(owner.page, "approvePayment", claim!.id, "late_03", 500);
     // the surplus of a claim is not credited to the advance
@@ -328,5 +333,8 @@ describe("sign-out", () => {
     await mgr.page.waitForSelector("#pending-payments-list >> text=Amount Sent: ₹120");
     expect(await owner.page.isHidden("#pending-payments-card")).toBe(true);
     expect(await owner.page.$$eval("#pending-payments-list > *", (els) => els.length)).toBe(0);
+    // the next session's history reads as loading until the fees tab is first shown
+    expect(await owner.page.textContent("#fees-transactions-container")).toBe("Loading payment history...");
+    expect(await owner.page.textContent("#fees-balances-container")).toBe("");
   });
 });
