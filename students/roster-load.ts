@@ -14,7 +14,7 @@ import { session } from "../shell/session-state";
 import { processAutomatedFees } from "./automated-fees";
 import { normalizeBatch } from "./batch-names";
 import { renderRegisteredStudents } from "./directory";
-import { CACHED_STUDENTS_KEY, publishRoster, rosterState } from "./roster-state";
+import { CACHED_STUDENTS_KEY, publishRoster } from "./roster-state";
 import { newStudentMap, STUDENTS, type StudentDoc, type StudentMap } from "./student-record";
 
 export const ACCESS_DENIED = "🔒 Access Denied: Authorized teacher or administrator login required.";
