@@ -1,20 +1,31 @@
-import { mkdirSync } from "node:fs";
 import { buildServer } from "./app";
+import { dataFolderProblem, describeDataFolderError } from "./data-folder";
 import { devStandinsOn, loadSettings, SettingsError } from "./settings";
+
+function refuseToStart(reason: string): never {
+  console.error(`Quillora cannot start: ${reason}`);
+  process.exit(1);
+}
 
 async function main(): Promise<void> {
   let settings;
   try {
     settings = loadSettings();
   } catch (e) {
-    if (e instanceof SettingsError) {
-      console.error(`Quillora cannot start: ${e.message}`);
-      process.exit(1);
-    }
+    if (e instanceof SettingsError) refuseToStart(e.message);
     throw e;
   }
-  mkdirSync(settings.dataDir, { recursive: true });
-  const app = await buildServer({ settings });
+  const problem = dataFolderProblem(settings.dataDir);
+  if (problem) refuseToStart(problem);
+  let app;
+  try {
+    app = await buildServer({ settings });
+  } catch (e) {
+    // the folder took a test write, yet the database in it may still be unusable
+    const dbProblem = describeDataFolderError(settings.dataDir, e);
+    if (dbProblem) refuseToStart(dbProblem);
+    throw e;
+  }
   const address = await app.listen({ port: settings.port, host: settings.host });
   const url = address.replace("[::1]", "localhost");
   console.log(`Quillora portal listening at ${url}`);

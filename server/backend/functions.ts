@@ -1,5 +1,6 @@
 import { BackendError } from "../../platform/backend/types";
 import type { AdminStore, Caller, ServerFunction } from "./contracts";
+import { isStorageFull, storageFullError } from "./sqlite";
 
 const FUNCTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
@@ -15,7 +16,7 @@ export class FunctionRegistry {
     this.functions.set(name, fn);
   }
 
-  /** Runs a function; failures other than a BackendError reach the caller as "internal", without detail. */
+  /** Runs a function; failures other than a BackendError or a full disk reach the caller as "internal", without detail. */
   async run(name: string, data: unknown, caller: Caller | null): Promise<unknown> {
     const fn = this.functions.get(name);
     if (!fn) throw new BackendError("not-found", `No server function "${String(name)}".`);
@@ -23,6 +24,7 @@ export class FunctionRegistry {
       return (await fn(data, { caller, store: this.store })) ?? null;
     } catch (e) {
       if (e instanceof BackendError) throw e;
+      if (isStorageFull(e)) throw storageFullError();
       this.log(`server function ${name} failed: ${(e as Error)?.stack ?? String(e)}`);
       throw new BackendError("internal", "The server function failed.");
     }

@@ -6,6 +6,7 @@ import { devStandinsOn, type Settings } from "../settings";
 import { createAuthService } from "./auth";
 import type { BackendServices, Caller } from "./contracts";
 import { registerDevFunctions } from "./dev-functions";
+import { httpStatusOf } from "./error-status";
 import { FunctionRegistry } from "./functions";
 import { RulesEngine } from "./rules/engine";
 import { DEV_SCRATCH_COLLECTION, devScratchRules } from "./rules/dev-scratch";
@@ -25,13 +26,6 @@ declare module "fastify" {
 
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
-const HTTP_STATUS: Record<string, number> = {
-  "invalid-argument": 400,
-  unauthenticated: 401,
-  "permission-denied": 403,
-  "not-found": 404,
-  aborted: 409,
-};
 
 /** The backend deployment: auth service, documents, realtime listeners, rules, server functions. */
 export async function registerBackend(app: FastifyInstance, settings: Settings): Promise<BackendServices> {
@@ -104,7 +98,7 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
       return { result };
     } catch (e) {
       const err = e instanceof BackendError ? e : new BackendError("internal", "The server function failed.");
-      return reply.code(HTTP_STATUS[err.code] ?? 500).send({ error: { code: err.code, message: err.message } });
+      return reply.code(httpStatusOf(err.code)).send({ error: { code: err.code, message: err.message } });
     }
   });
 

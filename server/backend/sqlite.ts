@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { BackendError } from "../../platform/backend/types";
 
 export type SqliteDb = Database.Database;
 
@@ -19,4 +20,18 @@ export function openDatabase(dataDir: string, fileName = DB_FILE_NAME): SqliteDb
   db.pragma("busy_timeout = 5000");
   db.pragma("foreign_keys = ON");
   return db;
+}
+
+/** A write failed because the disk (or the database's page limit) is full. */
+export function isStorageFull(e: unknown): boolean {
+  if (e instanceof Database.SqliteError) return e.code === "SQLITE_FULL";
+  return (e as NodeJS.ErrnoException | null)?.code === "ENOSPC";
+}
+
+/** How a write refused for a full disk reaches the caller. */
+export function storageFullError(): BackendError {
+  return new BackendError(
+    "storage-full",
+    "The server's storage is full, so nothing was saved. Ask the portal's administrator to free disk space on the server, then try again.",
+  );
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc, query, serverTimestamp, where } from "../../platform/backend/refs";
+import type { GetResult, WireRead } from "../../platform/backend/local/protocol";
 import { BackendError, type DocData, type DocSnapshot } from "../../platform/backend/types";
 import {
   createAnonymousSession,
@@ -192,6 +193,67 @@ const OPS: Op[] = [
   { name: "teacher_requests: delete own", allowed: SIGNED_IN, run: (a) => a.page.db.deleteDoc(doc("teacher_requests", a.uid || "nobody")) },
 ];
 
+/** A commit that only reads: the page's transactions send one when they write nothing. */
+function readOnlyCommit(page: NodePage, reads: WireRead[]): Promise<unknown> {
+  return page.socket.request((rid) => ({ t: "commit", rid, reads, writes: [] }));
+}
+
+async function storedVersion(collection: string, id: string): Promise<number> {
+  const got = await actors.get("owner")!.page.socket.request<GetResult>((rid) => ({ t: "get", rid, collection, id })).catch(() => null);
+  return got?.version ?? 0;
+}
+
+/**
+ * A transaction's read, by the same rule as a get: allowed, its commit answers by
+ * version (current: done, stale: "aborted"); refused, it is denied at any version.
+ */
+async function transactionRead(a: Actor, collection: string, id: string): Promise<"allowed" | "denied"> {
+  const version = await storedVersion(collection, id);
+  const current = await outcome(readOnlyCommit(a.page, [{ collection, id, version }]));
+  const stale = readOnlyCommit(a.page, [{ collection, id, version: version + 1 }]);
+  if (current === "allowed") await expect(stale).rejects.toMatchObject({ code: "aborted" });
+  else expect(await outcome(stale)).toBe("denied");
+  return current;
+}
+
+// Seeded by the owner once every role exists: a student record linked to the student and parent accounts, one not linked.
+const LINKED_QR = "tx_linked";
+const OTHER_QR = "tx_other";
+const LINKED_VIEWERS: RoleName[] = ["student", "parent", ...STAFF];
+
+const TX_READS: { name: string; allowed: RoleName[]; target: (a: Actor) => [string, string] }[] = [
+  { name: "users: own record", allowed: SIGNED_IN, target: (a) => ["users", a.uid || "nobody"] },
+  { name: "users: another's record", allowed: OWNER_ONLY, target: () => ["users", victim.uid] },
+  { name: "users: a missing record", allowed: OWNER_ONLY, target: () => ["users", "no-such-account"] },
+  { name: "admin/settings", allowed: SIGNED_IN, target: () => ["admin", "settings"] },
+  { name: "admin/secrets", allowed: STAFF, target: () => ["admin", "secrets"] },
+  { name: "admin/live_class", allowed: SIGNED_IN, target: () => ["admin", "live_class"] },
+  { name: "admin/<unknown>", allowed: NOBODY, target: () => ["admin", "elsewhere"] },
+  { name: "teacher_requests: another's", allowed: OWNER_ONLY, target: () => ["teacher_requests", victim.uid] },
+  { name: "students: a record linked to the caller", allowed: LINKED_VIEWERS, target: () => ["students", LINKED_QR] },
+  { name: "students: a record not linked to the caller", allowed: STAFF, target: () => ["students", OTHER_QR] },
+  { name: "students: a missing record", allowed: STAFF, target: () => ["students", "tx_missing"] },
+  { name: "payments: a linked student's advance deduction", allowed: LINKED_VIEWERS, target: () => ["payments", `adv_${LINKED_QR}_2024-05-01`] },
+  { name: "payments: another student's advance deduction", allowed: STAFF, target: () => ["payments", `adv_${OTHER_QR}_2024-05-01`] },
+  { name: "payments: a predictable deduction not made yet", allowed: STAFF, target: () => ["payments", `adv_${OTHER_QR}_2024-06-01`] },
+  { name: "attendance: a linked student's record", allowed: LINKED_VIEWERS, target: () => ["attendance", `att_${LINKED_QR}`] },
+  { name: "attendance: another student's record", allowed: STAFF, target: () => ["attendance", `att_${OTHER_QR}`] },
+  { name: "link_requests: a request", allowed: STAFF, target: () => ["link_requests", "tx_request"] },
+  { name: "a collection no rule opens", allowed: NOBODY, target: () => ["nowhere", "x"] },
+];
+
+async function seedLinkedRecords(owner: Actor): Promise<void> {
+  const student = actors.get("student")!;
+  const parent = actors.get("parent")!;
+  const base = { batch: "Class 9", teacherUid: owner.uid, monthlyFee: 300, feeDueAmount: 0, billingDay: 1, feeDueDate: "2024-06-01" };
+  await owner.page.db.setDoc(doc("students", LINKED_QR), { ...base, name: "Linked", studentEmail: student.email, studentUid: student.uid, parentEmail: parent.email, parentUid: parent.uid });
+  await owner.page.db.setDoc(doc("students", OTHER_QR), { ...base, name: "Other", studentEmail: victim.email });
+  for (const qr of [LINKED_QR, OTHER_QR]) {
+    await owner.page.db.setDoc(doc("payments", `adv_${qr}_2024-05-01`), { studentId: qr, teacherUid: owner.uid, amount: 300, method: "Advance Deduction", status: "approved", timestamp: iso() });
+    await owner.page.db.setDoc(doc("attendance", `att_${qr}`), { studentId: qr, teacherUid: owner.uid, date: "2024-05-01", status: "present" });
+  }
+}
+
 async function whoAmI(page: NodePage): Promise<{ role: string; isStaff: boolean } | null> {
   return page.functions.call("devWhoAmI");
 }
@@ -244,6 +306,7 @@ describe("every role", () => {
     for (const [role, expected] of [["owner", "owner"], ["teacher", "teacher"], ["manager", "manager"], ["student", "student"], ["parent", "parent"]] as const) {
       expect(await whoAmI(actors.get(role)!.page)).toMatchObject({ role: expected });
     }
+    await seedLinkedRecords(owner);
   });
 
   const rows = (["signed out", "anonymous", "student", "parent", "teacher", "manager", "owner"] as RoleName[]).flatMap((role) =>
@@ -251,6 +314,15 @@ describe("every role", () => {
   );
   it.each(rows)("%s: %s", async (role, _name, op) => {
     expect(await outcome(op.run(actors.get(role)!))).toBe(op.allowed.includes(role) ? "allowed" : "denied");
+  });
+
+  const txRows = (["signed out", "anonymous", "student", "parent", "teacher", "manager", "owner"] as RoleName[]).flatMap((role) =>
+    TX_READS.map((read) => [role, read.name, read] as const),
+  );
+  it.each(txRows)("%s: read in a transaction: %s", async (role, _name, read) => {
+    const a = actors.get(role)!;
+    const [collection, id] = read.target(a);
+    expect(await transactionRead(a, collection, id)).toBe(read.allowed.includes(role) ? "allowed" : "denied");
   });
 });
 
@@ -341,5 +413,27 @@ describe("roles come from the server's records", () => {
     await expect.poll(() => errors.length).toBe(1);
     expect(errors[0]!.code).toBe("permission-denied");
     expect(seen.every((s) => s.data()?.geminiApiKey !== "after-demotion")).toBe(true);
+  });
+});
+
+describe("a transaction's reads tell nothing a get would not", () => {
+  it("a socket that never signed in gets the same refusal for a missing and an existing document at every version", async () => {
+    const outsider = open();
+    await outsider.auth.authStateReady();
+    expect(await storedVersion("students", LINKED_QR)).toBeGreaterThan(0);
+    const answers = new Set<string>();
+    for (const [collection, id] of [
+      ["students", LINKED_QR], ["students", "tx_missing"], ["admin", "secrets"], ["users", victim.uid], ["users", "no-such-account"],
+      ["payments", `adv_${LINKED_QR}_2024-05-01`], ["payments", `adv_${LINKED_QR}_2024-06-01`],
+    ] as const) {
+      for (const version of [0, 1, 2, 3]) {
+        const answer = await readOnlyCommit(outsider, [{ collection, id, version }]).then(
+          () => "result",
+          (e: BackendError) => `${e.code}: ${e.message}`,
+        );
+        answers.add(answer);
+      }
+    }
+    expect([...answers]).toEqual(["permission-denied: Missing or insufficient permissions."]);
   });
 });

@@ -1,7 +1,7 @@
 import WebSocket from "ws";
 import { authStorageKey, createLocalAuth, type KeyValueStorage, type LocalAuth } from "../../platform/backend/local/auth";
 import { createLocalDatabase, type LocalDatabase, type LocalFunctions } from "../../platform/backend/local/db";
-import type { WebSocketConstructor } from "../../platform/backend/local/socket";
+import type { BackendSocket, WebSocketConstructor } from "../../platform/backend/local/socket";
 import type { TestSession } from "./accounts";
 
 /** One page's backend (auth instance, database, functions) run in Node against a running server. */
@@ -9,6 +9,8 @@ export interface NodePage {
   auth: LocalAuth;
   db: LocalDatabase;
   functions: LocalFunctions;
+  /** The page's socket, for messages the page's own calls never send (attacks, malformed input). */
+  socket: BackendSocket;
   close(): void;
 }
 
@@ -35,6 +37,7 @@ export function openNodePage(baseUrl: string, opts: { timeoutMs?: number; sessio
     auth,
     db,
     functions,
+    socket,
     close: () => {
       socket.shutdown();
       auth.close();

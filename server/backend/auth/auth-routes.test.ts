@@ -286,3 +286,35 @@ describe("senders and stand-ins", () => {
     expect(res.body).not.toContain("<img src=x");
   });
 });
+
+describe("refusals the caller can mend, and a full disk", () => {
+  it("a malformed, unknown, foreign or used Google hand-over answers 400, not a server fault", async () => {
+    const { app, post } = await build();
+    const state = "s".repeat(20);
+    const start = await app.inject({ method: "GET", url: `/auth/google/start?state=${state}` });
+    const flow = new URL(start.headers.location as string, "http://x").searchParams.get("flow")!;
+    const chosen = await app.inject({
+      method: "POST",
+      url: "/dev/google-chooser",
+      payload: new URLSearchParams({ flow, email: "g@example.test", verified: "1" }).toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    const { code } = readHandover(chosen.body);
+    for (const body of [{}, { code: 42, state }, { code: "x".repeat(43), state }, { code, state: "t".repeat(20) }]) {
+      expect(await post("/auth/google/exchange", body)).toMatchObject({ status: 400, body: { error: { code: "auth/invalid-credential" } } });
+    }
+    expect((await post("/auth/google/exchange", { code, state })).status).toBe(200);
+    expect(await post("/auth/google/exchange", { code, state })).toMatchObject({ status: 400, body: { error: { code: "auth/invalid-credential" } } });
+  });
+
+  it("sign-in on a full disk answers storage-full, and works again once there is room", async () => {
+    const { db, post } = await build();
+    const pages = db.pragma("page_count", { simple: true }) as number;
+    db.pragma(`max_page_count = ${pages}`);
+    let res = await post("/auth/anonymous");
+    for (let i = 0; res.status === 200 && i < 500; i++) res = await post("/auth/anonymous");
+    expect(res).toMatchObject({ status: 507, body: { error: { code: "auth/storage-full", message: expect.stringContaining("storage is full") } } });
+    db.pragma(`max_page_count = ${pages * 100}`);
+    expect((await post("/auth/anonymous")).status).toBe(200);
+  });
+});

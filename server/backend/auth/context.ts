@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { devStandinsOn, type Settings } from "../../settings";
 import type { Session } from "../contracts";
 import { createOutbox, type Outbox } from "../outbox";
+import { isStorageFull } from "../sqlite";
 import { createAccountStore, publicUser, type Account } from "./accounts";
 import { createAttemptCounter, positiveSetting, type Limit } from "./attempts";
 import { createCodeStore } from "./codes";
@@ -76,12 +77,16 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1]! : null;
 }
 
-/** Runs a route body; an AuthError becomes its JSON refusal, anything else a logged internal error. */
+/** Runs a route body; an AuthError or a full disk becomes its JSON refusal, anything else a logged internal error. */
 export async function answer(req: FastifyRequest, reply: FastifyReply, body: () => unknown): Promise<unknown> {
   try {
     return await body();
   } catch (e) {
     if (e instanceof AuthError) return reply.code(e.status).send(errorBody(e));
+    if (isStorageFull(e)) {
+      const full = new AuthError("auth/storage-full");
+      return reply.code(full.status).send(errorBody(full));
+    }
     req.log.error({ err: { message: (e as Error).message } }, "auth route failed");
     const err = new AuthError("auth/internal-error");
     return reply.code(err.status).send(errorBody(err));

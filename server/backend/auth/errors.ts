@@ -22,6 +22,7 @@ export const AUTH_ERRORS = {
   "auth/invalid-oauth-response": { status: 502, message: "Google sign-in failed: the sign-in service gave an answer that could not be checked." },
   "auth/unauthorized-domain": { status: 400, message: "Sign-in pop-ups may only be opened from the portal's own address." },
   "auth/user-token-expired": { status: 401, message: "The session has ended. Please sign in again." },
+  "auth/storage-full": { status: 507, message: "The server's storage is full, so signing in cannot be recorded. Ask the portal's administrator to free disk space on the server, then try again." },
   "auth/internal-error": { status: 500, message: "Sign-in failed on the server. Please try again." },
   "auth/invalid-argument": { status: 400, message: "The request is malformed." },
 } as const;

@@ -188,7 +188,8 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: AuthContext): vo
   app.post("/auth/google/exchange", (req, reply) =>
     answer(req, reply, () => {
       const handover = flows.redeem(field(req.body, "code"), field(req.body, "state"));
-      if (!handover) throw new AuthError("auth/invalid-oauth-response", "This Google sign-in has expired or was already used. Please try again.");
+      // the page's hand-over, not the issuer's answer: a bad one is the caller's to mend
+      if (!handover) throw new AuthError("auth/invalid-credential", "This Google sign-in has expired or was already used. Please try again.");
       const account = ctx.accounts.get(handover.uid);
       if (!account) throw new AuthError("auth/internal-error");
       return { ...ctx.signedIn(account), accessToken: handover.accessToken };

@@ -158,8 +158,14 @@ export class BackendConnection {
       }
       case "commit": {
         this.checkUpdatesOfMissing(caller, msg.writes);
-        store.commit(msg.reads, msg.writes, (change, now) => {
-          if (!rules.canWrite(caller, change, now)) throw denied();
+        // A transaction's reads are reads: the same rule as a get, or the commit's answer would tell what a get may not.
+        store.commit(msg.reads, msg.writes, {
+          read: (collection, id, data) => {
+            if (!rules.canRead(caller, collection, id, data)) throw denied();
+          },
+          write: (change, now) => {
+            if (!rules.canWrite(caller, change, now)) throw denied();
+          },
         });
         return null;
       }
@@ -170,8 +176,7 @@ export class BackendConnection {
   private checkUpdatesOfMissing(caller: Caller | null, writes: readonly WireWrite[]): void {
     for (const w of writes) {
       if (w.op !== "update") continue;
-      const got = this.deps.store.get(w.collection, w.id);
-      if (got.data === null && !this.deps.rules.canRead(caller, w.collection, w.id, null)) throw denied();
+      if (!this.deps.store.meta(w.collection, w.id).exists && !this.deps.rules.canRead(caller, w.collection, w.id, null)) throw denied();
     }
   }
 

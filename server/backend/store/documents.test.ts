@@ -1,15 +1,16 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { createAdminStore } from "./admin-store";
-import { DocumentStore, type DocChange } from "./documents";
+import { DocumentStore, MAX_DOCUMENT_BYTES, MAX_WRITES_PER_COMMIT, type DocChange } from "./documents";
 
-function store() {
-  const db = new Database(":memory:");
+function store(db = new Database(":memory:")) {
   const s = new DocumentStore(db, () => new Date("2026-03-04T05:06:07.000Z"));
   const changes: DocChange[][] = [];
   s.onChange((c) => changes.push(c));
-  return { s, changes };
+  return { s, changes, db };
 }
+
+const set = (id: string, data: Record<string, unknown>, merge = false) => ({ op: "set" as const, collection: "c", id, data, merge });
 
 describe("DocumentStore", () => {
   it("versions count up through deletes, so a transaction that read an old state conflicts", () => {
@@ -49,7 +50,7 @@ describe("DocumentStore", () => {
       s.commit([], [
         { op: "set", collection: "c", id: "a", data: { gone: true }, merge: false },
         { op: "set", collection: "c", id: "b", data: {}, merge: false },
-      ], refuse),
+      ], { write: refuse }),
     ).toThrow("refused");
     expect(s.get("c", "a").data).toEqual({ m: { x: 1, y: 2 }, at: "2026-03-04T05:06:07.000Z" });
     expect(changes).toHaveLength(1);
@@ -97,5 +98,90 @@ describe("DocumentStore", () => {
     expect(due).toBe(0);
     expect(changes.length).toBe(before + 1);
     expect(changes.at(-1)!.map((c) => c.collection)).toEqual(["payments", "students"]);
+  });
+
+  it("a transaction's reads pass the read check first: a refused read fails alike whether its document is missing, unchanged or changed", () => {
+    const { s } = store();
+    s.commit([], [set("kept", { v: 1 })]);
+    const refuse = () => {
+      throw new Error("refused");
+    };
+    const seen: unknown[] = [];
+    for (const read of [
+      { collection: "c", id: "missing", version: 0 },
+      { collection: "c", id: "missing", version: 7 },
+      { collection: "c", id: "kept", version: 1 },
+      { collection: "c", id: "kept", version: 0 },
+    ]) {
+      expect(() => s.commit([read], [], { read: refuse })).toThrow("refused");
+      expect(() => s.commit([read], [set("w", { v: 2 })], { read: (_c, _id, data) => void seen.push(data) })).not.toThrow(Error("refused"));
+    }
+    // the check sees the stored data of what was read
+    expect(seen.slice(0, 1)).toEqual([null]);
+    expect(seen).toContainEqual({ v: 1 });
+  });
+
+  it("caps a commit at 500 writes and a document at 1 MiB, saving nothing of a refused commit", () => {
+    const { s, changes } = store();
+    const many = (n: number) => Array.from({ length: n }, (_, i) => set(`d${i}`, { i }));
+    expect(s.commit([], many(MAX_WRITES_PER_COMMIT))).toHaveLength(MAX_WRITES_PER_COMMIT);
+    expect(() => s.commit([], many(MAX_WRITES_PER_COMMIT + 1))).toThrow(
+      expect.objectContaining({ code: "invalid-argument", message: expect.stringContaining("at most 500 writes") }),
+    );
+    // {"t":"…"} is 8 bytes around the text
+    const text = (bytes: number) => "é".repeat(Math.floor((bytes - 8) / 2)) + "x".repeat((bytes - 8) % 2);
+    s.commit([], [set("big", { t: text(MAX_DOCUMENT_BYTES) })]);
+    expect(s.meta("c", "big")).toEqual({ version: 1, exists: true });
+    const told = changes.length;
+    for (const commit of [
+      [set("big", { more: 1 }, true)],
+      [set("other", { n: 1 }), set("huge", { t: text(MAX_DOCUMENT_BYTES + 1) })],
+      [set("grown", { a: text(MAX_DOCUMENT_BYTES / 2 + 16) }), set("grown", { b: text(MAX_DOCUMENT_BYTES / 2 + 16) }, true)],
+    ]) {
+      expect(() => s.commit([], commit)).toThrow(expect.objectContaining({ code: "invalid-argument", message: expect.stringMatching(/MiB; a document holds at most 1 MiB/) }));
+    }
+    expect(changes.length).toBe(told);
+    expect([s.meta("c", "other").exists, s.meta("c", "huge").exists, s.meta("c", "grown").exists]).toEqual([false, false, false]);
+    // a document may always shrink or go
+    s.commit([], [{ op: "delete", collection: "c", id: "big" }]);
+    expect(s.meta("c", "big")).toEqual({ version: 2, exists: false });
+  });
+
+  it("a full disk refuses the commit as storage-full with nothing half-written, and writes resume once there is room", () => {
+    const { s, db } = store();
+    const admin = createAdminStore(s);
+    s.commit([], [set("a", { v: 1 })]);
+    const pages = db.pragma("page_count", { simple: true }) as number;
+    db.pragma(`max_page_count = ${pages}`);
+    const filler = { t: "x".repeat(200_000) };
+    const full = expect.objectContaining({ code: "storage-full", message: expect.stringContaining("storage is full") });
+    expect(() => s.commit([], [set("a", { v: 2 }), set("b", filler)])).toThrow(full);
+    expect(() => admin.transact((tx) => tx.set("c", "b", filler))).toThrow(full);
+    expect(s.get("c", "a")).toEqual({ data: { v: 1 }, version: 1 });
+    expect(s.meta("c", "b").exists).toBe(false);
+    db.pragma(`max_page_count = ${pages * 1000}`);
+    s.commit([], [set("a", { v: 2 }), set("b", filler)]);
+    expect(s.get("c", "a")).toEqual({ data: { v: 2 }, version: 2 });
+  });
+
+  it("takes over a database whose documents were keys of a WITHOUT ROWID table, and looks versions up without their data", () => {
+    const db = new Database(":memory:");
+    db.exec(`CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT, version INTEGER NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID`);
+    const row = db.prepare("INSERT INTO documents VALUES (?, ?, ?, ?)");
+    row.run("c", "a", JSON.stringify({ n: 1, t: "é" }), 3);
+    row.run("c", "gone", null, 5);
+    row.run("c", "large", JSON.stringify({ t: "x".repeat(3 * MAX_DOCUMENT_BYTES) }), 1);
+    const { s } = store(db);
+    expect(s.get("c", "a")).toEqual({ data: { n: 1, t: "é" }, version: 3 });
+    expect(s.meta("c", "gone")).toEqual({ version: 5, exists: false });
+    expect(s.query("c", [{ field: "n", value: 1 }]).map((d) => d.id)).toEqual(["a"]);
+    // what was stored before the cap stays readable and can be deleted
+    expect((s.get("c", "large").data!.t as string).length).toBe(3 * MAX_DOCUMENT_BYTES);
+    s.commit([{ collection: "c", id: "gone", version: 5 }], [{ op: "delete", collection: "c", id: "large" }]);
+    expect(s.meta("c", "large")).toEqual({ version: 2, exists: false });
+    const plan = db.prepare("EXPLAIN QUERY PLAN SELECT version, size FROM documents INDEXED BY documents_meta WHERE collection = ? AND id = ?").all("c", "a");
+    expect(JSON.stringify(plan)).toContain("COVERING INDEX documents_meta");
+    // opening it again changes nothing
+    expect(store(db).s.get("c", "a").version).toBe(3);
   });
 });

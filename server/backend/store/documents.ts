@@ -1,6 +1,6 @@
 import { BackendError, type DocData } from "../../../platform/backend/types";
 import type { WireFilter, WireRead, WireWrite } from "../../../platform/backend/local/protocol";
-import type { SqliteDb } from "../sqlite";
+import { isStorageFull, storageFullError, type SqliteDb } from "../sqlite";
 import { deepEqual, mergeMaps } from "./merge";
 import { checkFieldName, checkSegment, invalid, prepareData, prepareFilterValue } from "./validate";
 
@@ -20,15 +20,30 @@ export interface DocChange {
 /** Called for each change before it is stored; throws to refuse the whole commit. */
 export type ChangeCheck = (change: DocChange, now: string) => void;
 
+/** Called for each document a transaction read, with its stored data, before any version is compared. */
+export type ReadCheck = (collection: string, id: string, data: DocData | null) => void;
+
+export interface CommitChecks {
+  read?: ReadCheck;
+  write?: ChangeCheck;
+}
+
 export interface Filter {
   field: string;
   value: unknown;
 }
 
+/** As the hosted service: a document holds at most 1 MiB (here: of its stored JSON text). */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+export const MAX_WRITES_PER_COMMIT = 500;
+
 /**
  * The documents of every collection in one table. A deleted document keeps its row
  * with no data, so its version keeps counting up and a transaction that read an
  * older state of it still sees the conflict.
+ *
+ * A rowid table with the data last: looking a document's version up never touches a
+ * large row's data, as it did while rows were keys of a WITHOUT ROWID table.
  */
 export class DocumentStore {
   private readonly listeners = new Set<(changes: DocChange[]) => void>();
@@ -37,13 +52,7 @@ export class DocumentStore {
   private readonly stmt;
 
   constructor(private readonly db: SqliteDb, private readonly clock: () => Date = () => new Date()) {
-    db.exec(`CREATE TABLE IF NOT EXISTS documents (
-      collection TEXT NOT NULL,
-      id TEXT NOT NULL,
-      data TEXT,
-      version INTEGER NOT NULL,
-      PRIMARY KEY (collection, id)
-    ) WITHOUT ROWID`);
+    createDocumentsTable(db);
     // Filters narrow rows in SQL by key and atom; the exact, typed comparison follows in code.
     const match = "EXISTS (SELECT 1 FROM json_each(d.data) j WHERE j.key = ? AND j.atom IS ?)";
     const has = "EXISTS (SELECT 1 FROM json_each(d.data) j WHERE j.key = ?)";
@@ -52,9 +61,12 @@ export class DocumentStore {
       get: db.prepare<[string, string], { data: string | null; version: number }>(
         "SELECT data, version FROM documents WHERE collection = ? AND id = ?",
       ),
-      put: db.prepare<[string, string, string | null, number]>(
-        `INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)
-         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      meta: db.prepare<[string, string], { version: number; size: number | null }>(
+        "SELECT version, size FROM documents INDEXED BY documents_meta WHERE collection = ? AND id = ?",
+      ),
+      put: db.prepare<[string, string, number, number | null, string | null]>(
+        `INSERT INTO documents (collection, id, version, size, data) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE SET version = excluded.version, size = excluded.size, data = excluded.data`,
       ),
       all: db.prepare<[string], { id: string; data: string }>(`${base} ORDER BY d.id`),
       matchOne: db.prepare<[string, string, unknown], { id: string; data: string }>(`${base} AND ${match} ORDER BY d.id`),
@@ -74,6 +86,14 @@ export class DocumentStore {
     const row = this.stmt.get.get(collection, id);
     if (!row) return { data: null, version: 0 };
     return { data: row.data === null ? null : (JSON.parse(row.data) as DocData), version: row.version };
+  }
+
+  /** A document's version and whether it exists, without reading its data. */
+  meta(collection: string, id: string): { version: number; exists: boolean } {
+    checkSegment("collection", collection);
+    checkSegment("document id", id);
+    const row = this.stmt.meta.get(collection, id);
+    return { version: row?.version ?? 0, exists: row?.size != null };
   }
 
   /** Documents with every filter's field equal to its value, in ascending id order. */
@@ -98,12 +118,18 @@ export class DocumentStore {
   /**
    * Applies writes atomically. `reads` are the versions a transaction saw: when one of
    * them changed meanwhile, nothing is written and the commit fails with "aborted".
+   * Every read passes `checks.read` before any version is compared, so a refused
+   * caller learns nothing of a document's state from the answer.
    */
-  commit(reads: readonly WireRead[], writes: readonly WireWrite[], check?: ChangeCheck): DocChange[] {
+  commit(reads: readonly WireRead[], writes: readonly WireWrite[], checks: CommitChecks = {}): DocChange[] {
+    if (writes.length > MAX_WRITES_PER_COMMIT) {
+      throw invalid(`A commit takes at most ${MAX_WRITES_PER_COMMIT} writes; this one has ${writes.length}. Split it into several commits.`);
+    }
     const now = this.clock().toISOString();
-    const changes = this.db.transaction(() => {
+    const changes = storageGuard(() => this.db.transaction(() => {
+      if (checks.read) for (const read of reads) checks.read(read.collection, read.id, this.get(read.collection, read.id).data);
       for (const read of reads) {
-        if (this.get(read.collection, read.id).version !== read.version) {
+        if (this.meta(read.collection, read.id).version !== read.version) {
           throw new BackendError("aborted", "A document read by the transaction changed before it committed; run it again.");
         }
       }
@@ -124,12 +150,13 @@ export class DocumentStore {
       const out: DocChange[] = [];
       for (const entry of pending.values()) {
         const change = { collection: entry.collection, id: entry.id, before: entry.before, after: entry.after };
-        check?.(change, now);
-        this.stmt.put.run(entry.collection, entry.id, entry.after === null ? null : JSON.stringify(entry.after), entry.version + 1);
+        checks.write?.(change, now);
+        const text = entry.after === null ? null : storedText(entry.collection, entry.id, entry.after);
+        this.stmt.put.run(entry.collection, entry.id, entry.version + 1, text === null ? null : Buffer.byteLength(text), text);
         out.push(change);
       }
       return out;
-    })();
+    })());
     if (this.held) this.held.push(...changes);
     else this.tell(changes);
     return changes;
@@ -140,7 +167,7 @@ export class DocumentStore {
     if (this.held) return fn();
     this.held = [];
     try {
-      const result = this.db.transaction(fn)();
+      const result = storageGuard(() => this.db.transaction(fn)());
       const changes = this.held;
       this.held = null;
       this.tell(changes);
@@ -152,6 +179,52 @@ export class DocumentStore {
 
   private tell(changes: DocChange[]): void {
     if (changes.length) for (const listener of this.listeners) listener(changes);
+  }
+}
+
+function createDocumentsTable(db: SqliteDb): void {
+  const existing = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'documents'").get();
+  const create = `CREATE TABLE documents (
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      size INTEGER,
+      data TEXT,
+      PRIMARY KEY (collection, id)
+    );
+    CREATE INDEX documents_meta ON documents (collection, id, version, size);`;
+  if (!existing) {
+    db.exec(create);
+    return;
+  }
+  if (!/WITHOUT\s+ROWID/i.test(existing.sql)) return;
+  // Databases made before the data moved out of the key: copy them over once.
+  db.transaction(() => {
+    db.exec("ALTER TABLE documents RENAME TO documents_keyed");
+    db.exec(create);
+    db.exec(`INSERT INTO documents (collection, id, version, size, data)
+      SELECT collection, id, version, length(CAST(data AS BLOB)), data FROM documents_keyed`);
+    db.exec("DROP TABLE documents_keyed");
+  })();
+}
+
+function storedText(collection: string, id: string, data: DocData): string {
+  const text = JSON.stringify(data);
+  const bytes = Buffer.byteLength(text);
+  if (bytes > MAX_DOCUMENT_BYTES) {
+    const mib = (bytes / (1024 * 1024)).toFixed(2);
+    throw invalid(`${collection}/${id} would take ${mib} MiB; a document holds at most 1 MiB, so nothing was saved. Store less in it.`);
+  }
+  return text;
+}
+
+/** A full disk refuses the write as "storage-full"; the transaction has rolled back. */
+function storageGuard<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    if (isStorageFull(e)) throw storageFullError();
+    throw e;
   }
 }
 
