@@ -35,11 +35,14 @@ export async function freePort(): Promise<number> {
 
 /**
  * Starts the real server (a child process over the built pages) on 127.0.0.1 with
- * a fresh data folder. `env` adds or overrides settings (QLR_…).
+ * a fresh data folder. `env` adds or overrides settings (QLR_…; QLR_DATA_DIR: the
+ * test's own folder).
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), "qlr-test-"));
+  // a data folder the test names (a small disk, say) is the test's to remove
+  const ownDataDir = env.QLR_DATA_DIR === undefined;
+  const dataDir = env.QLR_DATA_DIR ?? mkdtempSync(join(tmpdir(), "qlr-test-"));
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
   let log = "";
@@ -96,7 +99,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     halt,
     stop: async () => {
       await halt();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
     restart: async () => {
       await halt();
