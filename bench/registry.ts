@@ -11,6 +11,7 @@ import { roleManagement } from "./role-management";
 import { roleSync } from "./role-sync";
 import { routine } from "./routine";
 import { sessionRestore } from "./session-restore";
+import { storeLargeRows } from "./store-large-rows";
 import { telegramRelay } from "./telegram-relay";
 
 export interface BenchRow {
@@ -23,4 +24,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine, roleManagement, earlyAndLocalDb];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, storeLargeRows, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine, roleManagement, earlyAndLocalDb];
