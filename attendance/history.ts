@@ -3,7 +3,6 @@
  * viewer dashboard last loaded them, by period, with a summary. It reads nothing
  * from the backend itself.
  */
-import "./history.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { viewerState } from "../students/viewer-state";
 import type { AttendanceRecordDoc } from "../students/viewer-status";

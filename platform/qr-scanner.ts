@@ -2,8 +2,8 @@
  * The page's camera QR-code scanner: the device camera shown in a page element,
  * a square box in its middle decoded by `jsqr` a fixed number of times a second.
  * Clearing the scanner stops every track it opened, which switches the camera off.
+ * The decoder loads as the camera starts.
  */
-import jsQR from "jsqr";
 
 export interface QrScannerConfig {
   /** Decoded frames per second. */
@@ -48,6 +48,8 @@ export function createQrScanner(elementId: string, config: QrScannerConfig): QrS
       const host = document.getElementById(elementId);
       if (!host) throw new Error(`The scanner's place #${elementId} is not on the page.`);
       stop();
+      const decoder = import("jsqr");
+      decoder.catch(() => undefined); // a camera refusal is the failure to report
       const opened = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
       stream = opened;
       const el = document.createElement("video");
@@ -60,6 +62,9 @@ export function createQrScanner(elementId: string, config: QrScannerConfig): QrS
       video = el;
       await el.play().catch(() => undefined);
 
+      const { default: jsQR } = await decoder;
+      // cleared while the decoder loaded
+      if (stream !== opened) return;
       const canvas = document.createElement("canvas");
       const ctx = canvas.getContext("2d", { willReadFrequently: true });
       if (!ctx) throw new Error("This browser cannot read camera frames.");

@@ -1,9 +1,8 @@
 /**
  * The page's QR-code generator: the `qrcode` library behind the one call the
  * portal needs. Codes are black on white with the lowest error correction (L)
- * unless the caller asks for another look.
+ * unless the caller asks for another look. The library loads with the first code drawn.
  */
-import QRCode from "qrcode";
 
 export interface QrLook {
   dark: string;
@@ -15,6 +14,7 @@ const PLAIN: QrLook = { dark: "#000000", light: "#ffffff", level: "L" };
 
 /** Draws a size × size code of the text as a canvas appended to the container. */
 export async function drawQrInto(container: HTMLElement, text: string, size: number, look: QrLook = PLAIN): Promise<HTMLCanvasElement> {
+  const { default: QRCode } = await import("qrcode");
   const canvas = document.createElement("canvas");
   await QRCode.toCanvas(canvas, text, {
     width: size,

@@ -10,8 +10,8 @@
  */
 import { doc } from "../platform/backend/refs";
 import type { BackendUser, DocData } from "../platform/backend/types";
-import { payee, takePayeeFromSettings } from "../students/payee-state";
-import { callIfPresent } from "./actions";
+import { callIfLoaded, callIfPresent } from "./actions";
+import { preloadStaffDashboard, preloadViewerDashboard } from "./dashboard-modules";
 import { appBackend } from "./backend-handle";
 import { deployment } from "./deployment";
 import { deviceStore } from "./device-storage";
@@ -79,11 +79,16 @@ async function readSettings(): Promise<DocData | null> {
 }
 
 /** Hands the payee and billing day to the students subsystem. */
-function applySettings(settings: DocData): void {
-  takePayeeFromSettings(settings.upiId, settings.upiName);
+async function applySettings(settings: DocData): Promise<void> {
+  await callIfPresent("takePayeeFromSettings", settings.upiId, settings.upiName);
   if (settings.feeBillingDay !== undefined && settings.feeBillingDay !== null && settings.feeBillingDay !== "") {
-    callIfPresent("syncBillingDayControls", settings.feeBillingDay);
+    await callIfPresent("syncBillingDayControls", settings.feeBillingDay);
   }
+}
+
+interface Payee {
+  globalUpiId: string;
+  globalUpiName: string;
 }
 
 async function resolveRole(user: BackendUser, settings: DocData | null, stillLatest: () => void): Promise<ResolvedRole> {
@@ -137,6 +142,7 @@ function fillSettingsCard(settings: DocData | null): void {
   setInputValue("teacher-chat-id", chatId);
   const managerEmail = text(settings?.managerEmail);
   if (managerEmail) setInputValue("teacher-manager-email", managerEmail);
+  const payee = (callIfLoaded("currentPayee") ?? { globalUpiId: "", globalUpiName: "" }) as Payee;
   if (payee.globalUpiId) setInputValue("teacher-upi-id", payee.globalUpiId);
   if (payee.globalUpiName) setInputValue("teacher-upi-name", payee.globalUpiName);
 }
@@ -148,7 +154,14 @@ async function openSession(user: BackendUser, stillLatest: () => void): Promise<
 
   const settings = await readSettings();
   stillLatest();
-  if (settings) applySettings(settings);
+  if (settings) {
+    try {
+      await applySettings(settings);
+    } catch (err) {
+      console.warn("settings hand-over notice:", err);
+    }
+    stillLatest();
+  }
   session.currentManagerEmail = text(settings?.managerEmail) || null;
 
   const resolved = await resolveRole(user, settings, stillLatest);
@@ -162,16 +175,19 @@ async function openSession(user: BackendUser, stillLatest: () => void): Promise<
 
   switch (resolved.role) {
     case "manager":
+      void preloadStaffDashboard();
       showTeacherDashboard("Manager Dashboard");
       switchTab("students-tab");
       break;
     case "owner":
     case "teacher":
+      void preloadStaffDashboard();
       showTeacherDashboard(resolved.role === "owner" ? "Teacher Dashboard (Owner)" : "Teacher Dashboard");
       fillSettingsCard(settings);
       switchTab("scanner-tab");
       break;
     default:
+      void preloadViewerDashboard();
       showViewerDashboard();
       callIfPresent("loadViewerData", resolved.role);
       return;

@@ -1,14 +1,14 @@
 /**
  * Switches the camera off for sign-out and demotion. The scanner widget belongs
  * to the live class, which offers `clearScannerWidget` (resolves once the widget,
- * if any, is cleared); without it there is no widget to clear.
+ * if any, is cleared); while its module has not loaded there is no widget to clear.
  */
 import { stopAllCameraTracks } from "../platform/qr-scanner";
-import { callIfPresent } from "./actions";
+import { callIfLoaded } from "./actions";
 
 export async function stopCamera(): Promise<void> {
   try {
-    await callIfPresent("clearScannerWidget");
+    await callIfLoaded("clearScannerWidget");
   } catch (err) {
     console.warn("Scanner clear notice:", err);
   }

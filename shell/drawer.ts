@@ -5,10 +5,9 @@
  */
 import { html, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
-import { renderFresh } from "../students/render-fresh";
-import { historyKeyOf } from "../students/viewer-status";
-import { viewerState, type LinkedStudent } from "../students/viewer-state";
-import { callIfPresent } from "./actions";
+import { renderFresh } from "../platform/render-fresh";
+import type { LinkedStudent } from "../students/viewer-state";
+import { callIfLoaded, callIfPresent } from "./actions";
 import { badgeFor, drawerItemsFor, drawerRoleOf, type DrawerAction, type DrawerItem } from "./drawer-entries";
 import { isPrimaryOwner } from "./guards";
 import { show } from "./screens";
@@ -20,9 +19,9 @@ const ITEMS = "drawer-items-container";
 const LOGOUT = "drawer-logout-btn";
 const BADGE = "top-bar-role-badge";
 
-/** The parent shortcuts reach the first linked child only. */
+/** The parent shortcuts reach the first linked child only; none while the viewer dashboard has not loaded. */
 function firstLinkedStudent(): LinkedStudent | null {
-  return viewerState.currentLinkedStudents[0] ?? null;
+  return (callIfLoaded("firstLinkedStudent") as LinkedStudent | null | undefined) ?? null;
 }
 
 function sessionRole(): string | null {
@@ -111,7 +110,7 @@ function forFirstLinkedStudent(open: (student: LinkedStudent) => void): void {
 export function openParentHistoryModal(): void {
   forFirstLinkedStudent((student) => {
     const name = typeof student.name === "string" && student.name !== "" ? student.name : "Student";
-    callIfPresent("openHistoryModal", historyKeyOf(student.name), name);
+    callIfPresent("openHistoryModal", callIfLoaded("historyKeyOf", student.name), name);
   });
 }
 

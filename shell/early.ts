@@ -5,7 +5,7 @@
  * and the bootstrap stubs, and starts the one action dispatcher of the page.
  */
 import { pageSettings } from "../platform/page-settings";
-import { installActionDispatcher, registerOperations } from "./actions";
+import { installActionDispatcher, registerBootstrapStubs, registerOperations } from "./actions";
 import { closeErrorBanner, installErrorFilters, showErrorBanner } from "./early-filters";
 import { fallbacksToLoad, isAndroidAppFor, shouldRegisterServiceWorker, type FallbackComponent } from "./early-rules";
 import { BOOTSTRAP_STUBS } from "./early-stubs";
@@ -38,5 +38,6 @@ for (const c of fallbacksToLoad(components, (name) => page[name] !== undefined))
 // 3. the filters, the banner and the stubs
 page.showErrorBanner = showErrorBanner;
 installErrorFilters();
-registerOperations({ closeErrorBanner, ...BOOTSTRAP_STUBS });
+registerOperations({ closeErrorBanner });
+registerBootstrapStubs(BOOTSTRAP_STUBS);
 installActionDispatcher();

@@ -1,11 +1,15 @@
 import { getBackend } from "../platform/backend";
-import { installActionDispatcher, publishRegistry } from "./actions";
+import { ATTENDANCE_MODULES } from "../attendance/lazy-operations";
+import { STUDENT_LOAD_OPERATIONS, STUDENT_MODULES } from "../students/lazy-operations";
+import { declareLazyOperations, installActionDispatcher, publishRegistry, registerOperations } from "./actions";
+import { ADMIN_DIALOG_MODULES, installAdminDialogs } from "./admin-dialogs";
 import { startUp } from "./start-up";
 import "./navigation";
-import "./admin-dialogs";
-import "../students/index";
-import "../attendance/index";
 
+// Every subsystem's operations are known by name from the start; their code loads on first use.
+registerOperations(STUDENT_LOAD_OPERATIONS);
+declareLazyOperations([...ADMIN_DIALOG_MODULES, ...STUDENT_MODULES, ...ATTENDANCE_MODULES]);
+installAdminDialogs();
 installActionDispatcher();
 publishRegistry();
 startUp(getBackend());

@@ -3,7 +3,6 @@
  * every account's role. Each decision is a merging write to the account's
  * record, which the role listener applies to that account's open page.
  */
-import "./role-management.css";
 import { html, nothing } from "lit-html";
 import { collection, doc, query, serverTimestamp, where } from "../platform/backend/refs";
 import type { Database, DocData } from "../platform/backend/types";

@@ -11,8 +11,7 @@
  */
 import { doc } from "../platform/backend/refs";
 import type { BackendUser, DocSnapshot } from "../platform/backend/types";
-import { liveState } from "../attendance/live-state";
-import { callIfPresent } from "./actions";
+import { callIfLoaded, callIfPresent } from "./actions";
 import { appBackend, getBackendIfReady } from "./backend-handle";
 import { closeHamburgerMenu, renderDrawerForRole } from "./drawer";
 import { deployment } from "./deployment";
@@ -135,16 +134,16 @@ export async function applyDynamicRoleChange(newRole: string | null | undefined,
     switchTab("students-tab");
   } else {
     const viewer = isViewerRole(role) ? role : "student";
-    liveState.isScannerActive = false;
+    attempt("markScannerInactive", () => callIfLoaded("markScannerInactive"));
     try {
-      await callIfPresent("stopScanner");
+      await callIfLoaded("stopScanner");
     } catch (err) {
       console.warn("stopScanner notice:", err);
     }
     await stopCamera();
     if (!stillLatest()) return;
     attempt("closeFloatingPopout", () => closeFloatingPopout(false));
-    attempt("closeNoteReaderModal", () => callIfPresent("closeNoteReaderModal"));
+    attempt("closeNoteReaderModal", () => callIfLoaded("closeNoteReaderModal"));
     closeHamburgerMenu();
     for (const id of STAFF_VIEWS) hide(id);
     showViewerDashboard();

@@ -1,7 +1,8 @@
 /**
  * The main script's load sequence, once per page load. Each subsystem's load
  * work is a page operation called by name only when its subsystem is on the
- * page; a missing one turns its step into nothing. The hook names:
+ * page; a missing one turns its step into nothing, and one whose module loads
+ * on first use runs when that module arrives, still in this order. The hook names:
  *
  *   initBillingDay               default billing day from the device, into every control
  *   installScannerVisibilityHandler
@@ -22,11 +23,12 @@ import type { Backend } from "../platform/backend/types";
 import { isQuizForStudentBatch, isSameBatch, normalizeBatch } from "../students/batch-names";
 import { escHtml } from "../students/escape";
 import { loadPayeeFromDevice } from "../students/payee-state";
-import { callIfPresent, registerOperations } from "./actions";
+import { callIfPresent, callWhenLoaded, registerOperations } from "./actions";
 import { onAuthStateChangedHandler } from "./auth-observer";
 import { connectBackend } from "./backend-handle";
+import { preloadPersistedDashboard } from "./dashboard-modules";
 import { deployment } from "./deployment";
-import { GUARD_OPERATIONS, isAuthorizedTeacher } from "./guards";
+import { GUARD_OPERATIONS, isAuthorizedTeacher, isAuthorizedTeacherOrManager } from "./guards";
 import { hideAuthSection, showAuthSection, show } from "./screens";
 import { resetSessionState, session } from "./session-state";
 import { SIGN_IN_OPERATIONS } from "./sign-in";
@@ -43,26 +45,41 @@ export const LOAD_TIMERS = {
   reminderEvery: 15000,
 } as const;
 
-function step(name: string, ...args: unknown[]): void {
+function run(call: (name: string, ...args: unknown[]) => unknown, name: string, args: unknown[]): void {
   try {
-    const result = callIfPresent(name, ...args);
+    const result = call(name, ...args);
     if (result instanceof Promise) result.catch((err) => console.warn(`${name} notice:`, err));
   } catch (err) {
     console.warn(`${name} notice:`, err);
   }
 }
 
+/** A load step: now, or when its module arrives (a step every visitor needs belongs to a module loaded from the start). */
+function step(name: string, ...args: unknown[]): void {
+  run(callWhenLoaded, name, args);
+}
+
+/** A timer's work: its module loads when the work is due. */
+function timed(name: string, ...args: unknown[]): void {
+  run(callIfPresent, name, args);
+}
+
+/** Reminders are for staff only (the check's own first condition), so no other page fetches them. */
+function checkReminders(): void {
+  if (isAuthorizedTeacherOrManager()) timed("checkClassScheduleReminders");
+}
+
 function startLoadTimers(): void {
-  setTimeout(() => step("renderDrawerForRole", session.currentUserRole ?? session.currentViewerRole ?? null), LOAD_TIMERS.firstDrawerRender);
-  setTimeout(() => step("checkUrlRouteOnLoad"), LOAD_TIMERS.deepLinkCheck);
+  setTimeout(() => timed("renderDrawerForRole", session.currentUserRole ?? session.currentViewerRole ?? null), LOAD_TIMERS.firstDrawerRender);
+  setTimeout(() => timed("checkUrlRouteOnLoad"), LOAD_TIMERS.deepLinkCheck);
   setTimeout(() => {
-    if (isAuthorizedTeacher()) step("syncScheduleToBridgeAndCloud");
+    if (isAuthorizedTeacher()) timed("syncScheduleToBridgeAndCloud");
   }, LOAD_TIMERS.routineSync);
   setTimeout(() => {
-    if (isAuthorizedTeacher()) step("checkAndResumeCloudClass");
+    if (isAuthorizedTeacher()) timed("checkAndResumeCloudClass");
   }, LOAD_TIMERS.classResume);
-  setTimeout(() => step("checkClassScheduleReminders"), LOAD_TIMERS.firstReminderCheck);
-  setInterval(() => step("checkClassScheduleReminders"), LOAD_TIMERS.reminderEvery);
+  setTimeout(checkReminders, LOAD_TIMERS.firstReminderCheck);
+  setInterval(checkReminders, LOAD_TIMERS.reminderEvery);
 }
 
 export function startUp(backend: Backend): void {
@@ -117,6 +134,8 @@ export function startUp(backend: Backend): void {
   backend.auth.onAuthStateChanged((user) => {
     void onAuthStateChangedHandler(user);
   });
+  // the dashboard of a session kept on this device loads while the session is restored
+  preloadPersistedDashboard(backend.auth.persistedUserHint());
   // 20.
   step("runMarksModule");
 }

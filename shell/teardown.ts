@@ -9,10 +9,10 @@
  * Other subsystems take part without being named here: their page-wide state,
  * and the listeners that state holds, through registerSessionReset; the camera
  * widget through `clearScannerWidget`; their own closers
- * (`closeNoteReaderModal`, `setBannerStatus`) only when present.
+ * (`closeNoteReaderModal`, `setBannerStatus`) only when their module has
+ * loaded, since one that never loaded has nothing to close.
  */
-import { liveState } from "../attendance/live-state";
-import { callIfPresent } from "./actions";
+import { callIfLoaded } from "./actions";
 import { stopCamera } from "./camera-stop";
 import { closeHamburgerMenu, renderDrawerForRole } from "./drawer";
 import { closeFloatingPopout } from "./popout";
@@ -90,7 +90,7 @@ function clearViews(): void {
   for (const id of SESSION_DIALOGS) hide(id);
   // every other dialog too: the next person at this device must not find the last one's data open
   for (const el of document.querySelectorAll(".modal")) el.classList.add("hidden");
-  guarded("closeNoteReaderModal notice:", () => callIfPresent("closeNoteReaderModal"));
+  guarded("closeNoteReaderModal notice:", () => callIfLoaded("closeNoteReaderModal"));
   guarded("closeFloatingPopout notice:", () => closeFloatingPopout(false));
 }
 
@@ -98,11 +98,11 @@ function showLanding(): void {
   show(SCREEN.landing);
   guarded("drawer notice:", () => renderDrawerForRole(null));
   closeHamburgerMenu();
-  guarded("setBannerStatus notice:", () => callIfPresent("setBannerStatus", "inactive", "Class 10"));
+  guarded("setBannerStatus notice:", () => callIfLoaded("setBannerStatus", "inactive", "Class 10"));
 }
 
 export async function performCompleteSessionTeardown(): Promise<void> {
-  liveState.isScannerActive = false;
+  guarded("scanner state notice:", () => callIfLoaded("markScannerInactive"));
   await stopCamera();
   guarded("[RoleSync] listener stop notice:", () => setupUserDocListener(null));
   purgeDeviceKeys();

@@ -2,7 +2,7 @@
  * The top bar's two modes: home (branding and role badge) and sub-view (the
  * open view's title and Back). The mode is what the elements show, nothing else.
  */
-import { callIfPresent, getOperation } from "./actions";
+import { callIfLoaded } from "./actions";
 import { hide, show } from "./screens";
 
 const BAR = "app-top-header";
@@ -42,9 +42,8 @@ export function handleTopBarBack(): void {
 
 /** One closer failing must not keep the others from closing their views. */
 function attempt(operation: string): void {
-  if (!getOperation(operation)) return;
   try {
-    const result = callIfPresent(operation);
+    const result = callIfLoaded(operation);
     if (result instanceof Promise) result.catch((err) => console.warn(`${operation} notice:`, err));
   } catch (err) {
     console.warn(`${operation} notice:`, err);

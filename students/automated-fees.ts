@@ -3,7 +3,7 @@
  * staff, takes today once, bills through transactions (billing-run.ts) and
  * redraws the directory and the fees tab when anything changed.
  */
-import { callIfPresent, hasOperation } from "../shell/actions";
+import { callIfLoaded } from "../shell/actions";
 import { appBackend } from "../shell/backend-handle";
 import { isAuthorizedTeacherOrManager } from "../shell/guards";
 import { session } from "../shell/session-state";
@@ -31,7 +31,7 @@ export async function processAutomatedFees(now: Date = new Date()): Promise<Bill
   });
   if (result.entriesChanged > 0) {
     renderRegisteredStudents();
-    if (hasOperation("loadFeesHistoryTab")) callIfPresent("loadFeesHistoryTab");
+    callIfLoaded("loadFeesHistoryTab");
   }
   return result;
 }

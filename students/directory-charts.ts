@@ -115,3 +115,5 @@ export function drawChartsOf(students: readonly StudentDoc[]): void {
   drawPie(figures.classes);
   drawBars(figures.batches);
 }
+
+export const CHART_OPERATIONS = { drawChartsOf };

@@ -4,9 +4,8 @@
  * from exactly the students shown. It attaches itself to the directory render
  * once the page has loaded, so every later render ends with the filter.
  */
-import { hasOperation, registerOperation } from "../shell/actions";
+import { callIfPresent, hasOperation, registerOperation } from "../shell/actions";
 import { ALL_BATCHES, isSameBatch } from "./batch-names";
-import { drawChartsOf } from "./directory-charts";
 import { FEE_STATUSES, matchesStatus, normalizeFilter, type FeeStatus } from "./directory-filter-rules";
 import { REGISTERED_LIST, renderRegisteredStudents } from "./directory";
 import { rosterState } from "./roster-state";
@@ -78,20 +77,26 @@ export function _applyStudentFeeFilter(): void {
   }
   setText(COUNT_LABEL, `Showing ${shown.length} of ${cards.length} students`);
   setText(COUNT, `${shown.length} Students`);
-  drawChartsOf(shown);
+  drawCharts(shown);
+}
+
+/** The charts load with their first drawing. */
+function drawCharts(students: readonly StudentDoc[]): void {
+  const drawn = callIfPresent("drawChartsOf", students);
+  if (drawn instanceof Promise) drawn.catch((err) => console.warn("Chart notice:", err));
 }
 
 /** Without a list: the students of `studentDb` that pass the filter, in its order. */
 export function _drawStudentCharts(students?: StudentDoc[]): void {
   if (Array.isArray(students)) {
-    drawChartsOf(students);
+    drawCharts(students);
     return;
   }
   const sel = selection();
   const kept = Object.entries(rosterState.studentDb)
     .filter(([qrId, s]) => passes(sel, typeof s.name === "string" ? s.name : "", typeof s.batch === "string" ? s.batch : "", qrId, s))
     .map(([, s]) => s);
-  drawChartsOf(kept);
+  drawCharts(kept);
 }
 
 function styleButtons(chosen: FeeStatus): void {

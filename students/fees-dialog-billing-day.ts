@@ -5,7 +5,7 @@
  */
 import { doc } from "../platform/backend/refs";
 import { BackendError } from "../platform/backend/types";
-import { callIfPresent, hasOperation } from "../shell/actions";
+import { callIfLoaded } from "../shell/actions";
 import { appBackend } from "../shell/backend-handle";
 import { isAuthorizedTeacherOrManager } from "../shell/guards";
 import { billingDayState, syncBillingDayControls } from "./billing-day";
@@ -71,7 +71,7 @@ export async function saveGlobalBillingDay(applyToAll = false, sourceSelectId: s
   }
   if (applyToAll) {
     renderRegisteredStudents();
-    if (hasOperation("loadFeesHistoryTab")) callIfPresent("loadFeesHistoryTab");
+    callIfLoaded("loadFeesHistoryTab");
     alert(
       `✅ Permanent Billing Day set to the ${ordinal} of every month!\n\n` +
         `All ${qrIds.length} students are now locked onto ${nextDate} and will auto-bill on the ${ordinal} every month.`,

@@ -3,7 +3,7 @@
  * billing date in the past is billed by the next billing run.
  */
 import { doc } from "../platform/backend/refs";
-import { callIfPresent, hasOperation } from "../shell/actions";
+import { callIfLoaded } from "../shell/actions";
 import { appBackend } from "../shell/backend-handle";
 import { isAuthorizedTeacherOrManager } from "../shell/guards";
 import { normalizeBatch } from "./batch-names";
@@ -128,5 +128,5 @@ export async function saveFees(): Promise<void> {
   alert(`Student details saved! Fixed monthly billing day: ${ordinalDay(plan.billingDay)} of every month.`);
   closeFeesModal();
   renderRegisteredStudents();
-  if (hasOperation("loadFeesHistoryTab")) callIfPresent("loadFeesHistoryTab");
+  callIfLoaded("loadFeesHistoryTab");
 }

@@ -8,7 +8,7 @@
 import { html } from "lit-html";
 import { renderFresh } from "./render-fresh";
 import { doc } from "../platform/backend/refs";
-import { callIfPresent, hasOperation } from "../shell/actions";
+import { callIfLoaded } from "../shell/actions";
 import { appBackend } from "../shell/backend-handle";
 import { isAuthorizedTeacherOrManager } from "../shell/guards";
 import { recordTeacherUid } from "./automated-fees";
@@ -245,7 +245,7 @@ export async function submitManualPayment(): Promise<void> {
     alert(`✅ Payment of ₹${formatAmount(split.amount)} recorded for ${name}!\n\n${splitSummary(split)}`);
     closeManualPaymentModal();
     renderRegisteredStudents();
-    if (hasOperation("loadFeesHistoryTab")) callIfPresent("loadFeesHistoryTab");
+    callIfLoaded("loadFeesHistoryTab");
   } catch (err) {
     alert(err instanceof NotRecorded ? err.message : "Error recording payment: " + ((err as Error)?.message ?? String(err)));
   } finally {

@@ -68,3 +68,5 @@ export async function viewPaymentHistory(qrId: string): Promise<void> {
     list,
   );
 }
+
+export const PAYMENT_HISTORY_OPERATIONS = { viewPaymentHistory, closePaymentHistoryModal };

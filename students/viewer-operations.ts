@@ -1,5 +1,4 @@
 /** The viewer dashboard's page operations and the page-wide names other subsystems read. */
-import "./viewer.css";
 import { loadViewerData, refreshViewerData } from "./viewer-dashboard";
 import { closeViewerQRModal, openViewerQRModal } from "./viewer-qr";
 import { viewerState } from "./viewer-state";

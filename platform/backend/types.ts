@@ -57,6 +57,11 @@ export interface AuthInstance {
   onAuthStateChanged(observer: (user: BackendUser | null) => void): Unsubscribe;
   /** Resolves once the persisted session has been restored (or found absent). */
   authStateReady(): Promise<void>;
+  /**
+   * The account a persisted session names, read at once before the server has
+   * confirmed it; null without one. Only a hint of what to load first, never a right.
+   */
+  persistedUserHint(): string | null;
   createUserWithEmailAndPassword(email: string, password: string): Promise<BackendUser>;
   signInWithEmailAndPassword(email: string, password: string): Promise<BackendUser>;
   signInWithGooglePopup(options?: GooglePopupOptions): Promise<GooglePopupResult>;

@@ -292,6 +292,13 @@ export function createLocalAuth(name: string, baseUrl: string, options: LocalAut
       return (() => void observers.delete(observer)) as Unsubscribe;
     },
     authStateReady: () => restored,
+    persistedUserHint() {
+      try {
+        return parseStored(storage.getItem(key))?.user.uid ?? null;
+      } catch {
+        return null;
+      }
+    },
     async createUserWithEmailAndPassword(email, password) {
       return signedIn(await request("/auth/password/sign-up", { body: { email, password } }));
     },

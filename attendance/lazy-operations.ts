@@ -1,0 +1,25 @@
+/** The attendance subsystem's operations by module, each loaded when first called. */
+import { lazyTable } from "../shell/actions";
+
+export const ATTENDANCE_MODULES = [
+  lazyTable(() => import("./live-class-entry"), "LIVE_CLASS_OPERATIONS", [
+    "startScanner", "stopScanner", "setBannerStatus", "formatTime12Hour", "cleanArrivalDisplay", "onScanSuccess",
+    "onScanFailure", "installScannerVisibilityHandler", "clearScannerWidget", "markScannerInactive", "processCheckIn",
+    "populateManualDropdown", "manualCheckIn", "updateActiveList", "markLeftEarly", "endClass", "syncLiveClassToCloud",
+    "checkAndResumeCloudClass", "restoreLiveClassKeys", "setExpectedDuration", "initLiveClassTimer",
+    "tickLiveClassTimer", "clearLiveClassTimer", "installClassExtension",
+  ]),
+  lazyTable(() => import("./notices-entry"), "NOTICE_OPERATIONS", [
+    "sendTelegramMessage", "testTeacherTelegram", "testParentTelegram", "saveTeacherChatId", "playBeep", "playErrorBuzz",
+    "playChime", "sendAppNotification", "testNotificationSound",
+  ]),
+  lazyTable(() => import("./routine-entry"), "ROUTINE_ENTRY_OPERATIONS", [
+    "restoreClassRoutine", "openScheduleModal", "closeScheduleModal", "saveNewScheduleSlot", "deleteScheduleSlot",
+    "renderScheduleList", "syncScheduleToBridgeAndCloud", "testAndroidLockscreenAlarm", "exportScheduleToCalendar",
+    "checkClassScheduleReminders", "dismissScheduledReminder", "startScheduledClassNow",
+  ]),
+  lazyTable(() => import("./history-entry"), "HISTORY_OPERATIONS", [
+    "openHistoryModal", "closeHistoryModal", "historyModalFilter", "toggleHistoryModalCustom",
+    "applyHistoryModalCustomFilter", "renderHistoryModalRecords",
+  ]),
+];

@@ -1,0 +1,20 @@
+/**
+ * What the observer hands over at each sign-in: the payee and the billing day
+ * with every billing-day control.
+ */
+import { billingDayState, initBillingDay, populateBillingDayDropdown, syncBillingDayControls } from "./billing-day";
+import { payee, takePayeeFromSettings } from "./payee-state";
+
+export const SESSION_SETTINGS_OPERATIONS = {
+  initBillingDay,
+  populateBillingDayDropdown,
+  syncBillingDayControls,
+  takePayeeFromSettings,
+  currentPayee: () => ({ ...payee }),
+};
+
+Object.defineProperties(globalThis, {
+  globalBillingDay: { get: () => billingDayState.globalBillingDay, configurable: true },
+  globalUpiId: { get: () => payee.globalUpiId, configurable: true },
+  globalUpiName: { get: () => payee.globalUpiName, configurable: true },
+});

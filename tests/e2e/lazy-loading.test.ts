@@ -1,0 +1,69 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { callOperation, openPortal, portalSuite } from "../harness/portal-page";
+import { signedInPortal } from "./admin-fixture";
+
+const suite = portalSuite({ withOwner: true });
+
+/** Holds every request for the chunk whose file name starts with `prefix` until released. */
+async function holdChunk(page: Page, prefix: string): Promise<{ requested: () => boolean; release: () => void }> {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let seen = false;
+  await page.route(`**/assets/${prefix}-*.js`, async (route) => {
+    seen = true;
+    await gate;
+    await route.continue();
+  });
+  return { requested: () => seen, release };
+}
+
+const isShown = (page: Page, id: string) => page.evaluate((i) => !document.getElementById(i)!.classList.contains("hidden"), id);
+
+describe("code that loads on first use", () => {
+  it("a signed-out visitor fetches only the landing page's own script and styles", async () => {
+    const html = await (await fetch(suite.server.url + "/")).text();
+    const listed = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+    const fetched = new Set<string>();
+    const portal = await openPortal(suite.browser, suite.server, "/", async (page) => {
+      page.on("request", (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.startsWith("/assets/")) fetched.add(path);
+      });
+    });
+    try {
+      // past the load timers (the reminder check fires at 2 s)
+      await portal.page.waitForTimeout(2500);
+      expect([...fetched].filter((p) => !listed.has(p))).toEqual([]);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it("a control pressed before its module has arrived waits for it, then runs", async () => {
+    const owner = await signedInPortal(suite, suite.owner);
+    const { page } = owner;
+    try {
+      const settings = await holdChunk(page, "settings-dialog");
+      const roles = await holdChunk(page, "role-management");
+      await callOperation(page, "switchTab", "fees-tab");
+      await page.click("#fees-tab >> text=💳 UPI Setup");
+      await expect.poll(settings.requested).toBe(true);
+      expect(await isShown(page, "teacher-settings-modal")).toBe(false);
+      settings.release();
+      await page.waitForSelector("#teacher-settings-modal:not(.hidden)");
+      expect(await page.inputValue("#modal-global-billing-day")).toBe("1");
+
+      // a drawer entry, the same way
+      await page.evaluate(() => document.getElementById("teacher-settings-modal")!.classList.add("hidden"));
+      await page.click("#btn-hamburger");
+      await page.click("#drawer-item-owner-mgmt");
+      await expect.poll(roles.requested).toBe(true);
+      expect(await isShown(page, "owner-role-mgmt-modal")).toBe(false);
+      roles.release();
+      await page.waitForSelector("#owner-role-mgmt-modal:not(.hidden)");
+    } finally {
+      await owner.close();
+    }
+  });
+});
