@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { createAdminStore } from "./admin-store";
-import { DocumentStore, MAX_DOCUMENT_BYTES, MAX_WRITES_PER_COMMIT, type DocChange } from "./documents";
+import { DocumentStore, MAX_DOCUMENT_BYTES, MAX_READS_PER_COMMIT, MAX_WRITES_PER_COMMIT, type DocChange } from "./documents";
 
 function store(db = new Database(":memory:")) {
   const s = new DocumentStore(db, () => new Date("2026-03-04T05:06:07.000Z"));
@@ -121,12 +121,17 @@ describe("DocumentStore", () => {
     expect(seen).toContainEqual({ v: 1 });
   });
 
-  it("caps a commit at 500 writes and a document at 1 MiB, saving nothing of a refused commit", () => {
+  it("caps a commit at 500 writes and 500 reads and a document at 1 MiB, saving nothing of a refused commit", () => {
     const { s, changes } = store();
     const many = (n: number) => Array.from({ length: n }, (_, i) => set(`d${i}`, { i }));
     expect(s.commit([], many(MAX_WRITES_PER_COMMIT))).toHaveLength(MAX_WRITES_PER_COMMIT);
     expect(() => s.commit([], many(MAX_WRITES_PER_COMMIT + 1))).toThrow(
       expect.objectContaining({ code: "invalid-argument", message: expect.stringContaining("at most 500 writes") }),
+    );
+    const reads = (n: number) => Array.from({ length: n }, (_, i) => ({ collection: "c", id: `d${i}`, version: 1 }));
+    expect(s.commit(reads(MAX_READS_PER_COMMIT), [])).toEqual([]);
+    expect(() => s.commit(reads(MAX_READS_PER_COMMIT + 1), [])).toThrow(
+      expect.objectContaining({ code: "invalid-argument", message: expect.stringContaining("reads at most 500 documents") }),
     );
     // {"t":"…"} is 8 bytes around the text
     const text = (bytes: number) => "é".repeat(Math.floor((bytes - 8) / 2)) + "x".repeat((bytes - 8) % 2);

@@ -36,6 +36,8 @@ export interface Filter {
 /** As the hosted service: a document holds at most 1 MiB (here: of its stored JSON text). */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_WRITES_PER_COMMIT = 500;
+/** Each read is checked against the rules with its data, so a commit's reads are bounded as its writes are. */
+export const MAX_READS_PER_COMMIT = 500;
 
 /**
  * The documents of every collection in one table. A deleted document keeps its row
@@ -124,6 +126,9 @@ export class DocumentStore {
   commit(reads: readonly WireRead[], writes: readonly WireWrite[], checks: CommitChecks = {}): DocChange[] {
     if (writes.length > MAX_WRITES_PER_COMMIT) {
       throw invalid(`A commit takes at most ${MAX_WRITES_PER_COMMIT} writes; this one has ${writes.length}. Split it into several commits.`);
+    }
+    if (reads.length > MAX_READS_PER_COMMIT) {
+      throw invalid(`A transaction reads at most ${MAX_READS_PER_COMMIT} documents; this one read ${reads.length}. Split it into several transactions.`);
     }
     const now = this.clock().toISOString();
     const changes = storageGuard(() => this.db.transaction(() => {
