@@ -61,6 +61,10 @@ export const SETTING_DEFS = {
   smsWindowSeconds: { env: "QLR_SMS_WINDOW_SECONDS", dev: "3600", doc: "Window over which SMS code requests are counted." },
   smsMaxPerNumber: { env: "QLR_SMS_MAX_PER_NUMBER", dev: "5", doc: "SMS code requests allowed per phone number within the window." },
   smsMaxPerClient: { env: "QLR_SMS_MAX_PER_CLIENT", dev: "20", doc: "SMS code requests allowed per client address within the window." },
+  listenersPerSocket: { env: "QLR_LISTENERS_PER_SOCKET", dev: "500", doc: "Realtime listeners one page's connection may hold open." },
+  listenersPerAccount: { env: "QLR_LISTENERS_PER_ACCOUNT", dev: "1000", doc: "Realtime listeners one account may hold open across all its pages." },
+  listenersPerClient: { env: "QLR_LISTENERS_PER_CLIENT", dev: "2000", doc: "Realtime listeners one client address may hold open across all its pages and accounts." },
+  socketSendQueueBytes: { env: "QLR_SOCKET_SEND_QUEUE_BYTES", dev: "16777216", doc: "Bytes that may wait to go out to one page; a page further behind is closed (it reconnects and resumes)." },
   devStandins: { env: "QLR_DEV_STANDINS", dev: "1", doc: "Development stand-ins (sign-in chooser, outbox, the backend's test collection and function). On under npm start, off in production." },
 } satisfies Record<string, SettingDef>;
 

@@ -1,6 +1,5 @@
 import websocket from "@fastify/websocket";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { BACKEND_WS_PATH } from "../../platform/backend/local/protocol";
 import { BackendError } from "../../platform/backend/types";
 import { devStandinsOn, type Settings } from "../settings";
 import { createAuthService } from "./auth";
@@ -12,9 +11,9 @@ import { RulesEngine } from "./rules/engine";
 import { DEV_SCRATCH_COLLECTION, devScratchRules } from "./rules/dev-scratch";
 import { CachingRoleResolver } from "./rules/roles";
 import { COLLECTION_RULES } from "./rules/table";
+import { registerBackendSocket, socketLimits } from "./socket-route";
 import { openDatabase } from "./sqlite";
 import { createAdminStore } from "./store/admin-store";
-import { BackendConnection } from "./store/connection";
 import { DocumentStore } from "./store/documents";
 import { RealtimeHub } from "./store/hub";
 
@@ -25,7 +24,6 @@ declare module "fastify" {
 }
 
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
-const PING_INTERVAL_MS = 30_000;
 
 /** The backend deployment: auth service, documents, realtime listeners, rules, server functions. */
 export async function registerBackend(app: FastifyInstance, settings: Settings): Promise<BackendServices> {
@@ -33,7 +31,6 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
   app.addHook("onClose", async () => db.close());
   const auth = createAuthService({ db, settings });
   const store = new DocumentStore(db);
-  const hub = new RealtimeHub(store);
   const dev = devStandinsOn(settings);
   const readDoc = (collection: string, id: string) => store.get(collection, id).data;
   const rules = new RulesEngine(dev ? { ...COLLECTION_RULES, [DEV_SCRATCH_COLLECTION]: devScratchRules } : COLLECTION_RULES, settings.ownerEmail, readDoc);
@@ -42,14 +39,11 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
   store.onChange((changes) => {
     if (changes.some((c) => c.collection === "users" || (c.collection === "admin" && c.id === "settings"))) roles.invalidate();
   });
+  // Made after the hook above, so that listeners are told of a change with roles already up to date.
+  const hub = new RealtimeHub(store, rules);
   const adminStore = createAdminStore(store);
   const functions = new FunctionRegistry(adminStore, (m) => app.log.error(m));
   if (dev) registerDevFunctions(functions);
-
-  const connections = new Set<BackendConnection>();
-  auth.onAccountChanged((uid) => {
-    for (const conn of connections) if (conn.uid === uid) conn.accountChanged(uid);
-  });
 
   const callerFromRequest = (req: FastifyRequest): Caller | null => {
     const header = req.headers.authorization;
@@ -67,29 +61,9 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
 
   auth.register(app);
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
-  app.get(BACKEND_WS_PATH, { websocket: true }, (socket) => {
-    const conn = new BackendConnection(socket, { store, hub, rules, roles, sessions: auth, functions });
-    connections.add(conn);
-    // A page that vanished without closing (a phone that lost its network) is found by the ping.
-    let alive = true;
-    socket.on("pong", () => (alive = true));
-    const ping = setInterval(() => {
-      if (!alive) return socket.terminate();
-      alive = false;
-      socket.ping();
-    }, PING_INTERVAL_MS);
-    ping.unref();
-    socket.on("message", (data: Buffer, isBinary: boolean) => {
-      if (!isBinary) conn.handle(data.toString("utf8"));
-    });
-    socket.on("close", () => {
-      clearInterval(ping);
-      conn.dispose();
-      connections.delete(conn);
-    });
-  });
-  app.addHook("preClose", async () => {
-    for (const conn of connections) conn.dispose();
+  const connections = registerBackendSocket(app, { store, hub, rules, roles, sessions: auth, functions, ...socketLimits(settings) });
+  auth.onAccountChanged((uid) => {
+    for (const conn of connections) if (conn.uid === uid) conn.accountChanged(uid);
   });
 
   app.post<{ Params: { name: string }; Body: { data?: unknown } | undefined }>("/backend/functions/:name", async (req, reply) => {

@@ -1,4 +1,3 @@
-import { createServer, connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc, query, serverTimestamp, where } from "../../platform/backend/refs";
 import { BackendError, type DocData, type DocSnapshot, type QuerySnapshot } from "../../platform/backend/types";
@@ -6,6 +5,8 @@ import { authHeader, createAnonymousSession, signOutSession } from "../harness/a
 import { compareIds } from "../../platform/backend/local/snapshots";
 import { openNodePage, type NodePage } from "../harness/backend-page";
 import { startServer, type RunningServer } from "../harness/server";
+import { startTcpProxy } from "../harness/tcp-proxy";
+import { openRawBackendSocket } from "../harness/raw-backend-socket";
 
 /** The document database as a page sees it, against the real server, over real sockets. */
 
@@ -65,32 +66,6 @@ function record<S>(start: (next: (s: S) => void, error: (e: BackendError) => voi
 }
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
-
-/** A TCP relay to the server whose open connections can be frozen: they stay open and carry nothing. */
-async function freezableRelay(port: number) {
-  const open: { client: Socket; upstream: Socket; frozen: boolean }[] = [];
-  const relay = createServer((client) => {
-    const upstream = connect(port, "127.0.0.1");
-    const link = { client, upstream, frozen: false };
-    open.push(link);
-    client.on("data", (d) => void (link.frozen || upstream.write(d)));
-    upstream.on("data", (d) => void (link.frozen || client.write(d)));
-    client.on("error", () => upstream.destroy());
-    upstream.on("error", () => client.destroy());
-    client.on("close", () => upstream.destroy());
-    upstream.on("close", () => client.destroy());
-  });
-  await new Promise<void>((res) => relay.listen(0, "127.0.0.1", res));
-  const address = relay.address();
-  return {
-    url: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`,
-    freezeAll: () => open.forEach((l) => (l.frozen = true)),
-    close: () => {
-      open.forEach((l) => (l.client.destroy(), l.upstream.destroy()));
-      relay.close();
-    },
-  };
-}
 
 beforeAll(async () => {
   server = await startServer();
@@ -325,6 +300,30 @@ describe("realtime listeners", () => {
   });
 });
 
+describe("listener starts", () => {
+  it("many listeners opened at once do not hold up another page's read until they have all started", async () => {
+    const tag = newId("crowd");
+    await a.db.runTransaction(async (tx) => {
+      for (let i = 0; i < 400; i++) tx.set(doc(SCRATCH, `${tag}-${i}`), { tag, i, text: "a line of text to make the rows a little longer" });
+    });
+    const crowd = await openRawBackendSocket(server.url, (await createAnonymousSession(server)).token);
+    try {
+      const target = { kind: "query", collection: SCRATCH, filters: [{ field: "tag", value: tag }] };
+      for (let lid = 1; lid <= 200; lid++) crowd.send(JSON.stringify({ t: "listen", lid, target }));
+      await b.db.getDoc(doc(SCRATCH, `${tag}-0`));
+      const startedBeforeRead = crowd.received.filter((m) => m.t === "snap").length;
+      await crowd.next((m) => m.t === "snap" && m.lid === 200, 30_000);
+      // started a few at a time between other pages' work, not all before it
+      expect(startedBeforeRead).toBeLessThan(100);
+      const firsts = crowd.received.filter((m) => m.t === "snap");
+      expect(firsts).toHaveLength(200);
+      expect(firsts.every((m) => m.t === "snap" && m.reset && m.docs.length === 400)).toBe(true);
+    } finally {
+      crowd.close();
+    }
+  });
+});
+
 describe("transactions", () => {
   it("concurrent increments from two pages lose nothing; a conflicting attempt runs again", async () => {
     const ref = doc(SCRATCH, newId("counter"));
@@ -438,7 +437,7 @@ describe("sessions", () => {
 
 describe("a dropped connection", () => {
   it("a connection that silently stops carrying anything is replaced, and the listener catches up", async () => {
-    const relay = await freezableRelay(server.port);
+    const relay = await startTcpProxy(server.port);
     const session = await createAnonymousSession(server);
     const page = openNodePage(relay.url, { session, timeoutMs: 1000 });
     try {
@@ -455,6 +454,30 @@ describe("a dropped connection", () => {
     } finally {
       page.close();
       relay.close();
+    }
+  });
+
+  it("a page that only listens notices a silently dead connection on its own and resumes every listener", async () => {
+    const proxy = await startTcpProxy(server.port);
+    const page = openNodePage(proxy.url, { session: await createAnonymousSession(server) });
+    try {
+      const ref = doc(SCRATCH, newId("listen-only"));
+      const tag = newId("listen-only-q");
+      await a.db.setDoc(ref, { v: 1 });
+      const docRec = record<DocSnapshot>((next, err) => page.db.onSnapshot(ref, next, err));
+      const qRec = record<QuerySnapshot>((next, err) => page.db.onSnapshot(query(collection(SCRATCH), where("tag", "==", tag)), next, err));
+      await docRec.until((s) => s.data()?.v === 1);
+      await qRec.until(() => true);
+      proxy.freezeAll();
+      await a.db.setDoc(ref, { v: 2 });
+      await a.db.setDoc(doc(SCRATCH, `${tag}-1`), { tag });
+      // the page reads nothing: only its own heartbeat can find the dead connection
+      await docRec.until((s) => s.data()?.v === 2, 20_000);
+      expect(ids(await qRec.until((s) => s.size === 1, 20_000))).toEqual([`${tag}-1`]);
+      expect([...docRec.errors, ...qRec.errors]).toEqual([]);
+    } finally {
+      page.close();
+      proxy.close();
     }
   });
 

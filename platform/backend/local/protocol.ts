@@ -36,7 +36,9 @@ export type ClientMessage =
   | { t: "commit"; rid: number; reads: WireRead[]; writes: WireWrite[] }
   | { t: "listen"; lid: number; target: WireTarget }
   | { t: "unlisten"; lid: number }
-  | { t: "call"; rid: number; name: string; data: unknown };
+  | { t: "call"; rid: number; name: string; data: unknown }
+  /** The page's heartbeat: answered with a null result, so a silently dead connection shows. */
+  | { t: "ping"; rid: number };
 
 export interface WireDoc {
   id: string;
@@ -60,3 +62,9 @@ export const PERMISSION_DENIED_MESSAGE = "Missing or insufficient permissions.";
 
 /** Close code the server uses when the socket's session has ended. */
 export const CLOSE_SIGNED_OUT = 4001;
+/** A message that names no request or listener to answer could not be read; the reason says what was wrong. */
+export const CLOSE_PROTOCOL_ERROR = 4002;
+/** The page read its messages too slowly: the server stopped sending and closed; a new socket resumes. */
+export const CLOSE_TOO_FAR_BEHIND = 4008;
+/** Binary frames carry nothing this protocol knows (the standard "unsupported data"). */
+export const CLOSE_UNSUPPORTED_DATA = 1003;

@@ -25,6 +25,13 @@ export interface BackendSocketOptions {
 export const DEFAULT_TIMEOUT_MS = 8000;
 const OPEN = 1;
 const MAX_BACKOFF_MS = 4000;
+/** After this long without a word from the server, a page with something live asks whether it is still there… */
+const HEARTBEAT_IDLE_MS = 2500;
+/** …and takes the connection for dead when no answer comes within this. */
+const HEARTBEAT_DEADLINE_MS = 4000;
+const HEARTBEAT_TICK_MS = 500;
+/** A connection attempt that has not opened by then is given up and tried again. */
+const CONNECT_DEADLINE_MS = 10_000;
 
 export function unavailable(): BackendError {
   return new BackendError("unavailable", "The server could not be reached. Check the connection and try again.");
@@ -85,6 +92,8 @@ export class BackendSocket {
   private readonly wsUrl: string;
   private readonly WS: WebSocketConstructor;
   private readonly timeoutMs: number;
+  /** The current socket's heartbeat: when the server was last heard, and the unanswered ping's time. */
+  private heartbeat: { timer: ReturnType<typeof setInterval>; lastHeard: number; pingSentAt: number | null } | null = null;
 
   constructor(private readonly opts: BackendSocketOptions) {
     this.wsUrl = opts.baseUrl.replace(/^http/, "ws").replace(/\/$/, "") + BACKEND_WS_PATH;
@@ -199,9 +208,11 @@ export class BackendSocket {
     const ws = new this.WS(this.wsUrl);
     this.ws = ws;
     this.sentToken = undefined;
+    this.startHeartbeat(ws);
     ws.onopen = () => {
       if (this.ws !== ws) return;
       this.backoff = 250;
+      if (this.heartbeat) this.heartbeat.lastHeard = Date.now();
       // Listeners first, so they see the state before any queued write lands.
       for (const [lid, entry] of [...this.listeners].reverse()) this.sendListen(lid, entry, true);
       const waiters = this.waiters;
@@ -210,6 +221,10 @@ export class BackendSocket {
       void this.pump();
     };
     ws.onmessage = (ev) => {
+      if (this.ws === ws && this.heartbeat) {
+        this.heartbeat.lastHeard = Date.now();
+        this.heartbeat.pingSentAt = null;
+      }
       if (typeof ev.data === "string") this.receive(ev.data, ws);
     };
     ws.onerror = () => {
@@ -217,6 +232,7 @@ export class BackendSocket {
     };
     ws.onclose = () => {
       if (this.ws !== ws) return;
+      this.stopHeartbeat();
       this.ws = null;
       this.sentToken = undefined;
       this.failInFlight(ws);
@@ -224,8 +240,46 @@ export class BackendSocket {
     };
   }
 
+  /**
+   * A page that only listens hears nothing when the network silently drops its packets:
+   * while something is live it asks the server after a quiet spell, and takes a missing
+   * answer (or a connection that never opens) for a dead connection, which a new one
+   * replaces, resuming every listener.
+   */
+  private startHeartbeat(ws: WebSocketLike): void {
+    this.stopHeartbeat();
+    const openedAt = Date.now();
+    const beat = { timer: setInterval(() => this.checkHeartbeat(ws, openedAt), HEARTBEAT_TICK_MS), lastHeard: openedAt, pingSentAt: null as number | null };
+    (beat.timer as { unref?: () => void }).unref?.();
+    this.heartbeat = beat;
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat.timer);
+    this.heartbeat = null;
+  }
+
+  private checkHeartbeat(ws: WebSocketLike, openedAt: number): void {
+    const beat = this.heartbeat;
+    if (this.ws !== ws || !beat) return;
+    const now = Date.now();
+    if (ws.readyState !== OPEN) {
+      if (now - openedAt > CONNECT_DEADLINE_MS) this.restartSocket();
+      return;
+    }
+    if (beat.pingSentAt !== null) {
+      if (now - beat.pingSentAt > HEARTBEAT_DEADLINE_MS) this.restartSocket();
+      return;
+    }
+    if (now - beat.lastHeard < HEARTBEAT_IDLE_MS || (this.listeners.size === 0 && this.pending.size === 0)) return;
+    beat.pingSentAt = now;
+    // Its answer matches no pending request; any message from the server counts as the answer.
+    ws.send(JSON.stringify({ t: "ping", rid: this.nextId++ } satisfies ClientMessage));
+  }
+
   /** Ends this socket for good (tests in Node): listeners stop, requests fail "unavailable". */
   shutdown(): void {
+    this.stopHeartbeat();
     for (const close of [...this.draining.values()]) close();
     this.draining.clear();
     this.listeners.clear();
@@ -253,6 +307,7 @@ export class BackendSocket {
   private dropSocket(): void {
     const ws = this.ws;
     if (!ws) return;
+    this.stopHeartbeat();
     this.ws = null;
     this.sentToken = undefined;
     for (const entry of this.listeners.values()) if (entry.sentOn === ws) entry.sentOn = null;
@@ -284,6 +339,7 @@ export class BackendSocket {
   private restartSocket(): void {
     const ws = this.ws;
     if (!ws) return;
+    this.stopHeartbeat();
     ws.onclose?.({ code: 4000 });
     ws.onclose = null;
     ws.close(4000, "no answer");

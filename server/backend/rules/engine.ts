@@ -5,6 +5,18 @@ import type { DocChange, Filter } from "../store/documents";
 import { normEmail } from "./helpers";
 import type { CollectionRules, RulesTable } from "./types";
 
+/**
+ * A rule decides from the caller, the owner setting, stored documents and the document
+ * itself, never from which socket or listener asks. So callers with the same key get
+ * the same answer about the same document at the same moment, and one decision can
+ * serve every listener of one account on one target.
+ */
+export function decisionKey(caller: Caller | null): string {
+  if (!caller) return "signed-out";
+  // The whole session: a field added to it later is part of the key too.
+  return JSON.stringify([caller.role, caller.isStaff, caller.session]);
+}
+
 /** Applies the rules table; anything a rule does not open, or a rule that throws, is denied. */
 export class RulesEngine {
   private readonly ownerEmail: string;

@@ -34,6 +34,8 @@ export function resolveRole(session: Session, sources: RoleSources): Role {
  */
 export class CachingRoleResolver implements RoleResolver {
   private roles = new Map<string, Role>();
+  /** Counts invalidations, so that holders of a resolved caller know when to resolve again. */
+  generation = 0;
 
   constructor(private readonly sources: RoleSources) {}
 
@@ -49,5 +51,6 @@ export class CachingRoleResolver implements RoleResolver {
 
   invalidate(): void {
     this.roles.clear();
+    this.generation++;
   }
 }

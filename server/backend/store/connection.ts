@@ -1,28 +1,51 @@
 import { BackendError } from "../../../platform/backend/types";
-import { CLOSE_SIGNED_OUT, PERMISSION_DENIED_MESSAGE, type ClientMessage, type ServerMessage, type WireTarget, type WireWrite } from "../../../platform/backend/local/protocol";
+import {
+  CLOSE_PROTOCOL_ERROR,
+  CLOSE_SIGNED_OUT,
+  CLOSE_TOO_FAR_BEHIND,
+  CLOSE_UNSUPPORTED_DATA,
+  PERMISSION_DENIED_MESSAGE,
+  type ClientMessage,
+  type ServerMessage,
+  type WireTarget,
+  type WireWrite,
+} from "../../../platform/backend/local/protocol";
 import type { Caller, RoleResolver, Session, SessionResolver } from "../contracts";
 import type { FunctionRegistry } from "../functions";
-import type { RulesEngine } from "../rules/engine";
+import { decisionKey, type RulesEngine } from "../rules/engine";
 import type { DocumentStore } from "./documents";
-import type { RealtimeHub } from "./hub";
-import { Listener } from "./listeners";
-import { parseClientMessage, requestIdOf } from "./messages";
+import type { Identity, RealtimeHub } from "./hub";
+import type { ListenerCounts } from "./listener-limits";
+import type { ListenerStarts, StartOwner } from "./listener-starts";
+import { checkTarget, Listener, type ListenerOwner } from "./listeners";
+import { MalformedMessage, parseClientMessage } from "./messages";
 
 export interface ConnectionDeps {
   store: DocumentStore;
   hub: RealtimeHub;
   rules: RulesEngine;
-  roles: RoleResolver;
+  /** `generation` changes whenever a resolved role may have changed. */
+  roles: RoleResolver & { readonly generation: number };
   sessions: SessionResolver;
   functions: FunctionRegistry;
+  starts: ListenerStarts;
+  counts: ListenerCounts;
+  /** Bytes waiting to go out on a socket beyond which it is too far behind: it gets nothing more and is closed. */
+  sendQueueLimit: number;
 }
 
 export interface SocketLike {
   send(data: string): void;
   close(code?: number, reason?: string): void;
+  terminate(): void;
+  /** Bytes queued to go out. */
+  readonly bufferedAmount: number;
 }
 
 const SIGNED_OUT_CLOSE_DELAY_MS = 250;
+/** A socket closed for falling behind gets this long to take its close frame, then it is cut. */
+const BEHIND_TERMINATE_MS = 5000;
+const MAX_CLOSE_REASON_BYTES = 123;
 
 export function denied(): BackendError {
   return new BackendError("permission-denied", PERMISSION_DENIED_MESSAGE);
@@ -31,31 +54,45 @@ export function denied(): BackendError {
 /**
  * One page's socket. Messages are handled one at a time in arrival order, so writes
  * from one page apply in the order the page issued them. The identity is whatever the
- * last "auth" message named; a session that ends closes the socket.
+ * last "auth" message named; a session that ends closes the socket. Listeners start
+ * through the shared start queue; a socket that reads too slowly is closed rather than
+ * buffered for without bound.
  */
-export class BackendConnection {
+export class BackendConnection implements ListenerOwner, StartOwner {
   private token: string | null = null;
   private session: Session | null = null;
   private readonly listeners = new Map<number, Listener>();
   private closed = false;
+  private identityCache: { session: Session | null; generation: number; identity: Identity } | null = null;
 
-  constructor(private readonly socket: SocketLike, private readonly deps: ConnectionDeps) {}
+  /** `client`: the peer's address, for the per-client listener limit. */
+  constructor(private readonly socket: SocketLike, private readonly deps: ConnectionDeps, private readonly client: string) {}
 
   get uid(): string | null {
     return this.session?.uid ?? null;
   }
 
-  caller(): Caller | null {
-    return this.session ? this.deps.roles.resolveCaller(this.session) : null;
+  identity(): Identity {
+    const generation = this.deps.roles.generation;
+    const cached = this.identityCache;
+    if (cached && cached.session === this.session && cached.generation === generation) return cached.identity;
+    const caller: Caller | null = this.session ? this.deps.roles.resolveCaller(this.session) : null;
+    const identity = { caller, key: decisionKey(caller) };
+    this.identityCache = { session: this.session, generation, identity };
+    return identity;
   }
 
   handle(raw: string): void {
+    if (this.closed) return;
     let msg: ClientMessage;
     try {
       msg = parseClientMessage(raw);
     } catch (e) {
-      const rid = requestIdOf(raw);
-      if (rid !== null) this.fail(rid, e);
+      if (!(e instanceof MalformedMessage)) throw e;
+      const answer = e.answer;
+      if (answer === null) this.closeWith(CLOSE_PROTOCOL_ERROR, e.message);
+      else if ("rid" in answer) this.fail(answer.rid, new BackendError("invalid-argument", e.message));
+      else this.listenFailed(answer.lid, new BackendError("invalid-argument", e.message));
       return;
     }
     switch (msg.t) {
@@ -64,11 +101,11 @@ export class BackendConnection {
       case "listen":
         return this.listen(msg.lid, msg.target);
       case "unlisten":
-        this.listeners.get(msg.lid)?.stop();
-        this.listeners.delete(msg.lid);
-        return;
+        return this.unlisten(msg.lid);
+      case "ping":
+        return this.send({ t: "result", rid: msg.rid, value: null });
       case "call":
-        void this.deps.functions.run(msg.name, msg.data, this.caller()).then(
+        void this.deps.functions.run(msg.name, msg.data, this.identity().caller).then(
           (value) => this.send({ t: "result", rid: msg.rid, value }),
           (e: unknown) => this.fail(msg.rid, e),
         );
@@ -82,6 +119,11 @@ export class BackendConnection {
     }
   }
 
+  /** A binary frame: nothing in this protocol is binary. */
+  refuseBinary(): void {
+    this.closeWith(CLOSE_UNSUPPORTED_DATA, "Binary messages are not accepted; send JSON text.");
+  }
+
   /**
    * The account's sessions changed: keep the refreshed session, or, when it ended,
    * go on signed out at once and close a moment later, so that messages already on
@@ -90,61 +132,94 @@ export class BackendConnection {
   accountChanged(uid: string): void {
     if (this.session?.uid !== uid || this.token === null) return;
     const session = this.deps.sessions.resolveSession(this.token);
-    this.session = session;
+    this.setSession(session);
     if (!session) {
       this.token = null;
-      setTimeout(() => this.close(), SIGNED_OUT_CLOSE_DELAY_MS).unref();
+      setTimeout(() => this.closeWith(CLOSE_SIGNED_OUT, "signed out"), SIGNED_OUT_CLOSE_DELAY_MS).unref();
     }
-    for (const listener of this.listeners.values()) listener.start();
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.dispose();
-    this.socket.close(CLOSE_SIGNED_OUT, "signed out");
+    for (const listener of this.listeners.values()) this.scheduleStart(listener);
   }
 
   /** The socket is gone: stop every listener. */
   dispose(): void {
+    if (this.closed) return;
     this.closed = true;
+    this.deps.starts.drop(this);
     for (const listener of this.listeners.values()) listener.stop();
+    this.deps.counts.remove(this.uid, this.client, this.listeners.size);
     this.listeners.clear();
+  }
+
+  // ---- ListenerOwner, StartOwner ----
+
+  send(msg: ServerMessage): void {
+    this.sendText(JSON.stringify(msg));
+  }
+
+  /** Sends unless the page has fallen too far behind in reading; then it gets nothing more and is closed. */
+  sendText(text: string): void {
+    if (this.closed) return;
+    if (this.socket.bufferedAmount > this.deps.sendQueueLimit) return this.fallBehind();
+    this.socket.send(text);
+  }
+
+  scheduleStart(listener: Listener): void {
+    if (!this.closed && listener.active) this.deps.starts.add(this, listener);
+  }
+
+  ended(listener: Listener): void {
+    if (this.listeners.get(listener.lid) !== listener) return;
+    this.listeners.delete(listener.lid);
+    this.deps.counts.remove(this.uid, this.client);
+  }
+
+  startsMayRun(): boolean {
+    // Below a quarter of the limit, so first snapshots cannot push a slow page over it on their own.
+    return this.socket.bufferedAmount <= this.deps.sendQueueLimit / 4;
+  }
+
+  // ---- messages ----
+
+  private setSession(session: Session | null): void {
+    this.deps.counts.moveAccount(this.uid, session?.uid ?? null, this.listeners.size);
+    this.session = session;
   }
 
   private authenticate(token: string | null): void {
     const session = token ? this.deps.sessions.resolveSession(token) : null;
     this.token = session ? token : null;
     const changed = session?.uid !== this.session?.uid;
-    this.session = session;
+    this.setSession(session);
     // Everything listened to so far is decided again for the new identity.
-    if (changed) for (const listener of this.listeners.values()) listener.start();
+    if (changed) for (const listener of this.listeners.values()) this.scheduleStart(listener);
   }
 
-  private listen(lid: number, target: WireTarget): void {
-    this.listeners.get(lid)?.stop();
+  private listen(lid: number, wire: WireTarget): void {
+    this.unlisten(lid);
     try {
-      const listener = new Listener(lid, target, {
-        store: this.deps.store,
-        hub: this.deps.hub,
-        rules: this.deps.rules,
-        caller: () => this.caller(),
-        send: (m) => {
-          if (m.t === "listenError") this.listeners.delete(lid);
-          this.send(m);
-        },
-      });
+      const target = checkTarget(wire);
+      const refusal = this.deps.counts.refusal(this.listeners.size, this.uid, this.client);
+      if (refusal) throw refusal;
+      const listener = new Listener(lid, target, { store: this.deps.store, hub: this.deps.hub, rules: this.deps.rules, owner: this });
       this.listeners.set(lid, listener);
-      listener.start();
+      this.deps.counts.add(this.uid, this.client);
+      this.scheduleStart(listener);
     } catch (e) {
-      const err = asBackendError(e);
-      this.listeners.delete(lid);
-      this.send({ t: "listenError", lid, code: err.code, message: err.message });
+      this.listenFailed(lid, e);
     }
   }
 
-  private request(msg: Exclude<ClientMessage, { t: "auth" | "listen" | "unlisten" | "call" }>): unknown {
+  private unlisten(lid: number): void {
+    const listener = this.listeners.get(lid);
+    if (!listener) return;
+    listener.stop();
+    this.deps.starts.remove(this, listener);
+    this.ended(listener);
+  }
+
+  private request(msg: Extract<ClientMessage, { t: "get" | "query" | "commit" }>): unknown {
     const { store, rules } = this.deps;
-    const caller = this.caller();
+    const caller = this.identity().caller;
     switch (msg.t) {
       case "get": {
         const got = store.get(msg.collection, msg.id);
@@ -185,9 +260,28 @@ export class BackendConnection {
     this.send({ t: "error", rid, code: err.code, message: err.message });
   }
 
-  private send(msg: ServerMessage): void {
-    if (!this.closed) this.socket.send(JSON.stringify(msg));
+  private listenFailed(lid: number, e: unknown): void {
+    const err = asBackendError(e);
+    this.send({ t: "listenError", lid, code: err.code, message: err.message });
   }
+
+  private fallBehind(): void {
+    this.closeWith(CLOSE_TOO_FAR_BEHIND, "The page read its messages too slowly; reconnect to resume.");
+    // A page that reads nothing never takes the close frame either.
+    setTimeout(() => this.socket.terminate(), BEHIND_TERMINATE_MS).unref();
+  }
+
+  private closeWith(code: number, reason: string): void {
+    if (this.closed) return;
+    this.dispose();
+    this.socket.close(code, truncateUtf8(reason, MAX_CLOSE_REASON_BYTES));
+  }
+}
+
+function truncateUtf8(text: string, maxBytes: number): string {
+  let out = text;
+  while (Buffer.byteLength(out) > maxBytes) out = out.slice(0, -1);
+  return out;
 }
 
 function asBackendError(e: unknown): BackendError {

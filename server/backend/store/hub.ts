@@ -1,36 +1,186 @@
-import type { DocChange, DocumentStore } from "./documents";
+import type { Caller } from "../contracts";
+import type { RulesEngine } from "../rules/engine";
+import { matchesFilters, type DocChange, type DocumentStore, type Filter } from "./documents";
 
-/** Something told of each change to one collection, in write order. */
-export interface Subscription {
-  readonly collection: string;
-  onChange(change: DocChange): void;
+/** Whom a listener listens as. Equal keys get equal rule decisions (see decisionKey). */
+export interface Identity {
+  readonly caller: Caller | null;
+  readonly key: string;
 }
 
-/** Hands every committed change to the subscriptions of its collection. */
-export class RealtimeHub {
-  private readonly byCollection = new Map<string, Set<Subscription>>();
+/** A validated listener target; `key` names it exactly. */
+export type ViewTarget = { kind: "doc"; collection: string; id: string } | { kind: "query"; collection: string; filters: Filter[] };
 
-  constructor(store: DocumentStore) {
+/** A listener as the hub sees it. */
+export interface Member {
+  /** The identity of its socket at this moment. */
+  identity(): Identity;
+  /** A change to its result; `docsJson` is the serialised docs list, made once per change. */
+  deliver(docsJson: string): void;
+  /** The rules refuse it now: it ends with an error. */
+  deny(): void;
+  /** Its identity changed since it joined: it starts again under the new one. */
+  restart(): void;
+}
+
+/**
+ * The listeners of one identity on one target. Their results are the same, so each
+ * change is decided once for all of them, and a query's result ids are held once.
+ */
+export class View {
+  readonly members = new Set<Member>();
+  /** Ids in a query's result. */
+  readonly inView = new Set<string>();
+  constructor(
+    readonly key: string,
+    readonly identityKey: string,
+    readonly targetKey: string,
+    readonly target: ViewTarget,
+  ) {}
+}
+
+interface CollectionViews {
+  /** Document views by document id. */
+  docs: Map<string, Set<View>>;
+  queries: Set<View>;
+}
+
+const DENY = Symbol("deny");
+
+/** What one change means, worked out at most once per change whatever the number of views. */
+class ChangeFacts {
+  private upsertJson: string | null = null;
+  private readonly readable = new Map<string, boolean>();
+  private readonly matching = new Map<string, boolean>();
+
+  constructor(readonly change: DocChange, private readonly rules: RulesEngine) {}
+
+  upsert(): string {
+    this.upsertJson ??= `[{"id":${JSON.stringify(this.change.id)},"data":${JSON.stringify(this.change.after)}}]`;
+    return this.upsertJson;
+  }
+
+  removal(): string {
+    return `[{"id":${JSON.stringify(this.change.id)},"data":null}]`;
+  }
+
+  canRead(identity: Identity): boolean {
+    let ok = this.readable.get(identity.key);
+    if (ok === undefined) {
+      const c = this.change;
+      ok = this.rules.canRead(identity.caller, c.collection, c.id, c.after);
+      this.readable.set(identity.key, ok);
+    }
+    return ok;
+  }
+
+  matches(view: View, filters: readonly Filter[]): boolean {
+    let ok = this.matching.get(view.targetKey);
+    if (ok === undefined) {
+      ok = matchesFilters(this.change.after, filters);
+      this.matching.set(view.targetKey, ok);
+    }
+    return ok;
+  }
+}
+
+/** Hands every committed change to the views of its collection, in write order. */
+export class RealtimeHub {
+  private readonly views = new Map<string, View>();
+  private readonly byCollection = new Map<string, CollectionViews>();
+
+  constructor(store: DocumentStore, private readonly rules: RulesEngine) {
     store.onChange((changes) => {
-      for (const change of changes) {
-        const subs = this.byCollection.get(change.collection);
-        if (!subs) continue;
-        // A delivery may stop a subscription; iterate over a copy.
-        for (const sub of [...subs]) sub.onChange(change);
-      }
+      for (const change of changes) this.tell(change);
     });
   }
 
-  add(sub: Subscription): () => void {
-    let subs = this.byCollection.get(sub.collection);
-    if (!subs) {
-      subs = new Set();
-      this.byCollection.set(sub.collection, subs);
+  /**
+   * Adds a listener to the view of its identity and target. `resultIds`: the ids of
+   * the first snapshot it was just sent, which a new query view starts from.
+   */
+  join(member: Member, identityKey: string, target: ViewTarget, resultIds: readonly string[]): View {
+    const targetKey = JSON.stringify(target);
+    const key = `${identityKey}\n${targetKey}`;
+    let view = this.views.get(key);
+    if (!view) {
+      view = new View(key, identityKey, targetKey, target);
+      for (const id of resultIds) view.inView.add(id);
+      this.views.set(key, view);
+      this.index(view).add(view);
     }
-    subs.add(sub);
-    return () => {
-      subs.delete(sub);
-      if (subs.size === 0 && this.byCollection.get(sub.collection) === subs) this.byCollection.delete(sub.collection);
-    };
+    view.members.add(member);
+    return view;
+  }
+
+  leave(member: Member, view: View): void {
+    if (!view.members.delete(member) || view.members.size > 0) return;
+    this.views.delete(view.key);
+    const set = this.index(view);
+    set.delete(view);
+    const col = this.byCollection.get(view.target.collection)!;
+    if (view.target.kind === "doc" && set.size === 0) col.docs.delete(view.target.id);
+    if (col.docs.size === 0 && col.queries.size === 0) this.byCollection.delete(view.target.collection);
+  }
+
+  private index(view: View): Set<View> {
+    const t = view.target;
+    let col = this.byCollection.get(t.collection);
+    if (!col) {
+      col = { docs: new Map(), queries: new Set() };
+      this.byCollection.set(t.collection, col);
+    }
+    if (t.kind === "query") return col.queries;
+    let set = col.docs.get(t.id);
+    if (!set) {
+      set = new Set();
+      col.docs.set(t.id, set);
+    }
+    return set;
+  }
+
+  private tell(change: DocChange): void {
+    const col = this.byCollection.get(change.collection);
+    if (!col) return;
+    const facts = new ChangeFacts(change, this.rules);
+    // A delivery may end or restart listeners; iterate over copies.
+    const docViews = col.docs.get(change.id);
+    if (docViews) for (const view of [...docViews]) this.deliver(view, facts);
+    for (const view of [...col.queries]) this.deliver(view, facts);
+  }
+
+  private deliver(view: View, facts: ChangeFacts): void {
+    let decider: Identity | null = null;
+    const current: Member[] = [];
+    for (const member of [...view.members]) {
+      const identity = member.identity();
+      if (identity.key !== view.identityKey) {
+        member.restart();
+        continue;
+      }
+      decider ??= identity;
+      current.push(member);
+    }
+    if (!decider) return;
+    const outcome = this.outcome(view, facts, decider);
+    if (outcome === null) return;
+    if (outcome === DENY) for (const member of current) member.deny();
+    else for (const member of current) member.deliver(outcome);
+  }
+
+  /** The docs list to send for this change, DENY, or null when the result is untouched. */
+  private outcome(view: View, facts: ChangeFacts, identity: Identity): string | typeof DENY | null {
+    const t = view.target;
+    if (t.kind === "doc") return facts.canRead(identity) ? facts.upsert() : DENY;
+    const id = facts.change.id;
+    const belongs = facts.matches(view, t.filters);
+    if (!belongs && !view.inView.has(id)) return null;
+    if (!this.rules.canList(identity.caller, t.collection, t.filters)) return DENY;
+    if (belongs && facts.canRead(identity)) {
+      view.inView.add(id);
+      return facts.upsert();
+    }
+    // It stopped matching, was deleted, or may no longer be read: it leaves the result.
+    return view.inView.delete(id) ? facts.removal() : null;
   }
 }

@@ -1,94 +1,98 @@
 import { BackendError } from "../../../platform/backend/types";
 import { PERMISSION_DENIED_MESSAGE, type ServerMessage, type WireDoc, type WireTarget } from "../../../platform/backend/local/protocol";
-import type { Caller } from "../contracts";
 import type { RulesEngine } from "../rules/engine";
-import { matchesFilters, type DocChange, type DocumentStore } from "./documents";
-import type { RealtimeHub, Subscription } from "./hub";
+import type { DocumentStore } from "./documents";
+import type { Identity, Member, RealtimeHub, View, ViewTarget } from "./hub";
 import { checkFieldName, checkSegment, prepareFilterValue } from "./validate";
+
+/** The socket a listener belongs to. */
+export interface ListenerOwner {
+  identity(): Identity;
+  send(msg: ServerMessage): void;
+  sendText(text: string): void;
+  /** Queues the listener's (re)start; starts run a few at a time so that none blocks the server for long. */
+  scheduleStart(listener: Listener): void;
+  /** The server ended the listener (a refusal); it is no longer the socket's. */
+  ended(listener: Listener): void;
+}
 
 export interface ListenerEnv {
   store: DocumentStore;
   hub: RealtimeHub;
   rules: RulesEngine;
-  /** The caller at this moment (the socket's identity can change). */
-  caller(): Caller | null;
-  send(msg: ServerMessage): void;
+  owner: ListenerOwner;
+}
+
+/** Checks a target's ids, fields and filter values; throws invalid-argument. */
+export function checkTarget(target: WireTarget): ViewTarget {
+  const collection = checkSegment("collection", target.collection);
+  if (target.kind === "doc") return { kind: "doc", collection, id: checkSegment("document id", target.id) };
+  if (target.filters.length > 2) throw new BackendError("invalid-argument", "A query takes at most two equality filters.");
+  return { kind: "query", collection, filters: target.filters.map((f) => ({ field: checkFieldName(f.field), value: prepareFilterValue(f.value) })) };
 }
 
 /**
  * One realtime listener of a socket. The first snapshot is the whole result; then each
- * change that touches the result, in write order. The rules are checked at the start
- * and again on every delivery; a denial ends the listener with an error.
+ * change that touches the result, in write order (through its view in the hub). The
+ * rules are checked at the start and again on every delivery; a denial ends the
+ * listener with an error.
  */
-export class Listener implements Subscription {
-  readonly collection: string;
-  private readonly target: WireTarget;
-  /** Ids currently in a query's result. */
-  private readonly inView = new Set<string>();
-  private detach: (() => void) | null = null;
+export class Listener implements Member {
+  private view: View | null = null;
+  private stopped = false;
 
-  constructor(private readonly lid: number, target: WireTarget, private readonly env: ListenerEnv) {
-    this.collection = checkSegment("collection", target.collection);
-    if (target.kind === "doc") {
-      this.target = { kind: "doc", collection: target.collection, id: checkSegment("document id", target.id) };
-    } else {
-      if (target.filters.length > 2) throw new BackendError("invalid-argument", "A query takes at most two equality filters.");
-      const filters = target.filters.map((f) => ({ field: checkFieldName(f.field), value: prepareFilterValue(f.value) }));
-      this.target = { kind: "query", collection: target.collection, filters };
-    }
+  constructor(readonly lid: number, private readonly target: ViewTarget, private readonly env: ListenerEnv) {}
+
+  get active(): boolean {
+    return !this.stopped;
   }
 
-  /** Sends the whole current result (at the start, and when the socket's identity changes). */
+  identity(): Identity {
+    return this.env.owner.identity();
+  }
+
+  /** Sends the whole current result and joins the view of the socket's identity now. */
   start(): void {
-    this.detach ??= this.env.hub.add(this);
-    const caller = this.env.caller();
+    if (this.stopped) return;
+    this.leaveView();
+    const identity = this.identity();
+    const { store, rules } = this.env;
     const t = this.target;
+    let docs: WireDoc[];
     if (t.kind === "doc") {
-      const { data } = this.env.store.get(t.collection, t.id);
-      if (!this.env.rules.canRead(caller, t.collection, t.id, data)) return this.deny();
-      this.env.send({ t: "snap", lid: this.lid, reset: true, docs: [{ id: t.id, data }] });
-      return;
+      const { data } = store.get(t.collection, t.id);
+      if (!rules.canRead(identity.caller, t.collection, t.id, data)) return this.deny();
+      docs = [{ id: t.id, data }];
+    } else {
+      if (!rules.canList(identity.caller, t.collection, t.filters)) return this.deny();
+      docs = store.query(t.collection, t.filters).filter((d) => rules.canRead(identity.caller, t.collection, d.id, d.data));
     }
-    if (!this.env.rules.canList(caller, t.collection, t.filters)) return this.deny();
-    this.inView.clear();
-    const docs: WireDoc[] = [];
-    for (const doc of this.env.store.query(t.collection, t.filters)) {
-      if (!this.env.rules.canRead(caller, t.collection, doc.id, doc.data)) continue;
-      this.inView.add(doc.id);
-      docs.push(doc);
-    }
-    this.env.send({ t: "snap", lid: this.lid, reset: true, docs });
+    this.env.owner.send({ t: "snap", lid: this.lid, reset: true, docs });
+    this.view = this.env.hub.join(this, identity.key, t, t.kind === "query" ? docs.map((d) => d.id) : []);
   }
 
-  onChange(change: DocChange): void {
-    const caller = this.env.caller();
-    const t = this.target;
-    if (t.kind === "doc") {
-      if (change.id !== t.id) return;
-      if (!this.env.rules.canRead(caller, t.collection, t.id, change.after)) return this.deny();
-      this.env.send({ t: "snap", lid: this.lid, reset: false, docs: [{ id: t.id, data: change.after }] });
-      return;
-    }
-    const belongs = matchesFilters(change.after, t.filters);
-    if (belongs || this.inView.has(change.id)) {
-      if (!this.env.rules.canList(caller, t.collection, t.filters)) return this.deny();
-    }
-    if (belongs && this.env.rules.canRead(caller, t.collection, change.id, change.after)) {
-      this.inView.add(change.id);
-      this.env.send({ t: "snap", lid: this.lid, reset: false, docs: [{ id: change.id, data: change.after }] });
-    } else if (this.inView.delete(change.id)) {
-      // It stopped matching, was deleted, or may no longer be read: it leaves the result.
-      this.env.send({ t: "snap", lid: this.lid, reset: false, docs: [{ id: change.id, data: null }] });
-    }
+  deliver(docsJson: string): void {
+    this.env.owner.sendText(`{"t":"snap","lid":${this.lid},"reset":false,"docs":${docsJson}}`);
+  }
+
+  restart(): void {
+    this.leaveView();
+    this.env.owner.scheduleStart(this);
+  }
+
+  deny(): void {
+    this.stop();
+    this.env.owner.send({ t: "listenError", lid: this.lid, code: "permission-denied", message: PERMISSION_DENIED_MESSAGE });
+    this.env.owner.ended(this);
   }
 
   stop(): void {
-    this.detach?.();
-    this.detach = null;
+    this.stopped = true;
+    this.leaveView();
   }
 
-  private deny(): void {
-    this.stop();
-    this.env.send({ t: "listenError", lid: this.lid, code: "permission-denied", message: PERMISSION_DENIED_MESSAGE });
+  private leaveView(): void {
+    if (this.view) this.env.hub.leave(this, this.view);
+    this.view = null;
   }
 }

@@ -1,0 +1,53 @@
+import WebSocket from "ws";
+import { BACKEND_WS_PATH, type ServerMessage } from "../../platform/backend/local/protocol";
+
+/** The backend socket spoken to frame by frame, as a broken or hostile page would. */
+export interface RawBackendSocket {
+  ws: WebSocket;
+  /** Every message received so far. */
+  received: ServerMessage[];
+  send(frame: string | Buffer): void;
+  /** The first message (already received or coming) that passes. */
+  next(pred: (m: ServerMessage) => boolean, ms?: number): Promise<ServerMessage>;
+  /** Settles when the socket closes, with the server's code and reason. */
+  closed: Promise<{ code: number; reason: string }>;
+  close(): void;
+}
+
+export async function openRawBackendSocket(baseUrl: string, token: string | null = null): Promise<RawBackendSocket> {
+  const ws = new WebSocket(baseUrl.replace(/^http/, "ws") + BACKEND_WS_PATH);
+  const received: ServerMessage[] = [];
+  const waiters = new Set<(m: ServerMessage) => void>();
+  ws.on("message", (data: Buffer) => {
+    const msg = JSON.parse(data.toString("utf8")) as ServerMessage;
+    received.push(msg);
+    for (const w of [...waiters]) w(msg);
+  });
+  const closed = new Promise<{ code: number; reason: string }>((res) => ws.once("close", (code, reason) => res({ code, reason: reason.toString() })));
+  await new Promise<void>((res, rej) => {
+    ws.once("open", () => res());
+    ws.once("error", rej);
+  });
+  if (token) ws.send(JSON.stringify({ t: "auth", token }));
+  return {
+    ws,
+    received,
+    closed,
+    send: (frame) => ws.send(frame),
+    next(pred, ms = 10_000) {
+      const hit = received.find(pred);
+      if (hit) return Promise.resolve(hit);
+      return new Promise((res, rej) => {
+        const timer = setTimeout(() => (waiters.delete(check), rej(new Error(`no matching message in ${ms} ms`))), ms);
+        const check = (m: ServerMessage) => {
+          if (!pred(m)) return;
+          clearTimeout(timer);
+          waiters.delete(check);
+          res(m);
+        };
+        waiters.add(check);
+      });
+    },
+    close: () => ws.terminate(),
+  };
+}
