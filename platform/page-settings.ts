@@ -16,7 +16,7 @@ export interface PageSettings {
   qrScannerCdnIntegrity: string;
   qrGeneratorCdnIntegrity: string;
   pdfCdnIntegrity: string;
-  pdfWorkerUrl: string;
+  geminiKeyPageUrl: string;
   backendDriver: string;
   firebaseApiKey: string;
   firebaseAuthDomain: string;
@@ -42,7 +42,7 @@ export function pageSettings(doc: Document = document): PageSettings {
   }
   const blank = Object.fromEntries(
     ["ownerEmail", "botUsername", "botPageUrl", "chatIdBotUrl", "defaultChatId", "portalUrl", "iconUrl", "siteVerification",
-      "driveApiBase", "whatsappSendUrl", "qrScannerCdn", "qrGeneratorCdn", "pdfCdn", "qrScannerCdnIntegrity", "qrGeneratorCdnIntegrity", "pdfCdnIntegrity", "pdfWorkerUrl", "backendDriver",
+      "driveApiBase", "whatsappSendUrl", "qrScannerCdn", "qrGeneratorCdn", "pdfCdn", "qrScannerCdnIntegrity", "qrGeneratorCdnIntegrity", "pdfCdnIntegrity", "geminiKeyPageUrl", "backendDriver",
       "firebaseApiKey", "firebaseAuthDomain", "firebaseProjectId", "firebaseStorageBucket", "firebaseMessagingSenderId", "firebaseAppId"]
       .map((k) => [k, ""]),
   ) as unknown as PageSettings;

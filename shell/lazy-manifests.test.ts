@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { ATTENDANCE_MODULES } from "../attendance/lazy-operations";
+import { QUIZ_MODULES } from "../quizzes/lazy-operations";
 import { STUDENT_LOAD_OPERATIONS, STUDENT_MODULES } from "../students/lazy-operations";
 import { declareLazyOperations, isOperationLoaded, operationNames, registerOperations } from "./actions";
 import { ADMIN_DIALOG_MODULES } from "./admin-dialogs";
@@ -9,7 +10,7 @@ import { ADMIN_DIALOG_MODULES } from "./admin-dialogs";
 const INSTALLED_BY_STEPS = new Set(["_applyStudentFeeFilter", "extendClassTime", "extendClassCustom", "endClassFromTimeoutModal", "keepTeaching"]);
 
 describe("the subsystems' lazy manifests", () => {
-  const modules = [...ADMIN_DIALOG_MODULES, ...STUDENT_MODULES, ...ATTENDANCE_MODULES];
+  const modules = [...ADMIN_DIALOG_MODULES, ...STUDENT_MODULES, ...ATTENDANCE_MODULES, ...QUIZ_MODULES];
 
   it("declare each name once", () => {
     const names = modules.flatMap((m) => m.operations);

@@ -33,7 +33,7 @@ describe("device keys at sign-out", () => {
     ["teacherUpiName", false],
     ["teacher_upi_name", false],
     ["qlr_fee_billing_day", false],
-    ["gemini_api_key", false],
+    ["gemini_api_key", true],
     ["qlr_gdrive_script_url", false],
     ["qlr_gdrive_folder_id", false],
     ["qlr_auth_[DEFAULT]", false],
@@ -45,6 +45,6 @@ describe("device keys at sign-out", () => {
   it("removes every matching key, also neighbours that would be skipped while walking the indexes", () => {
     const store = storeOf(["qlr_quiz_draft_a", "qlr_quiz_draft_b", "gemini_api_key", "qlr_user_role_x", "qlr_live_batch", "teacherUpiId"]);
     purgeSessionKeys(store);
-    expect(store.keys).toEqual(["gemini_api_key", "teacherUpiId"]);
+    expect(store.keys).toEqual(["teacherUpiId"]);
   });
 });

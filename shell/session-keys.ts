@@ -1,7 +1,8 @@
 /**
  * Which device keys a session leaves behind and sign-out removes. Everything
- * else (the payee, the billing day, the model key, the Drive bridge, keys of
- * other owners) survives a sign-out.
+ * else (the payee, the billing day, the Drive bridge, keys of other owners)
+ * survives a sign-out. The model key lives only on the server; a copy an older
+ * page left on the device goes at sign-out.
  */
 
 /** Removed by name. */
@@ -14,6 +15,7 @@ export const SESSION_KEYS = [
   "qlr_live_start",
   "qlr_live_target",
   "qlr_live_batch",
+  "gemini_api_key",
 ] as const;
 
 /** Removed by prefix: per-account roles, caches, quiz drafts and the live class. */

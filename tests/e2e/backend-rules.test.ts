@@ -191,6 +191,14 @@ const OPS: Op[] = [
   },
   { name: "teacher_requests: delete another's", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(doc("teacher_requests", victim.uid)) },
   { name: "teacher_requests: delete own", allowed: SIGNED_IN, run: (a) => a.page.db.deleteDoc(doc("teacher_requests", a.uid || "nobody")) },
+
+  // quizzes hold their answer keys
+  { name: "quizzes: read one", allowed: STAFF, run: (a) => a.page.db.getDoc(doc("quizzes", "rules-quiz")) },
+  { name: "quizzes: read all", allowed: STAFF, run: (a) => a.page.db.getDocs(collection("quizzes")) },
+  { name: "quizzes: query by code", allowed: STAFF, run: (a) => a.page.db.getDocs(query(collection("quizzes"), where("quizCode", "==", "RUL3S1"))) },
+  { name: "quizzes: create", allowed: STAFF, run: (a) => a.page.db.setDoc(doc("quizzes", `made-${++counter}`), { title: "Made", status: "draft", questions: [] }) },
+  { name: "quizzes: update", allowed: STAFF, run: (a) => a.page.db.updateDoc(doc("quizzes", "rules-quiz"), { status: "active", updatedAt: iso() }) },
+  { name: "quizzes: delete", allowed: STAFF, run: (a) => a.page.db.deleteDoc(doc("quizzes", `gone-${++counter}`)) },
 ];
 
 /** A commit that only reads: the page's transactions send one when they write nothing. */
@@ -296,6 +304,7 @@ describe("every role", () => {
     // The verified owner signs in with Google; that takes the address over from the unverified holder.
     const owner = await actor("owner", await createGoogleAccount(server, { email: OWNER }));
     await owner.page.db.setDoc(doc("users", owner.uid), { email: owner.email, role: "owner", approvedBy: OWNER, approvedAt: iso(), updatedAt: iso() }, { merge: true });
+    await owner.page.db.setDoc(doc("quizzes", "rules-quiz"), { title: "Rules", quizCode: "RUL3S1", status: "draft", questions: [] });
     const teacher = await actor("teacher", await createPasswordAccount(server));
     await firstRecord(teacher);
     await owner.page.db.setDoc(doc("users", teacher.uid), { role: "teacher", approvedBy: OWNER }, { merge: true });

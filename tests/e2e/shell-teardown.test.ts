@@ -12,13 +12,14 @@ const SURVIVORS: Record<string, string> = {
   teacherUpiName: "Quillora Institute",
   teacher_upi_name: "Quillora Institute",
   qlr_fee_billing_day: "7",
-  gemini_api_key: "model-key",
   qlr_gdrive_script_url: "https://script.example.test/exec",
   qlr_gdrive_folder_id: "folder-1",
   another_owners_key: "kept",
 };
 
 const SESSION_TRACES: Record<string, string> = {
+  // an older page's copy of the model key, which now lives only on the server
+  gemini_api_key: "model-key",
   qlr_active_role: "teacher",
   qlr_cached_students: "{}",
   teacherChatId: "1234567890",

@@ -62,6 +62,11 @@ export async function startFakePeer(handler: FakeHandler = () => ({ body: {} }))
     url: `http://127.0.0.1:${port}`,
     requests,
     setHandler: (h) => (current = h),
-    close: () => new Promise((res) => server.close(() => res())),
+    close: () =>
+      new Promise((res) => {
+        server.close(() => res());
+        // a request the fake was told never to answer would hold close() for ever
+        server.closeAllConnections();
+      }),
   };
 }

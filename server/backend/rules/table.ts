@@ -2,6 +2,7 @@ import { adminRules } from "./admin";
 import { attendanceRules } from "./attendance";
 import { linkRequestsRules } from "./link-requests";
 import { paymentsRules } from "./payments";
+import { quizzesRules } from "./quizzes";
 import { studentsRules } from "./roster";
 import { teacherRequestsRules } from "./teacher-requests";
 import type { RulesTable } from "./types";
@@ -21,4 +22,5 @@ export const COLLECTION_RULES: RulesTable = {
   payments: paymentsRules,
   attendance: attendanceRules,
   link_requests: linkRequestsRules,
+  quizzes: quizzesRules,
 };
