@@ -17,3 +17,10 @@ const LINK_CONFIRMATION_HEAD =
 export function linkConfirmationText(studentNames: readonly string[]): string {
   return `${LINK_CONFIRMATION_HEAD}${studentNames.join(", ")}.`;
 }
+
+/** A personal chat id as the Bot API gives it: a signed whole number, kept short. */
+export const MAX_CHAT_ID_LENGTH = 32;
+
+export function isTelegramChatId(value: unknown): value is string {
+  return typeof value === "string" && value.length <= MAX_CHAT_ID_LENGTH && /^-?[0-9]+$/.test(value);
+}

@@ -1,14 +1,19 @@
 import { resolve } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerBackend } from "./backend";
+import { moveLinkCodesOutOfRoster } from "./functions/link-code-migration";
 import { registerLinkingFunctions } from "./functions/linking";
 import { registerModelKeyFunctions } from "./functions/model-key";
 import { registerQuizFunctions } from "./functions/quiz-create";
 import { registerPages } from "./http/pages";
+import { registerSecurityHeaders } from "./http/security-headers";
 import { registerShellFiles } from "./http/shell-files";
 import { registerGeminiRelay } from "./relays/gemini";
 import { registerTelegramRelay } from "./relays/telegram";
 import { publicSettings, type Settings } from "./settings";
+
+/** Every JSON route but a few takes a small body: a sign-in, a code, a message. */
+export const DEFAULT_BODY_LIMIT = 16 * 1024;
 
 export interface ServerOptions {
   settings: Settings;
@@ -21,10 +26,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: opts.logger ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie", 'req.headers["x-goog-api-key"]'] } : false,
     trustProxy: false,
-    bodyLimit: 30 * 1024 * 1024,
+    // routes that take more say so; a body announced larger is refused before it is read
+    bodyLimit: DEFAULT_BODY_LIMIT,
   });
+  registerSecurityHeaders(app, publicSettings(opts.settings));
   const distDir = opts.distDir ?? resolve(import.meta.dirname, "..", "dist");
   await registerBackend(app, opts.settings);
+  const moved = moveLinkCodesOutOfRoster(app.backend.store);
+  if (moved) app.log.info(`moved the link codes of ${moved} student record(s) to their staff-only documents`);
   registerLinkingFunctions(app.backend, opts.settings);
   registerModelKeyFunctions(app.backend);
   registerQuizFunctions(app.backend);

@@ -30,6 +30,11 @@ describe("settings", () => {
     expect(s.devStandins).toBe("");
   });
 
+  it("production refuses to start with the development stand-ins on", () => {
+    const env = { NODE_ENV: "production", QLR_OWNER_EMAIL: "o@x.test", QLR_PORTAL_URL: "https://portal.x.test", QLR_DEV_STANDINS: "1" };
+    expect(() => loadSettings(env)).toThrow(/cannot run with the development stand-ins \(QLR_DEV_STANDINS\)/);
+  });
+
   it("rejects a bad port and an unreadable config file with a clear message", () => {
     expect(() => loadSettings({ PORT: "http" })).toThrow(/PORT must be a port number/);
     expect(() => loadSettings({ QLR_CONFIG_FILE: "/nonexistent/qlr.json" })).toThrow(/could not be read/);

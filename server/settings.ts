@@ -26,6 +26,7 @@ export const SETTING_DEFS = {
   telegramApiBase: { env: "QLR_TELEGRAM_API_BASE", dev: "https://api.telegram.org", doc: "Base address of the Telegram Bot API." },
   telegramViewerLimit: { env: "QLR_TELEGRAM_VIEWER_LIMIT", dev: "10", doc: "Telegram messages one student or parent account may send per hour through the relay (staff are not limited)." },
   linkCodeAttemptLimit: { env: "QLR_LINK_CODE_ATTEMPT_LIMIT", dev: "10", doc: "Link codes one student or parent account may try per hour (linking, and asking for another child); six-character codes can be guessed." },
+  linkCodeClientLimit: { env: "QLR_LINK_CODE_CLIENT_LIMIT", dev: "30", doc: "Link codes one client address may try per hour, across all its accounts." },
   defaultChatId: { env: "QLR_DEFAULT_CHAT_ID", dev: "1000000000", page: true, doc: "Default notice chat id (ten digits)." },
   portalUrl: { env: "QLR_PORTAL_URL", dev: "", page: true, required: true, doc: "The portal's public address (default: the address it listens on)." },
   iconUrl: { env: "QLR_ICON_URL", dev: "/icon-512.png", page: true, doc: "Address of the 512x512 PNG icon." },
@@ -60,6 +61,7 @@ export const SETTING_DEFS = {
   authFailureWindowSeconds: { env: "QLR_AUTH_FAILURE_WINDOW_SECONDS", dev: "900", doc: "Window over which failed password sign-ins are counted." },
   authMaxFailuresPerEmail: { env: "QLR_AUTH_MAX_FAILURES_PER_EMAIL", dev: "10", doc: "Failed password sign-ins allowed per address within the window." },
   authMaxFailuresPerClient: { env: "QLR_AUTH_MAX_FAILURES_PER_CLIENT", dev: "200", doc: "Failed password sign-ins allowed per client address within the window." },
+  passwordHashThreads: { env: "QLR_PASSWORD_HASH_THREADS", dev: "", doc: "Password hashes computed at once, each on a thread of its own; empty: as many as the machine's cores." },
   smsWindowSeconds: { env: "QLR_SMS_WINDOW_SECONDS", dev: "3600", doc: "Window over which SMS code requests are counted." },
   smsMaxPerNumber: { env: "QLR_SMS_MAX_PER_NUMBER", dev: "5", doc: "SMS code requests allowed per phone number within the window." },
   smsMaxPerClient: { env: "QLR_SMS_MAX_PER_CLIENT", dev: "20", doc: "SMS code requests allowed per client address within the window." },
@@ -92,7 +94,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const value = fromEnv ?? (fromFile === undefined ? undefined : String(fromFile));
     out[name] = value ?? (production ? "" : def.dev);
   }
-  if (production) out.devStandins = env.QLR_DEV_STANDINS === "1" ? "1" : "";
+  if (production && out.devStandins === "1") {
+    // the stand-ins hand out sessions of any address, the owner's included
+    throw new SettingsError("Production mode cannot run with the development stand-ins (QLR_DEV_STANDINS): they let anyone sign in as the owner. Remove QLR_DEV_STANDINS.");
+  }
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number, got "${env.PORT}".`);
   const settings = {

@@ -9,11 +9,19 @@ export const REQUEST_LINK_BY_CODE = "requestLinkByCode";
 
 export const LINK_REQUESTS = "link_requests";
 
+/**
+ * `link_codes/{qrId}`: `{ linkCode }`, read and written by staff only. A viewer may
+ * read its own student's record, so the code cannot stand there; access is decided
+ * per document, so it lives in a document of its own.
+ */
+export const LINK_CODES = "link_codes";
+
 /** A code as typed: blanks around it dropped, letters in upper case. */
 export function normalizeLinkCode(typed: unknown): string {
   return typeof typed === "string" ? typed.trim().toUpperCase() : "";
 }
 
-export type LinkByCodeAnswer = { status: "linked"; studentId: string } | { status: "invalid" };
+/** "taken": the student's slot of the caller's role holds another account; only staff move it. */
+export type LinkByCodeAnswer = { status: "linked"; studentId: string } | { status: "invalid" } | { status: "taken" };
 
 export type LinkRequestAnswer = { status: "sent" } | { status: "invalid" } | { status: "already-linked" };

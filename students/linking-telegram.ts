@@ -2,7 +2,7 @@
  * The parent's Telegram set-up: the chat id is stored on every student linked to
  * the parent (notices read it there) and confirmed with one message naming them.
  */
-import { linkConfirmationText } from "../attendance/telegram-shared";
+import { isTelegramChatId, linkConfirmationText } from "../attendance/telegram-shared";
 import { sendTelegramMessage } from "../attendance/telegram";
 import { collection, doc, query, where } from "../platform/backend/refs";
 import type { DocSnapshot } from "../platform/backend/types";
@@ -55,7 +55,8 @@ async function studentsLinkedAsParent(): Promise<DocSnapshot[]> {
 export async function updateParentTelegram(): Promise<void> {
   const input = document.getElementById(PARENT_CHAT_ID_INPUT) as HTMLInputElement | null;
   const chatId = (input?.value ?? "").trim();
-  if (!chatId) {
+  // the server takes only a numeric id; say so before anything is written
+  if (!isTelegramChatId(chatId)) {
     alert("Please enter a valid numeric Telegram ID.");
     return;
   }

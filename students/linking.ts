@@ -24,6 +24,13 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** A code whose student already has an account of this role linked: only staff move a link. */
+export function linkTakenText(role: string | null): string {
+  return role === "student"
+    ? "This student is already linked to another student account. Ask your teacher to unlink it first, then enter the code again."
+    : "This student is already linked to another parent account. Ask your teacher to link yours, or send a request with \"Link Another Child\" from the menu.";
+}
+
 /** The link form's button. */
 export async function submitLinkCode(): Promise<void> {
   const input = document.getElementById(LINK_CODE_INPUT) as HTMLInputElement | null;
@@ -37,6 +44,10 @@ export async function submitLinkCode(): Promise<void> {
     answer = await appBackend().functions.call<LinkByCodeAnswer>(LINK_BY_CODE, { code });
   } catch (err) {
     alert(`Error linking account: ${messageOf(err)}`);
+    return;
+  }
+  if (answer.status === "taken") {
+    alert(linkTakenText(session.currentViewerRole));
     return;
   }
   if (answer.status !== "linked") {

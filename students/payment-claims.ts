@@ -2,11 +2,12 @@
  * The pay dialog's step 2: the payer reports what they sent as a pending claim.
  * A claim changes no balance until staff approve it.
  */
-import { collection } from "../platform/backend/refs";
+import { collection, serverTimestamp } from "../platform/backend/refs";
 import { appBackend } from "../shell/backend-handle";
 import { session } from "../shell/session-state";
 import { PAYMENTS } from "./student-record";
 import { closeParentPayModal, enteredPayAmount, paymentRequest } from "./upi-pay";
+import { MAX_CLAIM_AMOUNT } from "./claim-amount";
 import { roundPaise } from "./money";
 
 export const CLAIM_METHOD = "Online";
@@ -16,6 +17,10 @@ export async function submitParentPaymentClaim(): Promise<void> {
   const amount = roundPaise(enteredPayAmount());
   if (!(amount > 0)) {
     alert("Please enter the exact amount you sent.");
+    return;
+  }
+  if (amount > MAX_CLAIM_AMOUNT) {
+    alert(`Please enter the exact amount you sent: one payment can be at most ₹${MAX_CLAIM_AMOUNT}.`);
     return;
   }
   const qrId = paymentRequest.currentPaymentQr;
@@ -28,7 +33,8 @@ export async function submitParentPaymentClaim(): Promise<void> {
     amount,
     method: CLAIM_METHOD,
     status: PENDING,
-    timestamp: new Date().toISOString(),
+    // the moment the server records it, not the device's clock
+    timestamp: serverTimestamp(),
   };
   // A page that knows no owner id stores the claim without one.
   if (session.globalTeacherUid) claim.teacherUid = session.globalTeacherUid;

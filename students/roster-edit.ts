@@ -14,6 +14,7 @@ import { clampBillingDay, getLocalTodayYmd, getNextUpcomingBillingYmd, ordinalDa
 import { readAmount } from "./money";
 import { ACCESS_DENIED, forgetInLocalCopy } from "./roster-load";
 import { rosterState } from "./roster-state";
+import { LINK_CODES } from "./link-codes";
 import { STUDENTS, type StudentDoc } from "./student-record";
 import { generateCode, qrIdProblem } from "./student-ids";
 
@@ -53,12 +54,12 @@ export function readRegistrationForm(): NewStudentForm {
   };
 }
 
-export function newStudentRecord(form: NewStudentForm, today: string, linkCode: string, teacherUid: string): StudentDoc {
+/** The stored record; its link code is stored apart (staff only), see LINK_CODES. */
+export function newStudentRecord(form: NewStudentForm, today: string, teacherUid: string): StudentDoc {
   return {
     name: form.name,
     batch: form.batch,
     teacherUid,
-    linkCode,
     joiningDate: form.joiningDate,
     monthlyFee: form.monthlyFee,
     feeDueAmount: 0,
@@ -82,12 +83,14 @@ export async function addStudent(): Promise<void> {
     alert("Error saving student: " + problem);
     return;
   }
-  const record = newStudentRecord(form, getLocalTodayYmd(), generateCode(), recordOwnerUid());
+  const record = newStudentRecord(form, getLocalTodayYmd(), recordOwnerUid());
+  const linkCode = generateCode();
   const ref = doc(STUDENTS, form.qrId);
   try {
     await appBackend().db.runTransaction(async (tx) => {
       if ((await tx.get(ref)).exists()) throw new QrIdTaken();
       tx.set(ref, record);
+      tx.set(doc(LINK_CODES, form.qrId), { linkCode });
     });
   } catch (err) {
     if (err instanceof QrIdTaken) {
@@ -97,12 +100,12 @@ export async function addStudent(): Promise<void> {
     }
     return;
   }
-  rosterState.studentDb[form.qrId] = { ...record };
+  rosterState.studentDb[form.qrId] = { ...record, linkCode };
   for (const id of ["new-name", "new-qr", "new-join-date", "new-monthly-fee"]) clearInput(id);
   syncBillingDayControls(billingDayState.globalBillingDay || 1);
   alert(
     `Student saved! Fixed Monthly Billing Day: ${ordinalDay(record.billingDay)} (Next due: ${record.feeDueDate}).\n` +
-      `Link Code: ${record.linkCode}`,
+      `Link Code: ${linkCode}`,
   );
   renderRegisteredStudents();
 }
@@ -113,8 +116,11 @@ export async function removeStudent(qrId: string): Promise<void> {
     return;
   }
   if (!confirm("Are you sure you want to delete this student from the cloud?")) return;
-  // A failed delete leaves everything as it was and reaches the page's failure handler.
-  await appBackend().db.deleteDoc(doc(STUDENTS, qrId));
+  // One transaction: a failed delete leaves both as they were and reaches the page's failure handler.
+  await appBackend().db.runTransaction(async (tx) => {
+    tx.delete(doc(STUDENTS, qrId));
+    tx.delete(doc(LINK_CODES, qrId));
+  });
   delete rosterState.studentDb[qrId];
   forgetInLocalCopy(qrId);
   renderRegisteredStudents();

@@ -13,6 +13,7 @@ import { isAuthorizedTeacherOrManager } from "../shell/guards";
 import { session } from "../shell/session-state";
 import { processAutomatedFees } from "./automated-fees";
 import { normalizeBatch } from "./batch-names";
+import { LINK_CODES } from "./link-codes";
 import { renderRegisteredStudents } from "./directory";
 import { CACHED_STUDENTS_KEY, publishRoster } from "./roster-state";
 import { newStudentMap, STUDENTS, type StudentDoc, type StudentMap } from "./student-record";
@@ -62,6 +63,26 @@ export function forgetInLocalCopy(qrId: string): void {
   writeLocalCopy(copy);
 }
 
+/**
+ * Puts each student's link code into its roster entry, for the directory, the
+ * exports and the registration message. Codes live apart from the records (staff
+ * only); without them the roster still works, showing no codes.
+ */
+async function addLinkCodes(map: StudentMap): Promise<void> {
+  let codes: DocSnapshot[];
+  try {
+    codes = (await appBackend().db.getDocs(collection(LINK_CODES))).docs;
+  } catch (err) {
+    console.warn("Link codes fetch notice:", err);
+    return;
+  }
+  for (const c of codes) {
+    const entry = Object.hasOwn(map, c.id) ? map[c.id] : undefined;
+    const code = c.data()?.linkCode;
+    if (entry && typeof code === "string") entry.linkCode = code;
+  }
+}
+
 /** The roster from the cloud, else (the cloud could not be read) from the local copy. */
 export async function readRoster(): Promise<{ map: StudentMap; source: RosterSource }> {
   const db = appBackend().db;
@@ -92,6 +113,7 @@ export async function readRoster(): Promise<{ map: StudentMap; source: RosterSou
     }
   }
   const map = mapOf(docs);
+  if (docs.length > 0) await addLinkCodes(map);
   if (docs.length > 0) writeLocalCopy(map);
   // The cloud says there is no student: an older copy must not bring any back.
   else deviceStore.removeItem(CACHED_STUDENTS_KEY);

@@ -60,6 +60,8 @@ export interface AdminStore {
 /** What a server function receives. */
 export interface FunctionContext {
   caller: Caller | null;
+  /** The client's network address, for limits counted per client. */
+  client: string;
   store: AdminStore;
 }
 

@@ -17,11 +17,11 @@ export class FunctionRegistry {
   }
 
   /** Runs a function; failures other than a BackendError or a full disk reach the caller as "internal", without detail. */
-  async run(name: string, data: unknown, caller: Caller | null): Promise<unknown> {
+  async run(name: string, data: unknown, caller: Caller | null, client: string): Promise<unknown> {
     const fn = this.functions.get(name);
     if (!fn) throw new BackendError("not-found", `No server function "${String(name)}".`);
     try {
-      return (await fn(data, { caller, store: this.store })) ?? null;
+      return (await fn(data, { caller, client, store: this.store })) ?? null;
     } catch (e) {
       if (e instanceof BackendError) throw e;
       if (isStorageFull(e)) throw storageFullError();

@@ -24,6 +24,7 @@ declare module "fastify" {
 }
 
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+const FUNCTION_BODY_LIMIT = 64 * 1024;
 
 /** The backend deployment: auth service, documents, realtime listeners, rules, server functions. */
 export async function registerBackend(app: FastifyInstance, settings: Settings): Promise<BackendServices> {
@@ -66,9 +67,9 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
     for (const conn of connections) if (conn.uid === uid) conn.accountChanged(uid);
   });
 
-  app.post<{ Params: { name: string }; Body: { data?: unknown } | undefined }>("/backend/functions/:name", async (req, reply) => {
+  app.post<{ Params: { name: string }; Body: { data?: unknown } | undefined }>("/backend/functions/:name", { bodyLimit: FUNCTION_BODY_LIMIT }, async (req, reply) => {
     try {
-      const result = await functions.run(req.params.name, req.body?.data ?? null, callerFromRequest(req));
+      const result = await functions.run(req.params.name, req.body?.data ?? null, callerFromRequest(req), req.ip);
       return { result };
     } catch (e) {
       const err = e instanceof BackendError ? e : new BackendError("internal", "The server function failed.");

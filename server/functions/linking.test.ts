@@ -1,11 +1,12 @@
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
-import { LINK_BY_CODE, REQUEST_LINK_BY_CODE } from "../../students/link-codes";
+import { LINK_BY_CODE, LINK_CODES, REQUEST_LINK_BY_CODE } from "../../students/link-codes";
 import type { AdminStore, Caller, Role, Session } from "../backend/contracts";
 import { FunctionRegistry } from "../backend/functions";
 import { createAdminStore } from "../backend/store/admin-store";
 import { DocumentStore } from "../backend/store/documents";
 import { loadSettings } from "../settings";
+import { moveLinkCodesOutOfRoster } from "./link-code-migration";
 import { registerLinkingFunctions } from "./linking";
 
 let store: AdminStore;
@@ -20,17 +21,20 @@ function caller(role: Role, over: Partial<Session> = {}): Caller {
   };
 }
 
-function setUp(limit = "10"): void {
+function setUp(limit = "10", clientLimit = "30"): void {
   store = createAdminStore(new DocumentStore(new Database(":memory:")));
   functions = new FunctionRegistry(store, () => {});
   clock = Date.UTC(2026, 0, 5);
-  registerLinkingFunctions({ registerFunction: (n, f) => functions.register(n, f) }, loadSettings({ QLR_LINK_CODE_ATTEMPT_LIMIT: limit }), () => clock);
-  store.set("students", "asha_01", { name: "Asha", linkCode: "A1B2C3", parentEmail: "first@example.test", parentChatId: "111", feeDueAmount: 500 });
-  store.set("students", "ravi_02", { name: "Ravi", linkCode: "R4V1Z9" });
+  const settings = loadSettings({ QLR_LINK_CODE_ATTEMPT_LIMIT: limit, QLR_LINK_CODE_CLIENT_LIMIT: clientLimit });
+  registerLinkingFunctions({ registerFunction: (n, f) => functions.register(n, f) }, settings, () => clock);
+  store.set("students", "asha_01", { name: "Asha", parentChatId: "111", feeDueAmount: 500 });
+  store.set(LINK_CODES, "asha_01", { linkCode: "A1B2C3" });
+  store.set("students", "ravi_02", { name: "Ravi" });
+  store.set(LINK_CODES, "ravi_02", { linkCode: "R4V1Z9" });
 }
 
-const link = (who: Caller | null, code: unknown) => functions.run(LINK_BY_CODE, { code }, who);
-const ask = (who: Caller | null, code: unknown) => functions.run(REQUEST_LINK_BY_CODE, { code }, who);
+const link = (who: Caller | null, code: unknown, client = "10.0.0.1") => functions.run(LINK_BY_CODE, { code }, who, client);
+const ask = (who: Caller | null, code: unknown, client = "10.0.0.1") => functions.run(REQUEST_LINK_BY_CODE, { code }, who, client);
 
 describe("linking by code", () => {
   beforeEach(() => setUp());
@@ -39,12 +43,32 @@ describe("linking by code", () => {
     const phoneParent = caller("parent", { email: null, phoneNumber: "+919800000001" });
     expect(await link(phoneParent, "  a1b2c3 ")).toEqual({ status: "linked", studentId: "asha_01" });
     expect(store.get("students", "asha_01")).toEqual({
-      name: "Asha", linkCode: "A1B2C3", feeDueAmount: 500, parentChatId: "111",
-      // the first parent's address stays beside the new number: both parents see the student
-      parentEmail: "first@example.test", parentPhone: "+919800000001", parentUid: "uid-parent",
+      name: "Asha", feeDueAmount: 500, parentChatId: "111", parentPhone: "+919800000001", parentUid: "uid-parent",
     });
     await link(caller("student"), "A1B2C3");
     expect(store.get("students", "asha_01")).toMatchObject({ studentEmail: "student@example.test", studentUid: "uid-student", parentUid: "uid-parent" });
+  });
+
+  it("never replaces a link to another account: the slot stays and the answer says staff must move it", async () => {
+    store.set("students", "asha_01", { parentEmail: "first@example.test", parentUid: "uid-first", studentPhone: "+919811111111" }, { merge: true });
+    const before = store.get("students", "asha_01");
+    // the student's own second account as parent, by address or by number, and another student
+    expect(await link(caller("parent", { uid: "uid-second" }), "A1B2C3")).toEqual({ status: "taken" });
+    expect(await link(caller("parent", { uid: "uid-third", email: null, phoneNumber: "+919800000002" }), "A1B2C3")).toEqual({ status: "taken" });
+    expect(await link(caller("student"), "A1B2C3")).toEqual({ status: "taken" });
+    expect(store.get("students", "asha_01")).toEqual(before);
+    // the linked parent itself may link again (nothing changes but the id mirror); a cleared slot is free again
+    expect(await link(caller("parent", { uid: "uid-first", email: "First@example.test", phoneNumber: "+919800000009" }), "A1B2C3")).toEqual({ status: "linked", studentId: "asha_01" });
+    expect(store.get("students", "asha_01")).toMatchObject({ parentEmail: "first@example.test", parentPhone: "+919800000009", parentUid: "uid-first" });
+    store.set("students", "asha_01", { parentEmail: "", parentPhone: "" }, { merge: true });
+    expect(await link(caller("parent", { uid: "uid-second" }), "A1B2C3")).toEqual({ status: "linked", studentId: "asha_01" });
+    expect(store.get("students", "asha_01")).toMatchObject({ parentEmail: "parent@example.test", parentUid: "uid-second" });
+  });
+
+  it("a code whose student was removed links nothing", async () => {
+    store.delete("students", "ravi_02");
+    expect(await link(caller("parent"), "R4V1Z9")).toEqual({ status: "invalid" });
+    expect(store.get("students", "ravi_02")).toBeNull();
   });
 
   it("a wrong code is an answer that names nothing; the answer never carries roster data", async () => {
@@ -74,6 +98,28 @@ describe("linking by code", () => {
     clock += 60 * 60 * 1000;
     expect(await link(guesser, "R4V1Z9")).toEqual({ status: "linked", studentId: "ravi_02" });
   });
+
+  it("limits the codes one client may try across fresh accounts; other clients are not held up", async () => {
+    setUp("10", "4");
+    for (let i = 0; i < 4; i++) expect(await link(caller("parent", { uid: `fresh-${i}` }), "ZZZZZZ", "10.9.9.9")).toEqual({ status: "invalid" });
+    await expect(link(caller("parent", { uid: "fresh-9" }), "A1B2C3", "10.9.9.9")).rejects.toMatchObject({ code: "resource-exhausted" });
+    // a refused guess used none of the account's own attempts
+    expect(await link(caller("parent", { uid: "fresh-9" }), "A1B2C3", "10.1.1.1")).toEqual({ status: "linked", studentId: "asha_01" });
+  });
+});
+
+describe("link codes stored in student records", () => {
+  it("move to their staff-only documents once, with nothing lost and a moved code kept", () => {
+    setUp();
+    store.set("students", "old_01", { name: "Old", linkCode: "OLD001", parentEmail: "p@example.test" });
+    store.set("students", "old_02", { name: "Both", linkCode: "STALE1" });
+    store.set(LINK_CODES, "old_02", { linkCode: "KEPT02" });
+    expect(moveLinkCodesOutOfRoster(store)).toBe(2);
+    expect(store.get("students", "old_01")).toEqual({ name: "Old", parentEmail: "p@example.test" });
+    expect(store.get(LINK_CODES, "old_01")).toEqual({ linkCode: "OLD001" });
+    expect(store.get(LINK_CODES, "old_02")).toEqual({ linkCode: "KEPT02" });
+    expect(moveLinkCodesOutOfRoster(store)).toBe(0);
+  });
 });
 
 describe("asking for another child", () => {
@@ -91,8 +137,9 @@ describe("asking for another child", () => {
   });
 
   it("refuses a child the parent already has by the exact address or number, files one whose address differs in case", async () => {
+    store.set("students", "asha_01", { parentEmail: "first@example.test" }, { merge: true });
     expect(await ask(caller("parent", { email: "first@example.test" }), "A1B2C3")).toEqual({ status: "already-linked" });
-    store.set("students", "asha_01", { parentPhone: "+919800000001" }, { merge: true });
+    store.set("students", "asha_01", { parentEmail: "first@example.test", parentPhone: "+919800000001" }, { merge: true });
     expect(await ask(caller("parent", { email: null, phoneNumber: "+919800000001" }), "A1B2C3")).toEqual({ status: "already-linked" });
     expect(await ask(caller("parent", { email: "FIRST@example.test" }), "A1B2C3")).toEqual({ status: "sent" });
     expect(await ask(caller("parent"), "NOPE00")).toEqual({ status: "invalid" });

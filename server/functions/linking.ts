@@ -2,21 +2,25 @@ import { autoId } from "../../platform/backend/local/db";
 import { BackendError } from "../../platform/backend/types";
 import {
   LINK_BY_CODE,
+  LINK_CODES,
   LINK_REQUESTS,
   normalizeLinkCode,
   REQUEST_LINK_BY_CODE,
   type LinkByCodeAnswer,
   type LinkRequestAnswer,
 } from "../../students/link-codes";
-import { linkFieldsFor } from "../../students/link-fields";
+import { linkFieldsFor, type LinkFields } from "../../students/link-fields";
 import type { AdminStore, BackendServices, Caller, DocFields } from "../backend/contracts";
+import { normEmail } from "../backend/rules/helpers";
 import { SendLimiter } from "../relays/telegram-policy";
 import { SETTING_DEFS, type Settings } from "../settings";
 
 /**
  * Linking by code runs here because a student or parent may not read the roster
  * to find the code. The code is compared on the server, the answer names at most
- * the student that was linked, and each account's guesses are limited per hour.
+ * the student that was linked, and guesses are limited per hour for each account
+ * and each client. A link by code fills a free slot only: a student's parent (or
+ * student) already linked to another account stays linked, and only staff move it.
  */
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -43,48 +47,72 @@ function viewerOf(caller: Caller | null): Viewer {
 /** The first student the store returns for the code, or null. */
 function studentByCode(store: AdminStore, code: string): { id: string; data: DocFields } | null {
   if (!code || code.length > MAX_CODE_LENGTH) return null;
-  return store.query("students", [{ field: "linkCode", value: code }])[0] ?? null;
+  for (const entry of store.query(LINK_CODES, [{ field: "linkCode", value: code }])) {
+    const data = store.get("students", entry.id);
+    // a code whose student was removed links nothing
+    if (data) return { id: entry.id, data };
+  }
+  return null;
 }
 
-function attemptLimit(settings: Settings): number {
-  const raw = settings.linkCodeAttemptLimit || SETTING_DEFS.linkCodeAttemptLimit.dev;
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/** The link fields to write for the viewer, or null when the slot is another account's. */
+function linkWrite(viewer: Viewer, fields: LinkFields, student: DocFields): DocFields | null {
+  const email = text(student[fields.email]);
+  const phone = text(student[fields.phone]);
+  const ownEmail = !!email && !!viewer.email && normEmail(email) === normEmail(viewer.email);
+  const ownPhone = !!phone && phone === viewer.phone;
+  const otherHolds = (!!email && !ownEmail) || (!!phone && !ownPhone);
+  if (otherHolds && !ownEmail && !ownPhone) return null;
+  const link: DocFields = {};
+  if (viewer.email && !email) link[fields.email] = viewer.email;
+  if (viewer.phone && !phone) link[fields.phone] = viewer.phone;
+  // the id mirror stays with the other account while it still holds a field
+  if (!otherHolds) link[fields.uid] = viewer.caller.session.uid;
+  return link;
+}
+
+
+function limitSetting(settings: Settings, name: "linkCodeAttemptLimit" | "linkCodeClientLimit", env: string): number {
+  const raw = settings[name] || SETTING_DEFS[name].dev;
   const limit = Number(raw);
-  if (!Number.isInteger(limit) || limit < 1) {
-    throw new Error(`QLR_LINK_CODE_ATTEMPT_LIMIT must be a whole number of attempts per hour (at least 1), got "${raw}".`);
-  }
+  if (!Number.isInteger(limit) || limit < 1) throw new Error(`${env} must be a whole number of attempts per hour (at least 1), got "${raw}".`);
   return limit;
 }
 
 export function registerLinkingFunctions(backend: Pick<BackendServices, "registerFunction">, settings: Settings, now: () => number = Date.now): void {
-  const attempts = new SendLimiter(attemptLimit(settings), HOUR_MS, now);
-  const codeOf = (viewer: Viewer, data: unknown): string => {
-    if (!attempts.take(viewer.caller.session.uid)) {
-      throw new BackendError("resource-exhausted", "Too many link code attempts from this account. Please try again in an hour or ask your teacher for the code.");
+  const perAccount = new SendLimiter(limitSetting(settings, "linkCodeAttemptLimit", "QLR_LINK_CODE_ATTEMPT_LIMIT"), HOUR_MS, now);
+  // fresh accounts are cheap: the client's own count holds across them
+  const perClient = new SendLimiter(limitSetting(settings, "linkCodeClientLimit", "QLR_LINK_CODE_CLIENT_LIMIT"), HOUR_MS, now);
+  const codeOf = (viewer: Viewer, client: string, data: unknown): string => {
+    if (!SendLimiter.takeBoth(perAccount, viewer.caller.session.uid, perClient, client)) {
+      throw new BackendError("resource-exhausted", "Too many link code attempts from this account or device. Please try again in an hour or ask your teacher for the code.");
     }
     return normalizeLinkCode((data as { code?: unknown } | null)?.code);
   };
 
-  // Writes the account into the student's fields of its role; every other field remains.
-  backend.registerFunction(LINK_BY_CODE, (data, { caller, store }): LinkByCodeAnswer => {
+  // Fills the caller's free link fields of its role; every other field remains.
+  backend.registerFunction(LINK_BY_CODE, (data, { caller, client, store }): LinkByCodeAnswer => {
     const viewer = viewerOf(caller);
-    const code = codeOf(viewer, data);
+    const code = codeOf(viewer, client, data);
     return store.transact((tx) => {
       const student = studentByCode(tx, code);
       if (!student) return { status: "invalid" };
-      const fields = linkFieldsFor(viewer.caller.role);
-      const link: DocFields = { [fields.uid]: viewer.caller.session.uid };
-      if (viewer.email) link[fields.email] = viewer.email;
-      if (viewer.phone) link[fields.phone] = viewer.phone;
-      tx.set("students", student.id, link, { merge: true });
+      const link = linkWrite(viewer, linkFieldsFor(viewer.caller.role), student.data);
+      if (!link) return { status: "taken" };
+      if (Object.keys(link).length) tx.set("students", student.id, link, { merge: true });
       return { status: "linked", studentId: student.id };
     });
   });
 
   // A parent asks for another child; the staff approve or deny the request.
-  backend.registerFunction(REQUEST_LINK_BY_CODE, (data, { caller, store }): LinkRequestAnswer => {
+  backend.registerFunction(REQUEST_LINK_BY_CODE, (data, { caller, client, store }): LinkRequestAnswer => {
     const viewer = viewerOf(caller);
     if (viewer.caller.role !== "parent") throw new BackendError("permission-denied", "Only a parent account can ask to link another child.");
-    const code = codeOf(viewer, data);
+    const code = codeOf(viewer, client, data);
     const student = studentByCode(store, code);
     if (!student) return { status: "invalid" };
     const { parentEmail, parentPhone } = student.data;

@@ -3,8 +3,8 @@ import type { Caller } from "../backend/contracts";
 
 /**
  * Who may send what through the Telegram relay. Staff send any text to any chat;
- * a signed-in student or parent only the texts their own dialogs send, counted
- * against a per-account limit; anyone else nothing.
+ * a signed-in student or parent only the texts their own dialogs send, to a chat
+ * id it saved, counted against limits per account and per client; anyone else nothing.
  */
 
 export type RelayDecision =
@@ -14,6 +14,7 @@ export type RelayDecision =
 
 export const NOT_SIGNED_IN = "Sign in to send Telegram notices.";
 export const NOT_ALLOWED = "This account may send only its own Telegram test and confirmation messages.";
+export const NOT_OWN_CHAT = "This account may send only to the Telegram chat id it saved. Save your chat id first (💾 Save & Test), then test it.";
 
 /** `linkedNames` gives the names of the students linked to the caller as parent, read only when needed. */
 export function decideRelay(caller: Caller | null, text: string, linkedNames: () => readonly string[]): RelayDecision {
@@ -38,14 +39,22 @@ export class SendLimiter {
 
   /** Counts one send and answers true, or answers false when the account is at its limit. */
   take(account: string): boolean {
+    if (!this.allows(account)) return false;
+    this.sent.get(account)!.push(this.now());
+    return true;
+  }
+
+  /** Whether one more send is within the limit; counts nothing. */
+  allows(account: string): boolean {
     const t = this.now();
     const recent = (this.sent.get(account) ?? []).filter((at) => t - at < this.windowMs);
-    if (recent.length >= this.limit) {
-      this.sent.set(account, recent);
-      return false;
-    }
-    recent.push(t);
     this.sent.set(account, recent);
-    return true;
+    return recent.length < this.limit;
+  }
+
+  /** Counts one send under both limits, or under neither when either is used up. */
+  static takeBoth(a: SendLimiter, keyA: string, b: SendLimiter, keyB: string): boolean {
+    if (!a.allows(keyA) || !b.allows(keyB)) return false;
+    return a.take(keyA) && b.take(keyB);
   }
 }

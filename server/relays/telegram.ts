@@ -1,10 +1,10 @@
 import { TELEGRAM_RELAY_PATH } from "../../attendance/telegram-shared";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { PARENT_LINK_FIELDS } from "../../students/link-fields";
-import type { AdminStore, Session } from "../backend/contracts";
+import { linkFieldsFor, PARENT_LINK_FIELDS, type LinkFields } from "../../students/link-fields";
+import type { AdminStore, Caller, DocFields, Session } from "../backend/contracts";
 import { isLinkedAs } from "../backend/rules/linked";
 import { SETTING_DEFS, type Settings } from "../settings";
-import { decideRelay, SendLimiter } from "./telegram-policy";
+import { decideRelay, NOT_OWN_CHAT, SendLimiter } from "./telegram-policy";
 
 /**
  * Same-origin relay to the Telegram Bot API's `sendMessage`: the page posts
@@ -31,25 +31,43 @@ function refuse(reply: FastifyReply, status: number, description: string): Fasti
   return reply.code(status).type("application/json; charset=utf-8").send({ ok: false, description });
 }
 
-/** Names of the students linked to the account as parent, in the order the parent's own save collects them. */
-export function namesLinkedAsParent(store: AdminStore, session: Session): string[] {
+/** The students linked to the account through `fields`, without duplicates, in the order the parent's own save collects them. */
+function linkedStudents(store: AdminStore, session: Session, fields: LinkFields): DocFields[] {
   const seen = new Set<string>();
-  const names: string[] = [];
+  const out: DocFields[] = [];
   const collect = (field: string, value: string) => {
     for (const row of store.query("students", [{ field, value }])) {
-      // the same students the parent's own reads reach (an unverified address that another account linked does not count)
-      if (seen.has(row.id) || !isLinkedAs(session, PARENT_LINK_FIELDS, row.data)) continue;
+      // the same students the account's own reads reach (an unverified address that another account linked does not count)
+      if (seen.has(row.id) || !isLinkedAs(session, fields, row.data)) continue;
       seen.add(row.id);
-      // as the page's join writes it: a missing name as nothing
-      names.push(row.data.name === undefined || row.data.name === null ? "" : String(row.data.name));
+      out.push(row.data);
     }
   };
   if (session.email) {
-    collect("parentEmail", session.email);
-    collect("parentEmail", session.email.toLowerCase());
+    collect(fields.email, session.email);
+    collect(fields.email, session.email.toLowerCase());
   }
-  if (session.phoneNumber) collect("parentPhone", session.phoneNumber);
-  return names;
+  if (session.phoneNumber) collect(fields.phone, session.phoneNumber);
+  return out;
+}
+
+/** Names of the students linked to the account as parent, as the page's join writes them (a missing name as nothing). */
+export function namesLinkedAsParent(store: AdminStore, session: Session): string[] {
+  return linkedStudents(store, session, PARENT_LINK_FIELDS).map((s) => (s.name === undefined || s.name === null ? "" : String(s.name)));
+}
+
+/**
+ * The chat ids a viewer has saved: on its own role record and on the students
+ * linked to it. Its save writes them before it sends the confirmation.
+ */
+export function savedChatIds(store: AdminStore, caller: Caller): Set<string> {
+  const ids = new Set<string>();
+  const add = (value: unknown) => {
+    if (typeof value === "string" && value) ids.add(value);
+  };
+  add(store.get("users", caller.session.uid)?.parentChatId);
+  for (const s of linkedStudents(store, caller.session, linkFieldsFor(caller.role))) add(s.parentChatId);
+  return ids;
 }
 
 // Production leaves unset settings empty; these two have one sensible value everywhere.
@@ -63,7 +81,9 @@ function viewerLimit(settings: Settings): number {
 }
 
 export function registerTelegramRelay(app: FastifyInstance, settings: Settings): void {
-  const limiter = new SendLimiter(viewerLimit(settings), HOUR_MS);
+  const perAccount = new SendLimiter(viewerLimit(settings), HOUR_MS);
+  // new accounts are cheap: the same limit holds for each client address
+  const perClient = new SendLimiter(viewerLimit(settings), HOUR_MS);
   const apiBase = settings.telegramApiBase || SETTING_DEFS.telegramApiBase.dev;
   const endpoint = `${apiBase.replace(/\/+$/, "")}/bot${settings.botToken}/sendMessage`;
 
@@ -74,8 +94,11 @@ export function registerTelegramRelay(app: FastifyInstance, settings: Settings):
     const caller = backend.callerFromRequest(req);
     const decision = decideRelay(caller, body.text, () => (caller ? namesLinkedAsParent(backend.store, caller.session) : []));
     if (decision.kind === "refuse") return refuse(reply, 403, decision.description);
-    if (decision.limited && !limiter.take(decision.account)) {
-      return refuse(reply, 429, "Too many Telegram messages from this account; try again in an hour.");
+    if (decision.limited) {
+      if (!savedChatIds(backend.store, caller!).has(body.chat_id)) return refuse(reply, 403, NOT_OWN_CHAT);
+      if (!SendLimiter.takeBoth(perAccount, decision.account, perClient, req.ip)) {
+        return refuse(reply, 429, "Too many Telegram messages from this account or device; try again in an hour.");
+      }
     }
     if (!settings.botToken) {
       return refuse(reply, 503, "Telegram notices are not set up on this server: its bot token setting (QLR_BOT_TOKEN) is empty.");

@@ -11,6 +11,7 @@ import { AuthError, errorBody } from "./errors";
 import { createEventHub } from "./events";
 import { createMailer } from "./mailer";
 import { createAccountChangeFeed } from "./change-feed";
+import { useHashThreads } from "./passwords";
 import { createSessionStore } from "./sessions";
 import { createSmsSender } from "./sms";
 
@@ -26,6 +27,7 @@ export type AuthContext = ReturnType<typeof createAuthContext>;
 
 export function createAuthContext({ db, settings, now = Date.now, fetchImpl }: AuthDeps) {
   const devStandins = devStandinsOn(settings);
+  useHashThreads(settings.passwordHashThreads);
   // in development the outbox stands in for any sender that is not configured
   const outbox: Outbox | null = devStandins || !settings.production ? createOutbox(settings.dataDir, now) : null;
   const sessions = createSessionStore(db, now);

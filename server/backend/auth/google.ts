@@ -4,7 +4,9 @@ import { answer, field, type AuthContext } from "./context";
 import { devDriveToken, DEV_DRIVE_TOKEN_LIFETIME_MS } from "./dev-drive-token";
 import { AUTH_ERRORS, AuthError, type AuthErrorCode } from "./errors";
 import { accountForGoogle, type GoogleIdentity } from "./google-accounts";
-import { html, page, scriptJson } from "./html";
+import { CSP } from "../../http/security-headers";
+import { jsonForScript } from "../../http/page-head";
+import { authPagePolicy, html, page, SafeHtml, scriptJson } from "./html";
 import { createOidcClient, type OidcClient } from "./oidc";
 import { createPopupFlows, type PopupFlow } from "./popup-flows";
 import { normaliseEmail } from "./validate";
@@ -34,25 +36,33 @@ function optionalText(raw: unknown, max: number): string | null {
   return typeof raw === "string" && raw && raw.length <= max ? raw : null;
 }
 
-/** The page the pop-up ends on: it hands the result to the opener at our own origin and closes. */
-function sendHandover(reply: FastifyReply, message: { state: string; code?: string; error?: { code: string; message: string } }) {
-  const payload = { type: HANDOVER_MESSAGE_TYPE, ...message };
-  reply.type("text/html; charset=utf-8").header("cache-control", "no-store").header("referrer-policy", "no-referrer");
-  return reply.send(page("Signing in", html`<p id="status">${message.error ? message.error.message : "Signing you in…"}</p>
-<script id="qlr-handover" type="application/json">${scriptJson(payload)}</script>
-<script>
+// Fixed text, so the page's policy allows it by its hash; the message itself is data.
+const HANDOVER_SCRIPT = `
   (function () {
     var msg = JSON.parse(document.getElementById("qlr-handover").textContent);
     // only a page of our own origin may receive it
     try { if (window.opener) window.opener.postMessage(msg, location.origin); } catch (e) {}
-    try { var bc = new BroadcastChannel(${scriptJson(HANDOVER_MESSAGE_TYPE)}); bc.postMessage(msg); bc.close(); } catch (e) {}
+    try { var bc = new BroadcastChannel(${jsonForScript(HANDOVER_MESSAGE_TYPE)}); bc.postMessage(msg); bc.close(); } catch (e) {}
     setTimeout(function () { window.close(); }, 100);
   })();
-</script>`));
+`;
+
+/** The page the pop-up ends on: it hands the result to the opener at our own origin and closes. */
+function sendHandover(reply: FastifyReply, message: { state: string; code?: string; error?: { code: string; message: string } }) {
+  const payload = { type: HANDOVER_MESSAGE_TYPE, ...message };
+  reply.type("text/html; charset=utf-8").header("cache-control", "no-store").header("referrer-policy", "no-referrer");
+  reply.header(CSP, authPagePolicy(HANDOVER_SCRIPT));
+  return reply.send(page("Signing in", html`<p id="status">${message.error ? message.error.message : "Signing you in…"}</p>
+<script id="qlr-handover" type="application/json">${scriptJson(payload)}</script>
+<script>${new SafeHtml(HANDOVER_SCRIPT)}</script>`));
 }
 
 function failHandover(reply: FastifyReply, state: string, code: AuthErrorCode, message?: string) {
   return sendHandover(reply, { state, error: { code, message: message ?? AUTH_ERRORS[code].message } });
+}
+
+function busy(reply: FastifyReply, state: string) {
+  return failHandover(reply, state, "auth/too-many-requests", "Too many Google sign-ins are waiting on this server. Please try again in a few minutes.");
 }
 
 function expiredPage(reply: FastifyReply) {
@@ -105,7 +115,8 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: AuthContext): vo
       let auth;
       try {
         // the flow id doubles as the OAuth state, so the callback finds its flow
-        const pending = flows.start({ state, scopes, prompt, loginHint, nonce: "", codeVerifier: "", stage: "issuer" });
+        const pending = flows.start({ state, scopes, prompt, loginHint, nonce: "", codeVerifier: "", stage: "issuer", client: req.ip });
+        if (!pending) return busy(reply, state);
         auth = await oidc.authorizationUrl({ state: pending.id, scopes, prompt: prompt ?? undefined, loginHint: loginHint ?? undefined });
         pending.nonce = auth.nonce;
         pending.codeVerifier = auth.codeVerifier;
@@ -115,7 +126,8 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: AuthContext): vo
       }
       return reply.header("cache-control", "no-store").redirect(auth.url);
     }
-    const flow = flows.start({ state, scopes, prompt, loginHint, nonce: "", codeVerifier: "", stage: "chooser" });
+    const flow = flows.start({ state, scopes, prompt, loginHint, nonce: "", codeVerifier: "", stage: "chooser", client: req.ip });
+    if (!flow) return busy(reply, state);
     return reply.header("cache-control", "no-store").redirect(`/dev/google-chooser?flow=${encodeURIComponent(flow.id)}`);
   });
 

@@ -2,7 +2,9 @@ import type { Database } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../../settings";
 import type { AuthService } from "../contracts";
+import { CSP } from "../../http/security-headers";
 import { createAuthContext } from "./context";
+import { authPagePolicy } from "./html";
 import { registerDevPages } from "./dev-pages";
 import { registerGoogleRoutes } from "./google";
 import { registerPasswordRoutes } from "./password";
@@ -31,6 +33,10 @@ export function createAuthService({ db, settings, now, fetchImpl }: AuthServiceO
     onAccountChanged: (listener) => ctx.changes.onAccountChanged(listener),
     register(app: FastifyInstance) {
       void app.register(async (scope) => {
+        // every page here is markup of our own; the hand-over page sets its own policy
+        scope.addHook("onRequest", async (_req, reply) => {
+          reply.header(CSP, authPagePolicy());
+        });
         // the development chooser posts a plain form
         scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 16 * 1024 }, (_req, body, done) => {
           done(null, Object.fromEntries(new URLSearchParams(body as string)));

@@ -59,18 +59,27 @@ export function registerPasswordRoutes(app: FastifyInstance, ctx: AuthContext): 
       if (!email) throw new AuthError("auth/invalid-email");
       if (!password) throw new AuthError("auth/missing-password");
       const limits = ctx.limits;
-      if (ctx.attempts.exhausted(emailKey(email), limits.passwordPerEmail) || ctx.attempts.exhausted(clientKey(req.ip), limits.passwordPerClient)) {
+      const reservation = ctx.attempts.reserve(
+        [{ key: emailKey(email), limit: limits.passwordPerEmail }, { key: clientKey(req.ip), limit: limits.passwordPerClient }],
+        ctx.keepAttemptsMs,
+      );
+      if (!reservation) {
         throw new AuthError("auth/too-many-requests", "Too many failed sign-in attempts. Please wait a few minutes and try again.");
       }
       const account = ctx.accounts.byEmail(email);
-      const good = account?.passwordHash
-        ? await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH + 1), account.passwordHash)
-        : (await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH + 1)), false);
-      if (!account || !good) {
-        ctx.attempts.record(emailKey(email), ctx.keepAttemptsMs);
-        ctx.attempts.record(clientKey(req.ip), ctx.keepAttemptsMs);
-        throw new AuthError("auth/invalid-credential");
+      let good = false;
+      try {
+        good = account?.passwordHash
+          ? await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH + 1), account.passwordHash)
+          : (await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH + 1)), false);
+      } catch (e) {
+        // a check that could not run says nothing about the password
+        ctx.attempts.release(reservation);
+        throw e;
       }
+      // a failure keeps its reserved attempts: they are the count
+      if (!account || !good) throw new AuthError("auth/invalid-credential");
+      ctx.attempts.release(reservation);
       ctx.attempts.clear(emailKey(email));
       return ctx.signedIn(account);
     }),

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { HashPool, hashThreads } from "./hash-pool";
 
 /**
  * Password hashes: scrypt at one of OWASP's equivalent parameter sets (N=2^14, r=8,
@@ -15,12 +16,20 @@ export interface ScryptParams {
 export const PASSWORD_PARAMS: ScryptParams = { logN: 14, r: 8, p: 5 };
 const KEY_LENGTH = 32;
 
+let pool: HashPool | null = null;
+
+/** Sets how many hashes run at once (the QLR_PASSWORD_HASH_THREADS setting); the parameters stay. */
+export function useHashThreads(setting: string | undefined): void {
+  const threads = hashThreads(setting);
+  if (pool?.threads === threads) return;
+  void pool?.close();
+  pool = new HashPool(threads);
+}
+
 function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
   const N = 2 ** params.logN;
-  const options: ScryptOptions = { N, r: params.r, p: params.p, maxmem: 256 * N * params.r + 1024 * 1024 };
-  return new Promise((res, rej) =>
-    scrypt(password.normalize("NFC"), salt, KEY_LENGTH, options, (err, key) => (err ? rej(err) : res(key))),
-  );
+  pool ??= new HashPool(hashThreads(undefined));
+  return pool.scrypt({ password: password.normalize("NFC"), salt, keyLength: KEY_LENGTH, N, r: params.r, p: params.p, maxmem: 256 * N * params.r + 1024 * 1024 });
 }
 
 /** "scrypt$<logN>$<r>$<p>$<salt>$<hash>", salt and hash in base64url. */

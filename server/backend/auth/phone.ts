@@ -13,13 +13,11 @@ export function registerPhoneRoutes(app: FastifyInstance, ctx: AuthContext): voi
     answer(req, reply, async () => {
       const phone = normalisePhone(field(req.body, "phoneNumber"));
       if (!phone.ok) throw new AuthError(phone.code);
-      const numberKey = `sms-number:${phone.e164}`;
-      const clientKey = `sms-client:${req.ip}`;
-      if (ctx.attempts.exhausted(numberKey, ctx.limits.smsPerNumber) || ctx.attempts.exhausted(clientKey, ctx.limits.smsPerClient)) {
-        throw new AuthError("auth/too-many-requests", "Too many SMS codes were requested. Please wait a while and try again.");
-      }
-      ctx.attempts.record(numberKey, ctx.keepAttemptsMs);
-      ctx.attempts.record(clientKey, ctx.keepAttemptsMs);
+      const counted = ctx.attempts.reserve(
+        [{ key: `sms-number:${phone.e164}`, limit: ctx.limits.smsPerNumber }, { key: `sms-client:${req.ip}`, limit: ctx.limits.smsPerClient }],
+        ctx.keepAttemptsMs,
+      );
+      if (!counted) throw new AuthError("auth/too-many-requests", "Too many SMS codes were requested. Please wait a while and try again.");
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
       const verificationId = ctx.codes.issueCode("phone", phone.e164, code, PHONE_CODE_LIFETIME_MS);
       try {

@@ -17,6 +17,8 @@ export interface PopupFlow {
   codeVerifier: string;
   /** Where the person is: at the issuer's pages or at our development chooser. */
   stage: "issuer" | "chooser";
+  /** The network address that started it: pending flows are bounded per client. */
+  client: string;
   expiresAt: number;
 }
 
@@ -29,30 +31,53 @@ export interface Handover {
 
 export const FLOW_LIFETIME_MS = 10 * 60 * 1000;
 export const HANDOVER_LIFETIME_MS = 2 * 60 * 1000;
-const MAX_PENDING = 10_000;
+/** A client's further starts push out its own oldest flow, never another client's. */
+export const MAX_PENDING_PER_CLIENT = 20;
+/** Beyond this many pending flows in all, new starts are refused until some end. */
+export const MAX_PENDING = 100_000;
 
 export function createPopupFlows(now: () => number) {
   const flows = new Map<string, PopupFlow>();
   const handovers = new Map<string, Handover>();
 
+  /** Flow ids by client, oldest first. */
+  const byClient = new Map<string, string[]>();
+  let sweptAt = -Infinity;
+
+  function forget(id: string) {
+    const f = flows.get(id);
+    flows.delete(id);
+    if (!f) return;
+    const ids = byClient.get(f.client)?.filter((x) => x !== id) ?? [];
+    if (ids.length) byClient.set(f.client, ids);
+    else byClient.delete(f.client);
+  }
+
+  // at most once a second: a burst of starts must not walk every flow each time
   function sweep() {
     const t = now();
-    for (const [k, f] of flows) if (f.expiresAt <= t) flows.delete(k);
+    if (t - sweptAt < 1000) return;
+    sweptAt = t;
+    for (const [k, f] of flows) if (f.expiresAt <= t) forget(k);
     for (const [k, h] of handovers) if (h.expiresAt <= t) handovers.delete(k);
   }
 
   return {
-    start(fields: Omit<PopupFlow, "id" | "expiresAt">): PopupFlow {
+    /** A new flow, or null when the server holds as many as it will. */
+    start(fields: Omit<PopupFlow, "id" | "expiresAt">): PopupFlow | null {
       sweep();
-      if (flows.size >= MAX_PENDING) flows.delete(flows.keys().next().value!);
+      const own = byClient.get(fields.client) ?? [];
+      if (own.length >= MAX_PENDING_PER_CLIENT) forget(own[0]!);
+      if (flows.size >= MAX_PENDING) return null;
       const flow = { ...fields, id: randomToken(24), expiresAt: now() + FLOW_LIFETIME_MS };
       flows.set(flow.id, flow);
+      byClient.set(flow.client, [...(byClient.get(flow.client) ?? []), flow.id]);
       return flow;
     },
     /** The flow, used up: each one ends once. */
     take(id: string): PopupFlow | null {
       const f = flows.get(id);
-      flows.delete(id);
+      forget(id);
       return f && f.expiresAt > now() ? f : null;
     },
     /** The stage of the page's flow: "done" once handed over, "none" when unknown or over. */

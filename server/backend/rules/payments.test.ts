@@ -48,6 +48,14 @@ describe("payers' claims", () => {
     ["an amount that is not finite", mum, { ...claim, amount: Number.POSITIVE_INFINITY }, false],
     ["a ledger field added (balances are staff's)", mum, { ...claim, newDue: 0 }, false],
     ["no timestamp", mum, { ...claim, timestamp: undefined }, false],
+    ["an amount in whole paise", mum, { ...claim, amount: 1234.29 }, true],
+    ["the largest amount one payment carries", mum, { ...claim, amount: 500_000 }, true],
+    ["an amount of 1e300", mum, { ...claim, amount: 1e300 }, false],
+    ["an amount above the largest payment", mum, { ...claim, amount: 500_000.01 }, false],
+    ["a fraction of a paisa", mum, { ...claim, amount: 0.001 }, false],
+    ["a time of the device's choosing", mum, { ...claim, timestamp: "2025-03-01T09:59:59.000Z" }, false],
+    ["any text that parses as a date", mum, { ...claim, timestamp: "March 1, 2025" }, false],
+    ["an owner id longer than any account id", mum, { ...claim, teacherUid: "u".repeat(129) }, false],
   ])("%s", (_name, caller, after, allowed) => {
     const data = Object.fromEntries(Object.entries(after).filter(([, v]) => v !== undefined));
     expect(create(caller, data)).toBe(allowed);

@@ -1,3 +1,4 @@
+import { isClaimAmount } from "../../../students/claim-amount";
 import { changesOnly, field, isStaff } from "./helpers";
 import { isLinkedToStudentId } from "./linked";
 import type { CollectionRules, ListContext, WriteContext } from "./types";
@@ -12,12 +13,12 @@ import type { CollectionRules, ListContext, WriteContext } from "./types";
 
 const CLAIM_FIELDS = ["studentId", "teacherUid", "amount", "method", "status", "timestamp"];
 const DECISIONS = ["approved", "rejected"];
+const MAX_UID_LENGTH = 128;
 
-function isIsoTime(value: unknown): boolean {
-  return typeof value === "string" && !Number.isNaN(Date.parse(value));
-}
-
-/** A payer's own report: exactly the claim's fields, for a student linked to the caller. */
+/**
+ * A payer's own report: exactly the claim's fields, for a student linked to the
+ * caller, an amount within reason in whole paise, stamped with the server's time.
+ */
 function ownClaim(ctx: WriteContext): boolean {
   const amount = field(ctx, "amount");
   const teacherUid = field(ctx, "teacherUid");
@@ -25,9 +26,9 @@ function ownClaim(ctx: WriteContext): boolean {
     changesOnly(ctx, CLAIM_FIELDS) &&
     field(ctx, "method") === "Online" &&
     field(ctx, "status") === "pending" &&
-    typeof amount === "number" && Number.isFinite(amount) && amount > 0 &&
-    (teacherUid === undefined || typeof teacherUid === "string") &&
-    isIsoTime(field(ctx, "timestamp")) &&
+    isClaimAmount(amount) &&
+    (teacherUid === undefined || (typeof teacherUid === "string" && teacherUid.length <= MAX_UID_LENGTH)) &&
+    field(ctx, "timestamp") === ctx.now &&
     isLinkedToStudentId(ctx, field(ctx, "studentId"))
   );
 }

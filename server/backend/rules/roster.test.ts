@@ -25,13 +25,13 @@ const CALLERS: [string, Caller | null][] = [
 ];
 const STAFF = new Set(["teacher", "manager", "owner"]);
 
-const student = { name: "Asha", batch: "Class 10", feeDueAmount: 0, linkCode: "AB12CD" };
+const student = { name: "Asha", batch: "Class 10", feeDueAmount: 0 };
 const payment = { studentId: "asha_01", amount: 500, method: "Advance Deduction", status: "approved" };
 
 type Op = "read" | "list" | "create" | "update" | "delete";
 
 function attempt(who: Caller | null, collection: string, op: Op, data: Record<string, unknown>): boolean {
-  const id = collection === "students" ? "asha_01" : "adv_asha_01_2025-01-05";
+  const id = collection === "payments" ? "adv_asha_01_2025-01-05" : "asha_01";
   const now = "2025-01-05T00:00:00.000Z";
   switch (op) {
     case "read": return engine.canRead(who, collection, id, data);
@@ -51,5 +51,22 @@ describe("rules of the roster and the fee ledger", () => {
       // nobody deletes a ledger record, and a settled one never changes (payments.test.ts)
       expect([op, attempt(who, "payments", op, payment)]).toEqual([op, staff && op !== "delete" && op !== "update"]);
     }
+  });
+});
+
+describe("link codes", () => {
+  it.each(CALLERS)("only staff read and write `link_codes`; %s", (name, who) => {
+    for (const op of ["read", "list", "create", "update", "delete"] as Op[]) {
+      expect([op, attempt(who, "link_codes", op, { linkCode: "AB12CD" })]).toEqual([op, STAFF.has(name)]);
+    }
+  });
+
+  it("never enter a student record, not even from staff, since linked viewers read it whole", () => {
+    const owner = caller("owner");
+    const now = "2025-01-05T00:00:00.000Z";
+    expect(engine.canWrite(owner, { collection: "students", id: "asha_01", before: null, after: { ...student, linkCode: "AB12CD" } }, now)).toBe(false);
+    expect(engine.canWrite(owner, { collection: "students", id: "asha_01", before: student, after: { ...student, linkCode: "AB12CD" } }, now)).toBe(false);
+    // an old record still holding one may lose it
+    expect(engine.canWrite(owner, { collection: "students", id: "asha_01", before: { ...student, linkCode: "AB12CD" }, after: student }, now)).toBe(true);
   });
 });

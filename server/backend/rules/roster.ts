@@ -1,5 +1,6 @@
+import { isTelegramChatId } from "../../../attendance/telegram-shared";
 import { linkFieldsFor, PARENT_LINK_FIELDS, STUDENT_LINK_FIELDS } from "../../../students/link-fields";
-import { changesOnly, field, isStaff } from "./helpers";
+import { changesOnly, field, hasField, isStaff } from "./helpers";
 import { isLinkedTo } from "./linked";
 import type { CollectionRules, ListContext, WriteContext } from "./types";
 
@@ -7,6 +8,8 @@ import type { CollectionRules, ListContext, WriteContext } from "./types";
  * The roster (`students/{qrId}`): staff read and write it. A student or parent
  * reads the students linked to it and writes only what its dashboard writes there:
  * its own account id (the link's mirror) and, for a parent, the Telegram chat id.
+ * Link codes never stand in a record: viewers read their records whole, so the
+ * codes live in `link_codes` (staff only).
  */
 
 const LINK_LOOKUP_FIELDS: readonly string[] = [PARENT_LINK_FIELDS.email, PARENT_LINK_FIELDS.phone, STUDENT_LINK_FIELDS.email, STUDENT_LINK_FIELDS.phone];
@@ -25,13 +28,17 @@ function viewerWrite(ctx: WriteContext): boolean {
   if (!caller || !isLinkedTo(caller, ctx.before)) return false;
   const uidField = linkFieldsFor(caller.role).uid;
   if (changesOnly(ctx, [uidField])) return field(ctx, uidField) === caller.session.uid;
-  return caller.role === "parent" && changesOnly(ctx, ["parentChatId"]) && typeof field(ctx, "parentChatId") === "string";
+  return caller.role === "parent" && changesOnly(ctx, ["parentChatId"]) && isTelegramChatId(field(ctx, "parentChatId"));
+}
+
+function addsLinkCode(ctx: WriteContext): boolean {
+  return ctx.changed.has("linkCode") && hasField(ctx, "linkCode");
 }
 
 export const studentsRules: CollectionRules = {
   read: (ctx) => isStaff(ctx) || isLinkedTo(ctx.caller, ctx.data),
   list: (ctx) => isStaff(ctx) || viewerLookup(ctx),
-  create: isStaff,
-  update: (ctx) => isStaff(ctx) || viewerWrite(ctx),
+  create: (ctx) => isStaff(ctx) && !addsLinkCode(ctx),
+  update: (ctx) => !addsLinkCode(ctx) && (isStaff(ctx) || viewerWrite(ctx)),
   delete: isStaff,
 };

@@ -1,5 +1,6 @@
 import { adminRules } from "./admin";
 import { attendanceRules } from "./attendance";
+import { linkCodesRules } from "./link-codes";
 import { linkRequestsRules } from "./link-requests";
 import { paymentsRules } from "./payments";
 import { quizzesRules } from "./quizzes";
@@ -23,4 +24,5 @@ export const COLLECTION_RULES: RulesTable = {
   attendance: attendanceRules,
   link_requests: linkRequestsRules,
   quizzes: quizzesRules,
+  link_codes: linkCodesRules,
 };

@@ -1,3 +1,4 @@
+import { isTelegramChatId } from "../../../attendance/telegram-shared";
 import { changesOnly, field, hasField, isOwner, isSelf, normEmail } from "./helpers";
 import type { CollectionRules, WriteContext } from "./types";
 
@@ -6,6 +7,21 @@ import type { CollectionRules, WriteContext } from "./types";
 const ASSIGNABLE_ROLES = ["teacher", "student", "parent"];
 const OWN_FIELDS = ["parentChatId", "updatedAt"];
 const OWNER_RECORD_FIELDS = [...OWN_FIELDS, "email", "role", "approvedBy", "approvedAt"];
+const NEW_RECORD_FIELDS = [...OWN_FIELDS, "email", "phoneNumber", "role", "createdAt"];
+/** Longer than any time the page writes (ISO 8601). */
+const MAX_TIME_TEXT = 40;
+
+function timeText(ctx: WriteContext, name: string): boolean {
+  const value = field(ctx, name);
+  return !ctx.changed.has(name) || value === undefined || (typeof value === "string" && value.length <= MAX_TIME_TEXT);
+}
+
+/** What an account writes about itself holds what its fields are for, and no more. */
+function ownFieldsHold(ctx: WriteContext): boolean {
+  const chatId = field(ctx, "parentChatId");
+  return (!ctx.changed.has("parentChatId") || chatId === undefined || isTelegramChatId(chatId)) &&
+    timeText(ctx, "createdAt") && timeText(ctx, "updatedAt");
+}
 
 /** The session's own value, or none at all. */
 function ownOrNone(ctx: WriteContext, name: "email" | "phoneNumber"): boolean {
@@ -16,7 +32,7 @@ function ownOrNone(ctx: WriteContext, name: "email" | "phoneNumber"): boolean {
 /** A first record: the account's own e-mail/phone and a viewer role, never an approval. */
 function newAccountRecord(ctx: WriteContext): boolean {
   const role = field(ctx, "role");
-  return ownOrNone(ctx, "email") && ownOrNone(ctx, "phoneNumber") &&
+  return changesOnly(ctx, NEW_RECORD_FIELDS) && ownFieldsHold(ctx) && ownOrNone(ctx, "email") && ownOrNone(ctx, "phoneNumber") &&
     (role === "student" || role === "parent") && !hasField(ctx, "approvedBy");
 }
 
@@ -37,5 +53,5 @@ export const usersRules: CollectionRules = {
   read: (ctx) => isSelf(ctx, ctx.id) || isOwner(ctx),
   list: (ctx) => isOwner(ctx),
   create: (ctx) => ownerAssignsRole(ctx) || (isSelf(ctx, ctx.id) && (ownerOwnRecord(ctx) || newAccountRecord(ctx))),
-  update: (ctx) => ownerAssignsRole(ctx) || (isSelf(ctx, ctx.id) && (changesOnly(ctx, OWN_FIELDS) || ownerOwnRecord(ctx))),
+  update: (ctx) => ownerAssignsRole(ctx) || (isSelf(ctx, ctx.id) && ((changesOnly(ctx, OWN_FIELDS) && ownFieldsHold(ctx)) || ownerOwnRecord(ctx))),
 };

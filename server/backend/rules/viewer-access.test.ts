@@ -61,6 +61,10 @@ describe("students: linked viewers", () => {
     ["the fee", parent, { feeDueAmount: 0 }, false],
     ["another parent's address", parent, { parentEmail: "evil@example.test" }, false],
     ["a parent not linked, chat id", stranger, { parentChatId: "1" }, false],
+    ["a group chat id (negative)", parent, { parentChatId: "-1001234567890" }, true],
+    ["a chat id of 5 MiB", parent, { parentChatId: "1".repeat(5 * 1024 * 1024) }, false],
+    ["a chat id longer than any chat id", parent, { parentChatId: "1".repeat(33) }, false],
+    ["a chat id that is not a number", parent, { parentChatId: "@channel<script>" }, false],
   ])("update: %s", (_name, who, fields, allowed) => {
     expect(update(who, fields)).toBe(allowed);
   });

@@ -105,7 +105,7 @@ export class BackendConnection implements ListenerOwner, StartOwner {
       case "ping":
         return this.send({ t: "result", rid: msg.rid, value: null });
       case "call":
-        void this.deps.functions.run(msg.name, msg.data, this.identity().caller).then(
+        void this.deps.functions.run(msg.name, msg.data, this.identity().caller, this.client).then(
           (value) => this.send({ t: "result", rid: msg.rid, value }),
           (e: unknown) => this.fail(msg.rid, e),
         );

@@ -1,0 +1,89 @@
+import { createHash } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { PublicSettings } from "../settings";
+
+/**
+ * Headers on every answer: no type sniffing, no framing by any site, no full
+ * address sent to other sites, and on pages a content security policy that
+ * opens only what the pages load.
+ */
+
+export type Directives = Record<string, readonly string[]>;
+
+/** The origin of a configured address, or null when the setting is empty or not http(s). */
+export function originOf(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    const url = new URL(address);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.origin : null;
+  } catch {
+    return null; // a path on our own origin
+  }
+}
+
+function origins(...addresses: (string | undefined)[]): string[] {
+  return [...new Set(addresses.map(originOf).filter((o): o is string => o !== null))];
+}
+
+/** The policy of the portal's own pages, from the settings that name other hosts. */
+export function pageDirectives(settings: PublicSettings): Directives {
+  // public copies of components load only with an integrity hash (see the early script)
+  const cdns = origins(
+    settings.qrScannerCdnIntegrity ? settings.qrScannerCdn : "",
+    settings.qrGeneratorCdnIntegrity ? settings.qrGeneratorCdn : "",
+    settings.pdfCdnIntegrity ? settings.pdfCdn : "",
+  );
+  const pdfWorker = origins(settings.pdfWorkerUrl);
+  return {
+    "default-src": ["'self'"],
+    "script-src": ["'self'", ...cdns, ...pdfWorker],
+    // style attributes carry per-record colours; style elements and sheets only from us
+    "style-src": ["'self'"],
+    "style-src-attr": ["'unsafe-inline'"],
+    // QR codes are drawn as data: images; downloads and previews use blob: addresses
+    "img-src": ["'self'", "data:", "blob:", ...origins(settings.iconUrl)],
+    // 'self' covers our WebSocket; the share dialog reads its drawn QR image back
+    "connect-src": ["'self'", "data:", "blob:"],
+    "worker-src": ["'self'", ...pdfWorker, ...(pdfWorker.length ? ["blob:"] : [])],
+    "font-src": ["'self'"],
+    "manifest-src": ["'self'"],
+    "media-src": ["'self'"],
+    "frame-src": ["'none'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'none'"],
+    "form-action": ["'self'"],
+    "frame-ancestors": ["'none'"],
+  };
+}
+
+export function policyText(directives: Directives): string {
+  return Object.entries(directives).map(([name, values]) => [name, ...values].join(" ")).join("; ");
+}
+
+/** A CSP source that allows exactly this inline script or style text. */
+export function hashSource(text: string): string {
+  return `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+}
+
+export const CSP = "content-security-policy";
+
+/**
+ * Sets the headers on every answer. A route that serves its own markup (the auth
+ * pages with their hashed inline script) sets its own policy, which is kept.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, settings: PublicSettings): void {
+  const pagePolicy = policyText(pageDirectives(settings));
+  app.addHook("onSend", async (_req, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("x-frame-options", "DENY");
+    reply.header("referrer-policy", reply.getHeader("referrer-policy") ?? "strict-origin-when-cross-origin");
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (!reply.hasHeader(CSP)) {
+      // scripts keep the pages' policy (a worker runs under its script's); any other
+      // answer opened as a document (an SVG, a JSON error) runs nothing
+      const runs = type.startsWith("text/html") || type.startsWith("text/javascript");
+      reply.header(CSP, runs ? pagePolicy : "default-src 'none'; frame-ancestors 'none'; sandbox");
+    }
+    return payload;
+  });
+}
