@@ -25,6 +25,7 @@ export const SETTING_DEFS = {
   chatIdBotUrl: { env: "QLR_CHAT_ID_BOT_URL", dev: "https://t.me/userinfobot", page: true, doc: "Public bot that tells a user's chat id." },
   telegramApiBase: { env: "QLR_TELEGRAM_API_BASE", dev: "https://api.telegram.org", doc: "Base address of the Telegram Bot API." },
   telegramViewerLimit: { env: "QLR_TELEGRAM_VIEWER_LIMIT", dev: "10", doc: "Telegram messages one student or parent account may send per hour through the relay (staff are not limited)." },
+  telegramClientLimit: { env: "QLR_TELEGRAM_CLIENT_LIMIT", dev: "30", doc: "Telegram messages the student and parent accounts of one client address may send per hour together through the relay." },
   linkCodeAttemptLimit: { env: "QLR_LINK_CODE_ATTEMPT_LIMIT", dev: "10", doc: "Link codes one student or parent account may try per hour (linking, and asking for another child); six-character codes can be guessed." },
   linkCodeClientLimit: { env: "QLR_LINK_CODE_CLIENT_LIMIT", dev: "30", doc: "Link codes one client address may try per hour, across all its accounts." },
   defaultChatId: { env: "QLR_DEFAULT_CHAT_ID", dev: "1000000000", page: true, doc: "Default notice chat id (ten digits)." },

@@ -25,3 +25,10 @@ export function normalizeLinkCode(typed: unknown): string {
 export type LinkByCodeAnswer = { status: "linked"; studentId: string } | { status: "invalid" } | { status: "taken" };
 
 export type LinkRequestAnswer = { status: "sent" } | { status: "invalid" } | { status: "already-linked" };
+
+/** A code whose student already has an account of this role linked: only staff move a link. */
+export function linkTakenText(role: string | null): string {
+  return role === "student"
+    ? "This student is already linked to another student account. Ask your teacher to unlink it first, then enter the code again."
+    : "This student is already linked to another parent account. Ask your teacher to link yours, or send a request with \"Link Another Child\" from the menu.";
+}

@@ -9,7 +9,7 @@ import { callIfPresent } from "../shell/actions";
 import { appBackend } from "../shell/backend-handle";
 import { isAuthorizedTeacherOrManager } from "../shell/guards";
 import { session } from "../shell/session-state";
-import { LINK_BY_CODE, LINK_REQUESTS, normalizeLinkCode, REQUEST_LINK_BY_CODE, type LinkByCodeAnswer, type LinkRequestAnswer } from "./link-codes";
+import { LINK_BY_CODE, LINK_REQUESTS, linkTakenText, normalizeLinkCode, REQUEST_LINK_BY_CODE, type LinkByCodeAnswer, type LinkRequestAnswer } from "./link-codes";
 import { PARENT_LINK_FIELDS, STUDENT_LINK_FIELDS } from "./link-fields";
 import { renderFresh } from "./render-fresh";
 import { ACCESS_DENIED } from "./roster-load";
@@ -22,13 +22,6 @@ const REQUESTS_LIST = "pending-requests-list";
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-/** A code whose student already has an account of this role linked: only staff move a link. */
-export function linkTakenText(role: string | null): string {
-  return role === "student"
-    ? "This student is already linked to another student account. Ask your teacher to unlink it first, then enter the code again."
-    : "This student is already linked to another parent account. Ask your teacher to link yours, or send a request with \"Link Another Child\" from the menu.";
 }
 
 /** The link form's button. */

@@ -76,17 +76,17 @@ function linkWrite(viewer: Viewer, fields: LinkFields, student: DocFields): DocF
 }
 
 
-function limitSetting(settings: Settings, name: "linkCodeAttemptLimit" | "linkCodeClientLimit", env: string): number {
+function limitSetting(settings: Settings, name: "linkCodeAttemptLimit" | "linkCodeClientLimit"): number {
   const raw = settings[name] || SETTING_DEFS[name].dev;
   const limit = Number(raw);
-  if (!Number.isInteger(limit) || limit < 1) throw new Error(`${env} must be a whole number of attempts per hour (at least 1), got "${raw}".`);
+  if (!Number.isInteger(limit) || limit < 1) throw new Error(`${SETTING_DEFS[name].env} must be a whole number of attempts per hour (at least 1), got "${raw}".`);
   return limit;
 }
 
 export function registerLinkingFunctions(backend: Pick<BackendServices, "registerFunction">, settings: Settings, now: () => number = Date.now): void {
-  const perAccount = new SendLimiter(limitSetting(settings, "linkCodeAttemptLimit", "QLR_LINK_CODE_ATTEMPT_LIMIT"), HOUR_MS, now);
+  const perAccount = new SendLimiter(limitSetting(settings, "linkCodeAttemptLimit"), HOUR_MS, now);
   // fresh accounts are cheap: the client's own count holds across them
-  const perClient = new SendLimiter(limitSetting(settings, "linkCodeClientLimit", "QLR_LINK_CODE_CLIENT_LIMIT"), HOUR_MS, now);
+  const perClient = new SendLimiter(limitSetting(settings, "linkCodeClientLimit"), HOUR_MS, now);
   const codeOf = (viewer: Viewer, client: string, data: unknown): string => {
     if (!SendLimiter.takeBoth(perAccount, viewer.caller.session.uid, perClient, client)) {
       throw new BackendError("resource-exhausted", "Too many link code attempts from this account or device. Please try again in an hour or ask your teacher for the code.");

@@ -70,20 +70,20 @@ export function savedChatIds(store: AdminStore, caller: Caller): Set<string> {
   return ids;
 }
 
-// Production leaves unset settings empty; these two have one sensible value everywhere.
-function viewerLimit(settings: Settings): number {
-  const raw = settings.telegramViewerLimit || SETTING_DEFS.telegramViewerLimit.dev;
+// Production leaves unset settings empty; these have one sensible value everywhere.
+function hourlyLimit(settings: Settings, name: "telegramViewerLimit" | "telegramClientLimit"): number {
+  const raw = settings[name] || SETTING_DEFS[name].dev;
   const limit = Number(raw);
   if (!Number.isInteger(limit) || limit < 0) {
-    throw new Error(`QLR_TELEGRAM_VIEWER_LIMIT must be a whole number of messages per hour, got "${raw}".`);
+    throw new Error(`${SETTING_DEFS[name].env} must be a whole number of messages per hour, got "${raw}".`);
   }
   return limit;
 }
 
 export function registerTelegramRelay(app: FastifyInstance, settings: Settings): void {
-  const perAccount = new SendLimiter(viewerLimit(settings), HOUR_MS);
-  // new accounts are cheap: the same limit holds for each client address
-  const perClient = new SendLimiter(viewerLimit(settings), HOUR_MS);
+  const perAccount = new SendLimiter(hourlyLimit(settings, "telegramViewerLimit"), HOUR_MS);
+  // new accounts are cheap: a client address has a count of its own across them
+  const perClient = new SendLimiter(hourlyLimit(settings, "telegramClientLimit"), HOUR_MS);
   const apiBase = settings.telegramApiBase || SETTING_DEFS.telegramApiBase.dev;
   const endpoint = `${apiBase.replace(/\/+$/, "")}/bot${settings.botToken}/sendMessage`;
 

@@ -6,6 +6,7 @@ import { parseDevDriveToken } from "../../server/backend/auth/dev-drive-token";
 import { authHeader, chooseGoogleAccount, createAnonymousSession, signInPage, signOutSession, uniqueEmail, verificationLink, waitForOutbox } from "../harness/accounts";
 import { loadAuthClient, type AuthClientWindow } from "../harness/auth-client";
 import { launchBrowser } from "../harness/browser";
+import { openHarnessPage } from "../harness/page-script";
 import { startServer, type RunningServer } from "../harness/server";
 
 /**
@@ -35,7 +36,7 @@ afterAll(async () => {
 /** A page of the server's origin with the client loaded and instances "[DEFAULT]" and "gdriveAuth" watched. */
 async function clientPage(page?: Page): Promise<Page> {
   const p = page ?? (await browser.newPage());
-  if (!p.url().startsWith(server.url)) await p.goto(`${server.url}/dev/outbox`);
+  if (!p.url().startsWith(server.url)) await openHarnessPage(p, server.url);
   await loadAuthClient(p);
   await p.evaluate(() => {
     const w = window as unknown as TestWindow;
@@ -205,7 +206,7 @@ describe("sessions in the browser", () => {
   it("signInPage puts a harness session into a page", async () => {
     const page = await browser.newPage();
     const session = await createAnonymousSession(server);
-    await page.goto(`${server.url}/dev/outbox`);
+    await openHarnessPage(page, server.url);
     await signInPage(page, server, session);
     await clientPage(page);
     expect((await calls(page)).map((u) => u?.uid ?? null)).toEqual([session.user.uid]);

@@ -6,6 +6,7 @@ import { startFakeIssuer, type FakeIssuer, type Tamper } from "../fakes/oidc-iss
 import { readHandover } from "../harness/accounts";
 import { loadAuthClient, type AuthClientWindow } from "../harness/auth-client";
 import { launchBrowser } from "../harness/browser";
+import { openHarnessPage } from "../harness/page-script";
 import { startServer, type RunningServer } from "../harness/server";
 
 /** Google sign-in through the OpenID Connect code flow, against a local fake issuer with a real RSA key. */
@@ -99,7 +100,7 @@ describe("OpenID Connect sign-in in a browser pop-up", () => {
   async function popupSignIn(withPopup?: (popup: Page) => Promise<void>) {
     browser ??= await launchBrowser();
     const page = await browser.newPage();
-    await page.goto(`${server.url}/auth/verify-email`);
+    await openHarnessPage(page, server.url);
     await loadAuthClient(page);
     if (withPopup) void page.waitForEvent("popup").then(withPopup);
     const result = await page.evaluate(() => {

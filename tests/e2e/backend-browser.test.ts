@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { uniqueEmail } from "../harness/accounts";
 import { loadBackendClient, type BackendClientWindow } from "../harness/backend-client";
 import { launchBrowser } from "../harness/browser";
+import { openHarnessPage } from "../harness/page-script";
 import { startServer, type RunningServer } from "../harness/server";
 
 /**
@@ -45,7 +46,7 @@ async function backendPage(context?: BrowserContext): Promise<Page> {
       }
     } as typeof WebSocket;
   });
-  await page.goto(`${server.url}/dev/outbox`);
+  await openHarnessPage(page, server.url);
   await loadBackendClient(page);
   await page.evaluate(() => (window as unknown as TestWindow).qlrBackend.getBackend().auth.authStateReady());
   return page;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { collection, doc } from "../../platform/backend/refs";
 import { BackendError } from "../../platform/backend/types";
+import { LINK_CODES, linkTakenText } from "../../students/link-codes";
 import { nodePageAs } from "../harness/portal-page";
 import { launchBrowser } from "../harness/browser";
 import { startServer, type RunningServer } from "../harness/server";
@@ -49,13 +50,17 @@ describe("linking by code", () => {
       await waitForText(viewer.dialogs, "Account Linked Successfully!");
       expect(await cardHeadings(page, 1)).toEqual(["👤 Asha"]);
       expect(await page.textContent("#viewer-header-title")).toBe("👨👩👧 Parent Portal");
-      expect(await storedStudent(world, "asha_01")).toMatchObject({ parentEmail: parent.email, parentUid: parent.user.uid, linkCode: "A1B2C3" });
+      expect(await storedStudent(world, "asha_01")).toMatchObject({ parentEmail: parent.email, parentUid: parent.user.uid });
       expect(await storedStudent(world, "ravi_02")).not.toHaveProperty("parentEmail");
 
       // The same account reads its own student, and nobody else's
       const node = await nodePageAs(server, parent.email, parent.password);
       try {
-        expect((await node.db.getDoc(doc("students", "asha_01"))).data()?.name).toBe("Asha");
+        const own = (await node.db.getDoc(doc("students", "asha_01"))).data();
+        expect(own?.name).toBe("Asha");
+        // the code that linked it is never read back by a viewer
+        expect(JSON.stringify(own)).not.toContain("A1B2C3");
+        await expect(node.db.getDoc(doc(LINK_CODES, "asha_01"))).rejects.toMatchObject({ code: "permission-denied" });
         const denied = await node.db.getDoc(doc("students", "ravi_02")).then(() => null, (e: unknown) => e);
         expect(denied).toBeInstanceOf(BackendError);
         expect((denied as BackendError).code).toBe("permission-denied");
@@ -120,18 +125,33 @@ describe("linking by code", () => {
     }
   });
 
-  it("a parent signed in by phone links beside the parent linked by e-mail, and both see the student", async () => {
+  it("a code never takes a student from its linked parent; a second parent joins only by a request the staff approve", async () => {
     const byEmail = await viewerAccount(server, "parent");
-    await seedStudent(world, "tara_04", { name: "Tara", batch: "Class 7", linkCode: "T4R4X1", teacherUid: world.owner.user.uid, parentEmail: byEmail.email });
+    await seedStudent(world, "tara_04", { name: "Tara", batch: "Class 7", linkCode: "T4R4X1", teacherUid: world.owner.user.uid, parentEmail: byEmail.email, parentUid: byEmail.user.uid });
+    const before = await storedStudent(world, "tara_04");
     const byPhone = await phoneViewerAccount(server, "parent");
     const viewer = await openViewerPage(browser, server, byPhone);
+    const staff = await openStaffPage(browser, server, world.owner, new Date());
     try {
       await viewer.page.waitForSelector("#link-form:not(.hidden)");
       await viewer.page.fill("#link-code-input", "t4r4x1");
       await viewer.page.click("text=Securely Link Account");
+      await waitForText(viewer.dialogs, linkTakenText("parent"));
+      expect(await storedStudent(world, "tara_04")).toEqual(before);
+      expect(await viewer.page.isVisible("#link-form")).toBe(true);
+
+      viewer.promptAnswers.push("T4R4X1");
+      await callOp(viewer.page, "requestAnotherChild");
+      await waitForText(viewer.dialogs, /^Request sent/);
+      await callOp(staff.page, "loadTeacherData");
+      const entry = staff.page.locator("#pending-approvals-card:not(.hidden) .link-request");
+      await entry.locator("text=✔️ Approve").click();
+      await waitForDialog(staff, /^Approved!/);
+      expect(await storedStudent(world, "tara_04")).toMatchObject({ parentEmail: byEmail.email, parentPhone: byPhone.user.phoneNumber });
+      await callOp(viewer.page, "refreshViewerData");
       expect(await cardHeadings(viewer.page, 1)).toEqual(["👤 Tara"]);
-      expect(await storedStudent(world, "tara_04")).toMatchObject({ parentEmail: byEmail.email, parentPhone: byPhone.user.phoneNumber, parentUid: byPhone.user.uid });
     } finally {
+      await staff.context.close();
       await viewer.close();
     }
     const first = await openViewerPage(browser, server, byEmail);

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Dialog, Page } from "playwright-core";
 import { collection, doc, query, where } from "../../platform/backend/refs";
 import type { DocData } from "../../platform/backend/types";
+import { LINK_CODES } from "../../students/link-codes";
 import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
 import { openNodePage, type NodePage } from "../harness/backend-page";
 import type { RunningServer } from "../harness/server";
@@ -21,12 +22,20 @@ export async function rosterWorld(server: RunningServer): Promise<RosterWorld> {
   return { owner, store };
 }
 
+/** Seeds a student; a `linkCode` goes where the portal keeps it, apart from the record. */
 export async function seedStudent(world: RosterWorld, qrId: string, data: DocData): Promise<void> {
-  await world.store.db.setDoc(doc("students", qrId), data);
+  const { linkCode, ...record } = data;
+  await world.store.db.setDoc(doc("students", qrId), record);
+  if (linkCode !== undefined) await world.store.db.setDoc(doc(LINK_CODES, qrId), { linkCode });
 }
 
+/** The stored record only, as its linked viewers read it. */
 export async function storedStudent(world: RosterWorld, qrId: string): Promise<DocData | undefined> {
   return (await world.store.db.getDoc(doc("students", qrId))).data();
+}
+
+export async function storedLinkCode(world: RosterWorld, qrId: string): Promise<unknown> {
+  return (await world.store.db.getDoc(doc(LINK_CODES, qrId))).data()?.linkCode;
 }
 
 export async function paymentsOf(world: RosterWorld, qrId: string): Promise<(DocData & { id: string })[]> {

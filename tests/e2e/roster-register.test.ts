@@ -13,6 +13,7 @@ import {
   openStaffPage,
   rosterWorld,
   seedStudent,
+  storedLinkCode,
   storedStudent,
   waitForDialog,
   type QlrWindow,
@@ -36,7 +37,7 @@ beforeAll(async () => {
   world = await rosterWorld(server);
   await seedStudent(world, "zed_01", { name: "Zed", batch: "Class 9", monthlyFee: 300, feeDueDate: "2024-06-01", billingDay: 1, linkCode: "ZED001" });
   await seedStudent(world, "amy_01", { name: "amy", batch: "class 9", monthlyFee: 300, feeDueDate: "2024-06-01", billingDay: 1 });
-  await seedStudent(world, "bob_01", { name: "Bob", batch: "Class 10 - A", monthlyFee: 300, feeDueDate: "2024-06-01", billingDay: 1 });
+  await seedStudent(world, "bob_01", { name: "Bob", batch: "Class 10 - A", monthlyFee: 300, feeDueDate: "2024-06-01", billingDay: 1, linkCode: "BOB001" });
   await seedStudent(world, "odd'1", { name: ODD_NAME, batch: "Class 11", monthlyFee: 300, feeDueDate: "2024-06-01", billingDay: 1 });
   staff = await openStaffPage(browser, server, world.owner, TODAY);
   await staff.page.waitForSelector("#registered-list .student-item-card", { state: "attached" });
@@ -73,10 +74,12 @@ describe("registering a student", () => {
     expect(saved).toBe(`Student saved! Fixed Monthly Billing Day: 31st (Next due: 2024-05-31).\nLink Code: ${code}`);
 
     const stored = await storedStudent(world, "dervan_01");
+    // the code is kept apart from the record its linked viewers read
     expect(stored).toEqual({
-      name: "Dervan Rao", batch: "Class 10 A", teacherUid: world.owner.user.uid, linkCode: code,
+      name: "Dervan Rao", batch: "Class 10 A", teacherUid: world.owner.user.uid,
       joiningDate: "2024-04-01", monthlyFee: 500, feeDueAmount: 0, billingDay: 31, feeDueDate: "2024-05-31",
     });
+    expect(await storedLinkCode(world, "dervan_01")).toBe(code);
     // the form keeps the batch for the next student and puts the default day back
     expect(await staff.page.inputValue("#new-name")).toBe("");
     expect(await staff.page.inputValue("#new-batch")).toBe("10a");
@@ -98,7 +101,8 @@ describe("registering a student", () => {
     await register({ name: "Impostor", qr: "zed_01", fee: "1" });
     await waitForDialog(staff, /already belongs to a registered student/);
     expect(staff.dialogs.some((d) => d.startsWith("Student saved!"))).toBe(false);
-    expect(await storedStudent(world, "zed_01")).toMatchObject({ name: "Zed", linkCode: "ZED001", monthlyFee: 300 });
+    expect(await storedStudent(world, "zed_01")).toMatchObject({ name: "Zed", monthlyFee: 300 });
+    expect(await storedLinkCode(world, "zed_01")).toBe("ZED001");
     expect(await staff.page.inputValue("#new-name")).toBe("Impostor");
   });
 
@@ -134,6 +138,8 @@ describe("the directory", () => {
     await staff.page.click("#student-card-st_zed_01 .student-row");
     await staff.page.waitForSelector(`${box} canvas`, { state: "attached" });
     expect(await staff.page.textContent("#chevron-st_zed_01")).toBe("▲");
+    // staff still see the code, though the record no longer holds it
+    expect(await staff.page.textContent("#details-st_zed_01 .link-code")).toBe("ZED001");
     // closing and opening again draws no second code
     await staff.page.click("#student-card-st_zed_01 .student-row");
     await staff.page.click("#student-card-st_zed_01 .student-row");
@@ -194,6 +200,7 @@ describe("the directory", () => {
     staff.confirmAnswer.accept = true;
     await callOp(staff.page, "removeStudent", "bob_01");
     expect(await storedStudent(world, "bob_01")).toBeUndefined();
+    expect(await storedLinkCode(world, "bob_01")).toBeUndefined();
     expect(await cardNames()).not.toContain("Bob");
     const cached = await staff.page.evaluate(() => localStorage.getItem("qlr_cached_students"));
     expect(cached && JSON.parse(cached)).not.toHaveProperty("bob_01");

@@ -200,6 +200,17 @@ describe("the parent's test message", () => {
       input.id = "update-parent-tg-id";
       document.body.append(input);
     });
+    // a chat id the parent has not saved is refused by the relay and reaches nobody
+    const untouched = bot.sent().length;
+    await setValue(viewer.page, "update-parent-tg-id", "424242");
+    await viewer.page.evaluate(() => (window as unknown as { qlrOps: { call(n: string): unknown } }).qlrOps.call("testParentTelegram"));
+    await expect.poll(() => viewer.alerts.at(-1) ?? "").toContain("only to the Telegram chat id it saved");
+    expect(bot.sent().length).toBe(untouched);
+
+    const own = openNodePage(server.url);
+    await own.auth.signInWithEmailAndPassword(parent.email, parent.password);
+    await own.db.setDoc(doc("users", parent.user.uid), { parentChatId: "31337" }, { merge: true });
+    own.close();
     const before = bot.sent().length;
     await setValue(viewer.page, "update-parent-tg-id", " 31337 ");
     await viewer.page.evaluate(() => (window as unknown as { qlrOps: { call(n: string): unknown } }).qlrOps.call("testParentTelegram"));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { linkConfirmationText, PARENT_TEST_TEXT, TELEGRAM_RELAY_PATH } from "../../attendance/telegram-shared";
 import { doc } from "../../platform/backend/refs";
+import { NOT_OWN_CHAT } from "../../server/relays/telegram-policy";
 import { startFakeBotApi, type FakeBotApi } from "../fakes/telegram-bot-api";
 import {
   authHeader,
@@ -43,9 +44,16 @@ async function relay(token: string | null, body: unknown, base = server.url): Pr
   return { status: res.status, contentType: res.headers.get("content-type") ?? "", text };
 }
 
-async function makeParent(): Promise<PasswordAccount> {
+async function makeParent(savedChatId = ""): Promise<PasswordAccount> {
   const account = await createPasswordAccount(server);
   await ownerPage.db.setDoc(doc("users", account.user.uid), { role: "parent" });
+  if (savedChatId) {
+    // as the parent's own save writes it
+    const own = openNodePage(server.url);
+    await own.auth.signInWithEmailAndPassword(account.email, account.password);
+    await own.db.setDoc(doc("users", account.user.uid), { parentChatId: savedChatId }, { merge: true });
+    own.close();
+  }
   return account;
 }
 
@@ -56,6 +64,8 @@ beforeAll(async () => {
     QLR_BOT_TOKEN: TOKEN,
     QLR_TELEGRAM_API_BASE: bot.url,
     QLR_TELEGRAM_VIEWER_LIMIT: String(VIEWER_LIMIT),
+    // every caller here shares one address; the per-client count has a test of its own
+    QLR_TELEGRAM_CLIENT_LIMIT: "1000",
   });
   owner = await createPasswordAccount(server, { email: OWNER_EMAIL });
   ownerPage = openNodePage(server.url);
@@ -63,7 +73,7 @@ beforeAll(async () => {
   parent = await makeParent();
   student = await createPasswordAccount(server);
   // two children linked to the parent, one that is not
-  await ownerPage.db.setDoc(doc("students", "QLR001"), { name: "Asha <Rao>", batch: "Class 10", parentEmail: parent.email });
+  await ownerPage.db.setDoc(doc("students", "QLR001"), { name: "Asha <Rao>", batch: "Class 10", parentEmail: parent.email, parentChatId: "777" });
   await ownerPage.db.setDoc(doc("students", "QLR002"), { name: "Ravi*", batch: "Class 10", parentEmail: parent.email });
   await ownerPage.db.setDoc(doc("students", "QLR003"), { name: "Meera", batch: "Class 9", parentEmail: "other@example.test" });
 });
@@ -103,10 +113,22 @@ describe("the Telegram relay", () => {
 
   it("lets a parent send the parent test message and the confirmation naming exactly their children", async () => {
     const p = await makeParent();
-    await ownerPage.db.setDoc(doc("students", "QLR004"), { name: "Kiran", batch: "Class 8", parentEmail: p.email });
+    await ownerPage.db.setDoc(doc("students", "QLR004"), { name: "Kiran", batch: "Class 8", parentEmail: p.email, parentChatId: "777" });
     expect((await relay(p.token, { chat_id: "777", text: PARENT_TEST_TEXT })).status).toBe(200);
     expect((await relay(parent.token, { chat_id: "777", text: linkConfirmationText(["Asha <Rao>", "Ravi*"]) })).status).toBe(200);
     expect((await relay(p.token, { chat_id: "777", text: linkConfirmationText(["Kiran"]) })).status).toBe(200);
+  });
+
+  it("lets a viewer send only to a chat id it saved, on its own record or its students'", async () => {
+    const before = bot.peer.requests.length;
+    const other = await relay(parent.token, { chat_id: "999000111", text: PARENT_TEST_TEXT });
+    expect(other.status).toBe(403);
+    expect(JSON.parse(other.text)).toEqual({ ok: false, description: NOT_OWN_CHAT });
+    // a student reaches no chat id: only a parent's save stores one
+    expect((await relay(student.token, { chat_id: "777", text: PARENT_TEST_TEXT })).status).toBe(403);
+    expect(bot.peer.requests.length).toBe(before);
+    const own = await makeParent("4242");
+    expect((await relay(own.token, { chat_id: "4242", text: PARENT_TEST_TEXT })).status).toBe(200);
   });
 
   it.each<[string, () => Promise<string | null>, unknown]>([
@@ -139,7 +161,7 @@ describe("the Telegram relay", () => {
   });
 
   it("refuses a parent over the hourly limit with 429, while staff are not limited", async () => {
-    const p = await makeParent();
+    const p = await makeParent("888");
     for (let i = 0; i < VIEWER_LIMIT; i++) expect((await relay(p.token, { chat_id: "888", text: PARENT_TEST_TEXT })).status).toBe(200);
     const before = bot.peer.requests.length;
     const over = await relay(p.token, { chat_id: "888", text: PARENT_TEST_TEXT });
@@ -147,7 +169,7 @@ describe("the Telegram relay", () => {
     expect(JSON.parse(over.text)).toMatchObject({ ok: false, description: expect.stringMatching(/\S/) });
     expect(bot.peer.requests.length).toBe(before);
     // another parent has a count of their own
-    expect((await relay(parent.token, { chat_id: "888", text: PARENT_TEST_TEXT })).status).toBe(200);
+    expect((await relay(parent.token, { chat_id: "777", text: PARENT_TEST_TEXT })).status).toBe(200);
     for (let i = 0; i <= VIEWER_LIMIT; i++) expect((await relay(owner.token, { chat_id: "888", text: `notice ${i}` })).status).toBe(200);
   });
 

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { chromium, type Browser, type LaunchOptions } from "playwright-core";
+import { watchCsp } from "./csp-watch";
 
 /** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
 export function findChromium(): string {
@@ -25,13 +26,18 @@ export const CHROMIUM_FLAGS = [
   "--no-first-run",
   "--disable-quic",
   "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+  // the harness's blank page is answered by the browser itself, which Chromium counts
+  // as a public address; its sockets to the local server would otherwise be refused
+  "--disable-features=LocalNetworkAccessChecks",
 ];
 
+/** Chromium for a test file; closing it fails when a page broke the portal's content security policy. */
 export async function launchBrowser(extraArgs: string[] = [], options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [...CHROMIUM_FLAGS, ...extraArgs],
     ...options,
   });
+  return watchCsp(browser);
 }

@@ -25,3 +25,18 @@ export async function addModuleScript(page: Page, entry: string, globalName: str
   }
   await page.addScriptTag({ content: await bundle });
 }
+
+export const HARNESS_PAGE_PATH = "/__harness/blank";
+
+/**
+ * Opens a blank page of the server's origin for module scripts. The browser
+ * serves it itself (the server has no such page), so the portal's content security
+ * policy, which forbids inline scripts, does not apply to the test's own bundle;
+ * every real page the test opens from it (pop-ups, hand-overs) keeps the policy.
+ */
+export async function openHarnessPage(page: Page, origin: string): Promise<void> {
+  await page.route(origin + HARNESS_PAGE_PATH, (route) =>
+    route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: "<!doctype html><title>harness</title>" }),
+  );
+  await page.goto(origin + HARNESS_PAGE_PATH);
+}
