@@ -33,10 +33,9 @@ export function pageDirectives(settings: PublicSettings): Directives {
     settings.qrGeneratorCdnIntegrity ? settings.qrGeneratorCdn : "",
     settings.pdfCdnIntegrity ? settings.pdfCdn : "",
   );
-  const pdfWorker = origins(settings.pdfWorkerUrl);
   return {
     "default-src": ["'self'"],
-    "script-src": ["'self'", ...cdns, ...pdfWorker],
+    "script-src": ["'self'", ...cdns],
     // style attributes carry per-record colours; style elements and sheets only from us
     "style-src": ["'self'"],
     "style-src-attr": ["'unsafe-inline'"],
@@ -44,7 +43,8 @@ export function pageDirectives(settings: PublicSettings): Directives {
     "img-src": ["'self'", "data:", "blob:", ...origins(settings.iconUrl)],
     // 'self' covers our WebSocket; the share dialog reads its drawn QR image back
     "connect-src": ["'self'", "data:", "blob:"],
-    "worker-src": ["'self'", ...pdfWorker, ...(pdfWorker.length ? ["blob:"] : [])],
+    // the PDF reader's worker is one of our own assets
+    "worker-src": ["'self'"],
     "font-src": ["'self'"],
     "manifest-src": ["'self'"],
     "media-src": ["'self'"],
