@@ -215,4 +215,21 @@ describe("a class from Start to End", () => {
     expect(records).toEqual([expect.objectContaining({ status: "Present", duration: "00:10:00", classDuration: "20m 0s" })]);
     expect(sentTo(world, TEACHER_CHAT).filter((t) => t.startsWith("📋 Final Class Attendance Report (Class 9)"))).toHaveLength(1);
   });
+
+  it("a summary and a notice that Telegram refuses are reported as failed, not delivered", async () => {
+    await teacher.call("changeBatch", "Class 9");
+    await at("14:00:00");
+    await teacher.call("startScanner");
+    await at("14:20:00");
+    world.bot.answerWith({ status: 400, body: { ok: false, error_code: 400, description: "Bad Request: chat not found" } });
+    try {
+      await teacher.call("endClass");
+    } finally {
+      world.bot.answerNormally();
+    }
+    const report = await teacher.text("#report-content");
+    expect(report).toContain("⚠️ Telegram to Kabir's parent failed: Bad Request: chat not found");
+    expect(report).toContain("⚠️ Teacher Telegram failed: Bad Request: chat not found");
+    expect(report).not.toContain("📱 Telegram summary delivered to Teacher!");
+  });
 });

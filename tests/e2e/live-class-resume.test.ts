@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
 import { createPasswordAccount, signInPage } from "../harness/accounts";
 import { launchBrowser } from "../harness/browser";
-import { liveClassDoc, liveWorld, openTeacherPage, seedStudents, type LiveWorld } from "./live-class-fixture";
+import { attendanceOf, liveClassDoc, liveWorld, openTeacherPage, seedStudents, type LiveWorld } from "./live-class-fixture";
 
 /** A reload during a class finds it again in the live-class document, 1800 ms after load. */
 
@@ -141,6 +141,25 @@ describe("resuming a live class after a reload", () => {
     expect(await teacher.text("#student-list")).toMatch(/Ravi \[Manual\]Arrived: .*🚪 Left Early/s);
     expect(await teacher.page.$(".resume-notice")).toBeNull();
     await teacher.call("endClass");
+    await teacher.context.close();
+  });
+
+  it("a resumed class remembers who left early: the record says so, with the time of the leave", async () => {
+    await world.store.db.setDoc(doc("admin", "live_class"), { isLive: false, batch: "Class 10", endedAt: 1, activeStudents: {} });
+    const teacher = await openTeacherPage(browser, world, ROSTER.length);
+    await teacher.call("changeBatch", "Class 10");
+    await teacher.call("startScanner");
+    await teacher.call("processCheckIn", "asha_01", true);
+    await teacher.call("markLeftEarly", "asha_01");
+    await expect.poll(async () => ((await liveClassDoc(world))?.activeStudents as Record<string, { leftEarly?: boolean }>)?.asha_01?.leftEarly).toBe(true);
+    const departure = ((await liveClassDoc(world))!.activeStudents as Record<string, { departureTimeFormatted: string }>).asha_01!.departureTimeFormatted;
+
+    await reloadAndSettle(teacher.page);
+    expect(await resumeNotice(teacher.page)).toBe("☁️ Live Class Resumed (Class 10) • 1 students checked in");
+    const startTime = (await liveClassDoc(world))!.startTime as number;
+    await teacher.call("endClass");
+    const records = (await attendanceOf(world, "asha_01")).filter((r) => (r.timestamp as number) >= startTime);
+    expect(records).toEqual([expect.objectContaining({ status: "Present", leftEarly: true, departure })]);
     await teacher.context.close();
   });
 });

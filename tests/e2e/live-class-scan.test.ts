@@ -9,6 +9,7 @@ import {
   openTeacherPage,
   seedStudents,
   sentTo,
+  TEACHER_CHAT,
   type LiveWorld,
 } from "./live-class-fixture";
 
@@ -128,6 +129,24 @@ describe("a class started for the active batch, checked in by the camera", () =>
     // only the class-start notices went out
     expect(world.bot.sent().slice(before).every((m) => String(m.body.text).startsWith("📢"))).toBe(true);
     await teacher.call("stopScanner");
+  });
+
+  it("Start keeps the teacher chat id from the settings card on the device and in the settings, and tells only this teacher's parents", async () => {
+    // a Class 10 student of another teacher, with a parent on Telegram
+    await world.store.db.setDoc(doc("students", "other_teachers_01"), { name: "Zoya", batch: "Class 10", teacherUid: "another-teacher", parentChatId: "700777" });
+    const teacher = await cameraTeacher("ravi_02");
+    try {
+      await teacher.page.evaluate(() => ((document.getElementById("teacher-chat-id") as HTMLInputElement).value = "  555000111 "));
+      await teacher.call("startScanner");
+      expect(await teacher.page.evaluate(() => localStorage.getItem("teacherChatId"))).toBe("555000111");
+      await expect.poll(async () => (await world.store.db.getDoc(doc("admin", "settings"))).data()?.teacherChatId).toBe("555000111");
+      await expect.poll(() => sentTo(world, "700003").filter((t) => t.startsWith("📢")).length).toBeGreaterThan(0);
+      expect(sentTo(world, "700777")).toEqual([]);
+      await teacher.call("stopScanner");
+    } finally {
+      await world.store.db.setDoc(doc("admin", "settings"), { teacherChatId: TEACHER_CHAT }, { merge: true });
+      await world.store.db.deleteDoc(doc("students", "other_teachers_01"));
+    }
   });
 
   it("signing out during a class stops every camera track and forgets the class on the page", async () => {

@@ -154,4 +154,25 @@ describe("class reminders", () => {
     await world.store.db.setDoc(doc("admin", "settings"), { managerEmail: "" }, { merge: true });
     await context.close();
   });
+
+  it("a due slot that nobody dismissed stays quiet while a class runs and shows once the class has ended", async () => {
+    await world.store.db.setDoc(doc("admin", "live_class"), { isLive: false, batch: "Class 9", endedAt: 1, activeStudents: {} });
+    const now = new Date();
+    const zone = zoneClearOfMidnight(now);
+    const { startTime, day } = localSlotTime(zone, now, 3);
+    const t = await openTeacherPage(browser, world, ROSTER.length, { clock: now, timezoneId: zone, media: { notification: { permission: "granted" } } });
+    await t.call("changeBatch", "Class 9");
+    await t.call("startScanner");
+    await withRoutine(t, [{ id: "slot_quiet", batch: "Class 9", days: [day], startTime, duration: 30 }]);
+    await expect.poll(() => t.page.evaluate(() => document.getElementById("class-status-banner")!.textContent), { timeout: 10_000 }).toMatch(/ACTIVE/);
+    await t.page.waitForTimeout(2500);
+    await t.page.clock.fastForward(15_000);
+    expect(await banner(t.page)).toMatchObject({ shown: false });
+    expect((await t.media()).notifications).toEqual([]);
+
+    await t.call("endClass");
+    await t.page.clock.fastForward(15_000);
+    await expect.poll(() => banner(t.page), { timeout: 10_000 }).toEqual({ shown: true, batch: "Class 9", time: startTime });
+    await t.context.close();
+  });
 });
