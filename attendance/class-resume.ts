@@ -12,6 +12,7 @@ import { deviceStore } from "../shell/device-storage";
 import { isAuthorizedTeacher } from "../shell/guards";
 import { hide, show } from "../shell/screens";
 import { ALL_BATCHES } from "../students/batch-names";
+import { changeBatch } from "../students/batch-switch";
 import { renderFresh } from "../students/render-fresh";
 import { ATTENDEE_CARD_ID, ATTENDEE_LIST_ID } from "./check-in";
 import { setBannerStatus } from "./class-banner";
@@ -95,6 +96,9 @@ export async function checkAndResumeCloudClass(): Promise<void> {
     liveState.activeStudents = map;
     liveState.selectedDurationMins = duration;
     liveState.classTargetEndTime = finiteNumber(data.targetEndTime) ?? start + duration * 60_000;
+    // The class's batch becomes the active one, selector included: the Start that
+    // follows a resumption takes its batch from there.
+    changeBatch(batch);
 
     hide(START_BUTTON_ID);
     show(PAUSE_BUTTON_ID);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
 import { createPasswordAccount, signInPage } from "../harness/accounts";
 import { launchBrowser } from "../harness/browser";
-import { attendanceOf, liveClassDoc, liveWorld, openTeacherPage, seedStudents, type LiveWorld } from "./live-class-fixture";
+import { attendanceOf, liveClassDoc, liveWorld, openTeacherPage, seedStudents, sentTo, type LiveWorld } from "./live-class-fixture";
 
 /** A reload during a class finds it again in the live-class document, 1800 ms after load. */
 
@@ -11,8 +11,9 @@ let world: LiveWorld;
 let browser: Browser;
 
 const ROSTER = [
-  { qrId: "asha_01", name: "Asha <i>Rao</i>", batch: "Class 10" },
-  { qrId: "ravi_02", name: "Ravi", batch: "Class 10" },
+  { qrId: "asha_01", name: "Asha <i>Rao</i>", batch: "Class 10", parentChatId: "710001" },
+  { qrId: "ravi_02", name: "Ravi", batch: "Class 10", parentChatId: "710002" },
+  { qrId: "kabir_09", name: "Kabir", batch: "Class 9", parentChatId: "710009" },
 ];
 
 beforeAll(async () => {
@@ -33,6 +34,11 @@ async function reloadAndSettle(page: Page): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
   await page.waitForSelector("#teacher-container:not(.hidden)");
+  await page.waitForFunction((n) => Object.keys((window as unknown as { studentDb?: object }).studentDb ?? {}).length === n, ROSTER.length);
+}
+
+async function recordCounts(): Promise<number[]> {
+  return Promise.all(ROSTER.map(async (s) => (await attendanceOf(world, s.qrId)).length));
 }
 
 describe("resuming a live class after a reload", () => {
@@ -77,6 +83,34 @@ describe("resuming a live class after a reload", () => {
     expect(after).toMatchObject({ isLive: true, startTime: before!.startTime });
     expect(Object.keys(after!.activeStudents as object)).toEqual(["asha_01"]);
     await teacher.call("endClass");
+    await teacher.context.close();
+  });
+
+  it("a class resumed, paused and started again keeps its batch: only that batch's students get records and notices", async () => {
+    await world.store.db.setDoc(doc("admin", "live_class"), { isLive: false, batch: "Class 10", endedAt: 1, activeStudents: {} });
+    const teacher = await openTeacherPage(browser, world, ROSTER.length);
+    await teacher.call("changeBatch", "Class 10");
+    await teacher.call("startScanner");
+    await teacher.call("processCheckIn", "asha_01", true);
+    await expect.poll(async () => Object.keys(((await liveClassDoc(world))?.activeStudents as object) ?? {})).toEqual(["asha_01"]);
+    const [records, sent] = [await recordCounts(), world.bot.sent().length];
+
+    await reloadAndSettle(teacher.page);
+    await resumeNotice(teacher.page);
+    // the resumed class's batch is the active one, as a batch switch would make it
+    expect(await teacher.page.inputValue("#teacher-batch-selector")).toBe("Class 10");
+    expect(await teacher.page.evaluate(() => (window as unknown as { currentBatchFilter: string }).currentBatchFilter)).toBe("Class 10");
+    expect(await teacher.text("#class-status-banner")).toBe("🟢 CLASS IS ACTIVE (Class 10)");
+
+    await teacher.call("stopScanner");
+    await teacher.call("startScanner");
+    expect((await liveClassDoc(world))?.batch).toBe("Class 10");
+    await teacher.call("endClass");
+    expect((await recordCounts()).map((n, i) => n - records[i]!)).toEqual([1, 1, 0]);
+    const since = world.bot.sent().slice(sent);
+    expect(since.filter((m) => m.body.chat_id === "710009")).toEqual([]);
+    expect(sentTo(world, "710002").at(-1)).toMatch(/^⚠️ Absence Alert \(Class 10\)/);
+    expect(sentTo(world, "710001").at(-1)).toMatch(/^🏫 Class Dismissed \(Class 10\)/);
     await teacher.context.close();
   });
 
