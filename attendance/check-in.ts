@@ -15,6 +15,7 @@ import { STUDENTS, type StudentDoc } from "../students/student-record";
 import { callIfPresent } from "../shell/actions";
 import { isFeeDueNow } from "./attendance-record";
 import { formatTime12Hour, hhmmss, latenessText, minutesSeconds } from "./clock-text";
+import { refusedWhileEnding } from "./end-guard";
 import { mergeAttendee } from "./live-class-doc";
 import { arrivalNotice, earlyLeaveNotice, feeReminderNotice, returnNotice } from "./live-notices";
 import { liveState, type LiveAttendee } from "./live-state";
@@ -54,6 +55,7 @@ function text(value: unknown): string {
 }
 
 export async function processCheckIn(qrText: unknown, isManual: unknown): Promise<void> {
+  if (refusedWhileEnding()) return;
   const qrId = text(qrText);
   const student = rosterStudent(qrId);
   if (!student) {
@@ -171,6 +173,7 @@ export async function markLeftEarly(qrId: unknown): Promise<void> {
   const id = text(qrId);
   const entry = id in liveState.activeStudents ? liveState.activeStudents[id] : undefined;
   if (!entry || entry.leftEarly === true) return;
+  if (refusedWhileEnding()) return;
   if (!confirm("Are you sure this student left the class early?")) return;
   const now = Date.now();
   entry.leftEarly = true;

@@ -23,8 +23,9 @@ import {
 } from "./attendance-record";
 import { bannerBatchLabel, setBannerStatus } from "./class-banner";
 import { ATTENDEE_CARD_ID } from "./check-in";
-import { START_BUTTON_ID, REPORT_CARD_ID, stopScanner } from "./class-start";
+import { pauseScanner, START_BUTTON_ID, REPORT_CARD_ID } from "./class-start";
 import { classLengthText, formatTime12Hour } from "./clock-text";
+import { runAsOnlyEnd } from "./end-guard";
 import { classOwnerId, LIVE_CLASS_REF } from "./live-class-doc";
 import { absenceNotice, dismissalNotice, teacherReportHead } from "./live-notices";
 import { liveState, newAttendeeMap } from "./live-state";
@@ -50,22 +51,14 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** A second End while one runs would write every record again. */
-let ending = false;
-
-export async function endClass(): Promise<void> {
-  if (ending) return;
-  ending = true;
-  try {
-    await runEnd();
-  } finally {
-    ending = false;
-  }
+/** A second End while one runs would write every record again: it is ignored. */
+export function endClass(): Promise<void> {
+  return runAsOnlyEnd(runEnd);
 }
 
 async function runEnd(): Promise<void> {
   callIfPresent("clearLiveClassTimer");
-  await stopScanner();
+  await pauseScanner();
   const lectureBatch = liveState.activeLiveClassBatch || rosterState.currentBatchFilter || ALL_BATCHES;
   const label = bannerBatchLabel(lectureBatch);
   setBannerStatus("ended", lectureBatch);

@@ -18,6 +18,7 @@ import { clearScannerWidget, createAndStartScanner, hasScannerWidget } from "./c
 import { setBannerStatus } from "./class-banner";
 import { populateManualDropdown, RESULT_ID } from "./check-in";
 import { formatTime12Hour } from "./clock-text";
+import { refusedWhileEnding } from "./end-guard";
 import { classOwnerId, LIVE_CLASS_REF } from "./live-class-doc";
 import { classStartNotice } from "./live-notices";
 import { classIsRunning, DEFAULT_CLASS_MINUTES, liveState, newAttendeeMap } from "./live-state";
@@ -35,6 +36,7 @@ function teacherChatIdField(): string {
 }
 
 export async function startScanner(): Promise<void> {
+  if (refusedWhileEnding()) return;
   if (!isAuthorizedTeacher()) {
     alert("🔒 Access Denied: Only the Institute Owner/Teacher can start attendance scanning.");
     return;
@@ -98,6 +100,12 @@ export async function startScanner(): Promise<void> {
 }
 
 export async function stopScanner(): Promise<void> {
+  if (refusedWhileEnding()) return;
+  await pauseScanner();
+}
+
+/** The pause itself; the End runs it as its own step. */
+export async function pauseScanner(): Promise<void> {
   liveState.isScannerActive = false;
   try {
     await clearScannerWidget();

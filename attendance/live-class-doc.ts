@@ -9,6 +9,7 @@ import { appBackend } from "../shell/backend-handle";
 import { session } from "../shell/session-state";
 import { ALL_BATCHES } from "../students/batch-names";
 import { classIsRunning, DEFAULT_CLASS_MINUTES, liveState, type AttendeeMap, type LiveAttendee } from "./live-state";
+import { classEndInProgress } from "./end-guard";
 
 export const LIVE_CLASS_REF = doc("admin", "live_class");
 
@@ -38,7 +39,8 @@ export function mergeAttendee(qrId: string, fields: DocData): Promise<void> {
 /** Merges the running class, with its whole attendee map, into the document; never fails. */
 export async function syncLiveClassToCloud(): Promise<void> {
   const start = liveState.classStartTime;
-  if (start === null || !classIsRunning()) return;
+  // a check-in that finishes during an End must not put the ended class back on air
+  if (start === null || !classIsRunning() || classEndInProgress()) return;
   try {
     const targetDuration = liveState.selectedDurationMins || DEFAULT_CLASS_MINUTES;
     await appBackend().db.setDoc(

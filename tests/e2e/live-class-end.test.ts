@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { END_IN_PROGRESS } from "../../attendance/end-guard";
 import { doc } from "../../platform/backend/refs";
 import { launchBrowser } from "../harness/browser";
 import {
@@ -214,6 +215,45 @@ describe("a class from Start to End", () => {
     const records = (await attendanceOf(world, "kabir_09")).filter((r) => r.lectureBatch === "Class 9");
     expect(records).toEqual([expect.objectContaining({ status: "Present", duration: "00:10:00", classDuration: "20m 0s" })]);
     expect(sentTo(world, TEACHER_CHAT).filter((t) => t.startsWith("📋 Final Class Attendance Report (Class 9)"))).toHaveLength(1);
+  });
+
+  it("Start, Pause, check-in and Left Early pressed while an End is still saving are refused: no LIVE notice, no extra record", async () => {
+    await teacher.call("changeBatch", "Class 9");
+    await at("15:00:00");
+    await teacher.call("startScanner");
+    await at("15:05:00");
+    await teacher.call("processCheckIn", "kabir_09", false);
+    await expect.poll(() => sentTo(world, "700009").at(-1)).toMatch(/^🔔 Arrival Alert/);
+    const recordsBefore = (await attendanceOf(world, "kabir_09")).length;
+    const sentBefore = world.bot.sent().length;
+    const dialogsBefore = teacher.dialogs.length;
+
+    // the End waits on the dismissal notice, which the Bot API holds back
+    await at("15:30:00");
+    const release = world.bot.holdAnswers();
+    const ending = teacher.call("endClass");
+    try {
+      await expect.poll(() => sentTo(world, "700009").at(-1)).toMatch(/^🏫 Class Dismissed/);
+      expect(await teacher.page.isVisible("#start-btn")).toBe(true);
+      await teacher.page.locator("#start-btn").dispatchEvent("click");
+      await teacher.call("stopScanner");
+      await teacher.call("processCheckIn", "kabir_09", true);
+      await teacher.call("markLeftEarly", "kabir_09");
+    } finally {
+      release();
+    }
+    await ending;
+    expect(teacher.dialogs.slice(dialogsBefore)).toEqual(Array(4).fill(END_IN_PROGRESS));
+
+    expect(world.bot.sent().slice(sentBefore).filter((m) => String(m.body.text).startsWith("📢"))).toEqual([]);
+    expect(await attendanceOf(world, "kabir_09")).toHaveLength(recordsBefore + 1);
+    expect((await liveClassDoc(world))?.isLive).toBe(false);
+    const state = await teacher.page.evaluate(() => {
+      const w = window as unknown as { classStartTime: unknown; isScannerActive: boolean; activeStudents: object };
+      return { start: w.classStartTime, scanning: w.isScannerActive, attendees: Object.keys(w.activeStudents) };
+    });
+    expect(state).toEqual({ start: null, scanning: false, attendees: [] });
+    expect(await teacher.text("#class-status-banner")).toBe("🛑 CLASS ENDED (Class 9)");
   });
 
   it("a summary and a notice that Telegram refuses are reported as failed, not delivered", async () => {

@@ -23,6 +23,8 @@ export interface FakeBotApi {
   answerWith(reply: FakeReply): void;
   /** Back to the usual answers. */
   answerNormally(): void;
+  /** Holds every later answer back (requests are still recorded on arrival) until the returned release is called. */
+  holdAnswers(): () => void;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,18 @@ export async function startFakeBotApi(token: string): Promise<FakeBotApi> {
         .map((r) => ({ token: PATH.exec(r.url)?.[1] ?? "", headers: r.headers, body: r.json() as Record<string, unknown> })),
     answerWith: (reply) => peer.setHandler(() => reply),
     answerNormally: () => peer.setHandler(normal),
+    holdAnswers: () => {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      peer.setHandler(async (req) => {
+        await released;
+        return normal(req);
+      });
+      return () => {
+        peer.setHandler(normal);
+        release();
+      };
+    },
     close: () => peer.close(),
   };
 }
