@@ -74,19 +74,28 @@ describe("parseDriveLink", () => {
     [undefined], [null], [42], [""], ["   "],
     [`https://drive.usercontent.google.com/download?id=${FILE_ID}`],
     ["https://example.com/file/d/abc/view"],
+    // the host is the parsed host name, not a word anywhere in the text
+    ["https://blog.example/post?src=drive.google.com"],
+    ["https://blog.example/drive.google.com/file/d/abc/view"],
+    ["https://drive.google.com.evil.test/file/d/abc/view"],
+    ["https://notdrive.google.com@evil.test/file/d/abc/view"],
   ])("%j is no Drive link", (value) => {
     expect(parseDriveLink(value)).toBeNull();
   });
 
   it("builds its addresses on the hosts it is given", () => {
+    // local stand-ins speak plain http; the scheme comes with the setting
     const hosts: LinkHosts = {
-      driveWeb: "drive.test", docsWeb: "docs.test", driveDownload: "dl.test",
-      youtubeShort: "yt.test", youtubeMain: "youtube.test", youtubeEmbed: "embed.test", appAssets: "assets.test",
+      driveWeb: "http://drive.test:8001", docsWeb: "http://docs.test", driveDownload: "http://dl.test:8002/", driveImage: "http://img.test",
+      youtubeShort: "http://yt.test", youtubeMain: "http://youtube.test", youtubeEmbed: "http://embed.test:8003", appAssets: "https://assets.test",
     };
-    expect(parseDriveLink(`https://drive.test/file/d/${FILE_ID}/view`, hosts)?.downloadUrl)
-      .toBe(`https://dl.test/download?id=${FILE_ID}&export=download&confirm=t`);
+    expect(parseDriveLink(`http://drive.test:8001/file/d/${FILE_ID}/view`, hosts)).toMatchObject({
+      previewUrl: `http://drive.test:8001/file/d/${FILE_ID}/preview`,
+      downloadUrl: `http://dl.test:8002/download?id=${FILE_ID}&export=download&confirm=t`,
+    });
     expect(parseDriveLink(`https://drive.google.com/file/d/${FILE_ID}/view`, hosts)).toBeNull();
-    expect(parseYouTubeLink("yt.test/dQw4w9WgXcQ", hosts)?.embedUrl).toBe("https://embed.test/embed/dQw4w9WgXcQ?rel=0");
+    expect(parseYouTubeLink("yt.test/dQw4w9WgXcQ", hosts)?.embedUrl).toBe("http://embed.test:8003/embed/dQw4w9WgXcQ?rel=0");
+    expect(isAppPageHost("assets.test", hosts)).toBe(true);
   });
 });
 
@@ -115,6 +124,8 @@ describe("parseYouTubeLink", () => {
     ["https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ"],
     ["https://youtu.be/short"],
     ["https://www.youtube.com/watch?&v=dQw4w9WgXcQ"],
+    ["https://notyoutube.com/watch?v=dQw4w9WgXcQ"],
+    ["https://blog.example/?next=youtu.be/dQw4w9WgXcQ"],
   ])("%j is no video link", (value) => {
     expect(parseYouTubeLink(value)).toBeNull();
   });
@@ -156,10 +167,12 @@ describe("page hosts of the Android app", () => {
 });
 
 describe("a crafted link naming a Drive host", () => {
-  it("still opens only as an http(s) address", () => {
-    const info = parseDriveLink("javascript:alert(1)//drive.google.com/drive");
-    expect(info?.type).toBe("generic_drive");
-    expect(info?.openUrl.startsWith("https://")).toBe(true);
-    expect(externalAddress(info?.openUrl)).toBeNull();
+  it("is no Drive link and never opens", () => {
+    expect(parseDriveLink("javascript:alert(1)//drive.google.com/drive")).toBeNull();
+    expect(externalAddress("javascript:alert(1)//drive.google.com/drive")).toBeNull();
+  });
+
+  it("a subdomain of a configured host counts", () => {
+    expect(parseDriveLink(`https://www.drive.google.com/file/d/${FILE_ID}/view`)?.type).toBe("file");
   });
 });

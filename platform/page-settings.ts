@@ -17,6 +17,14 @@ export interface PageSettings {
   qrGeneratorCdnIntegrity: string;
   pdfCdnIntegrity: string;
   geminiKeyPageUrl: string;
+  driveWebHost: string;
+  docsWebHost: string;
+  driveDownloadHost: string;
+  driveImageHost: string;
+  youtubeShortHost: string;
+  youtubeMainHost: string;
+  youtubeEmbedHost: string;
+  appAssetsHost: string;
   backendDriver: string;
   firebaseApiKey: string;
   firebaseAuthDomain: string;
@@ -43,6 +51,7 @@ export function pageSettings(doc: Document = document): PageSettings {
   const blank = Object.fromEntries(
     ["ownerEmail", "botUsername", "botPageUrl", "chatIdBotUrl", "defaultChatId", "portalUrl", "iconUrl", "siteVerification",
       "driveApiBase", "whatsappSendUrl", "qrScannerCdn", "qrGeneratorCdn", "pdfCdn", "qrScannerCdnIntegrity", "qrGeneratorCdnIntegrity", "pdfCdnIntegrity", "geminiKeyPageUrl", "backendDriver",
+      "driveWebHost", "docsWebHost", "driveDownloadHost", "driveImageHost", "youtubeShortHost", "youtubeMainHost", "youtubeEmbedHost", "appAssetsHost",
       "firebaseApiKey", "firebaseAuthDomain", "firebaseProjectId", "firebaseStorageBucket", "firebaseMessagingSenderId", "firebaseAppId"]
       .map((k) => [k, ""]),
   ) as unknown as PageSettings;

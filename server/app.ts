@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
+import { registerNotesFileEndpoints } from "./api/notes-files";
 import { registerBackend } from "./backend";
 import { moveLinkCodesOutOfRoster } from "./functions/link-code-migration";
 import { registerLinkingFunctions } from "./functions/linking";
@@ -39,6 +40,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerQuizFunctions(app.backend);
   registerTelegramRelay(app, opts.settings);
   registerGeminiRelay(app, opts.settings);
+  registerNotesFileEndpoints(app, opts.settings);
   await registerPages(app, { distDir, publicSettings: publicSettings(opts.settings) });
   registerShellFiles(app, { distDir, apkPath: opts.settings.apkPath });
   return app;

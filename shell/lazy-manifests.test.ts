@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { ATTENDANCE_MODULES } from "../attendance/lazy-operations";
 import { QUIZ_MODULES } from "../quizzes/lazy-operations";
+import { NOTES_LOAD_OPERATIONS, NOTES_MODULES } from "../notes/lazy-operations";
 import { STUDENT_LOAD_OPERATIONS, STUDENT_MODULES } from "../students/lazy-operations";
 import { declareLazyOperations, isOperationLoaded, operationNames, registerOperations } from "./actions";
 import { ADMIN_DIALOG_MODULES } from "./admin-dialogs";
@@ -10,7 +11,7 @@ import { ADMIN_DIALOG_MODULES } from "./admin-dialogs";
 const INSTALLED_BY_STEPS = new Set(["_applyStudentFeeFilter", "extendClassTime", "extendClassCustom", "endClassFromTimeoutModal", "keepTeaching"]);
 
 describe("the subsystems' lazy manifests", () => {
-  const modules = [...ADMIN_DIALOG_MODULES, ...STUDENT_MODULES, ...ATTENDANCE_MODULES, ...QUIZ_MODULES];
+  const modules = [...ADMIN_DIALOG_MODULES, ...STUDENT_MODULES, ...ATTENDANCE_MODULES, ...QUIZ_MODULES, ...NOTES_MODULES];
 
   it("declare each name once", () => {
     const names = modules.flatMap((m) => m.operations);
@@ -18,9 +19,9 @@ describe("the subsystems' lazy manifests", () => {
   });
 
   it("each module registers exactly the names it is declared for", async () => {
-    registerOperations(STUDENT_LOAD_OPERATIONS);
+    registerOperations({ ...STUDENT_LOAD_OPERATIONS, ...NOTES_LOAD_OPERATIONS });
     declareLazyOperations(modules);
-    const declared = new Set([...modules.flatMap((m) => m.operations), ...Object.keys(STUDENT_LOAD_OPERATIONS)]);
+    const declared = new Set([...modules.flatMap((m) => m.operations), ...Object.keys(STUDENT_LOAD_OPERATIONS), ...Object.keys(NOTES_LOAD_OPERATIONS)]);
     for (const module of modules) {
       await module.load();
       for (const name of module.operations) expect(isOperationLoaded(name), name).toBe(true);

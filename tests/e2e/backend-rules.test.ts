@@ -87,6 +87,7 @@ const STAFF: RoleName[] = ["teacher", "manager", "owner"];
 const OWNER_ONLY: RoleName[] = ["owner"];
 const OWNER_OR_TEACHER: RoleName[] = ["teacher", "owner"];
 const NOBODY: RoleName[] = [];
+const EVERYONE: RoleName[] = ["signed out", ...SIGNED_IN];
 
 interface Op {
   name: string;
@@ -97,6 +98,14 @@ interface Op {
 const iso = () => new Date().toISOString();
 const settings = doc("admin", "settings");
 const secrets = doc("admin", "secrets");
+
+function folder(): DocData {
+  return { type: "folder", name: "Physics", parentId: null, batch: "ALL", teacherUid: "teacher_admin", createdAt: iso() };
+}
+
+function linkNote(externalLink: string): DocData {
+  return { ...folder(), type: "note", name: "Notes", title: "Notes", description: "", noteType: "link", externalLink, previewUrl: null, driveFileId: null };
+}
 
 const OPS: Op[] = [
   { name: "users: read own record", allowed: SIGNED_IN, run: (a) => a.page.db.getDoc(doc("users", a.uid || "nobody")) },
@@ -165,6 +174,22 @@ const OPS: Op[] = [
   { name: "admin/secrets: delete", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(secrets) },
   { name: "admin/live_class: read", allowed: SIGNED_IN, run: (a) => a.page.db.getDoc(doc("admin", "live_class")) },
   { name: "admin/<unknown>: read", allowed: NOBODY, run: (a) => a.page.db.getDoc(doc("admin", "elsewhere")) },
+
+  { name: "notes_items: read the whole library", allowed: EVERYONE, run: (a) => a.page.db.getDocs(collection("notes_items")) },
+  { name: "notes_items: read one item", allowed: EVERYONE, run: (a) => a.page.db.getDoc(doc("notes_items", "any-item")) },
+  { name: "notes_items: add a note", allowed: STAFF, run: (a) => a.page.db.addDoc(collection("notes_items"), linkNote("https://example.test/page")) },
+  { name: "notes_items: add a folder", allowed: STAFF, run: (a) => a.page.db.setDoc(doc("notes_items", `fld${++counter}`), folder()) },
+  {
+    name: "notes_items: rename a folder",
+    allowed: STAFF,
+    run: (a) => a.page.db.setDoc(doc("notes_items", "shared-folder"), { ...folder(), name: `Unit ${++counter}` }),
+  },
+  { name: "notes_items: a javascript: address", allowed: NOBODY, run: (a) => a.page.db.addDoc(collection("notes_items"), linkNote("javascript:alert(1)")) },
+  { name: "notes_items: a data: file address", allowed: NOBODY, run: (a) => a.page.db.addDoc(collection("notes_items"), { ...linkNote("https://example.test"), fileUrl: "data:text/html,<b>x</b>" }) },
+  { name: "notes_items: an unknown type", allowed: NOBODY, run: (a) => a.page.db.addDoc(collection("notes_items"), { ...folder(), type: "quiz" }) },
+  { name: "notes_items: a field of the wrong kind", allowed: NOBODY, run: (a) => a.page.db.addDoc(collection("notes_items"), { ...folder(), batch: 10 }) },
+  { name: "notes_items: a field it does not have", allowed: NOBODY, run: (a) => a.page.db.addDoc(collection("notes_items"), { ...folder(), onclick: "x" }) },
+  { name: "notes_items: delete", allowed: STAFF, run: (a) => a.page.db.deleteDoc(doc("notes_items", `gone${++counter}`)) },
 
   { name: "teacher_requests: submit own", allowed: NAMED, run: (a) => a.page.db.setDoc(doc("teacher_requests", a.uid || "nobody"), submission(a), { merge: true }) },
   { name: "teacher_requests: read own", allowed: SIGNED_IN, run: (a) => a.page.db.getDoc(doc("teacher_requests", a.uid || "nobody")) },

@@ -1,9 +1,11 @@
 import { startFakePeer, type FakePeer, type FakeReply, type RecordedRequest } from "../harness/fake-peer";
 
 /**
- * A local stand-in for the Telegram Bot API's `sendMessage` on 127.0.0.1. It
+ * A local stand-in for the Telegram Bot API on 127.0.0.1: `sendMessage`, and
+ * `getFile` with the file download path for files added with `addFile`. It
  * answers as Telegram does: the message for a known token and a chat id, 404 for
- * an unknown token, 400 for an empty chat id. Every request is recorded.
+ * an unknown token, 400 for an empty chat id or an unknown file id. Every
+ * request is recorded.
  */
 
 export interface SentMessage {
@@ -25,14 +27,43 @@ export interface FakeBotApi {
   answerNormally(): void;
   /** Holds every later answer back (requests are still recorded on arrival) until the returned release is called. */
   holdAnswers(): () => void;
+  /** A file that `getFile` knows under `fileId`, served at `/file/bot<token>/<filePath>`. */
+  addFile(fileId: string, filePath: string, bytes: Uint8Array): void;
   close(): Promise<void>;
 }
 
 const PATH = /^\/bot([^/]*)\/sendMessage$/;
+const GET_FILE = /^\/bot([^/]*)\/getFile\?file_id=([^&]*)$/;
+const FILE_PATH = /^\/file\/bot([^/]*)\/(.+)$/;
+
+interface StoredFile {
+  fileId: string;
+  filePath: string;
+  bytes: Uint8Array;
+}
 
 export async function startFakeBotApi(token: string): Promise<FakeBotApi> {
   let messageId = 0;
+  const files = new Map<string, StoredFile>();
+  const fileAnswer = (req: RecordedRequest): FakeReply | null => {
+    const getFile = GET_FILE.exec(req.url);
+    if (getFile && req.method === "GET") {
+      if (getFile[1] !== token) return { status: 401, body: { ok: false, error_code: 401, description: "Unauthorized" } };
+      const file = files.get(decodeURIComponent(getFile[2] ?? ""));
+      if (!file) return { status: 400, body: { ok: false, error_code: 400, description: "Bad Request: invalid file_id" } };
+      return { body: { ok: true, result: { file_id: file.fileId, file_unique_id: `u${file.fileId.slice(0, 8)}`, file_size: file.bytes.byteLength, file_path: file.filePath } } };
+    }
+    const download = FILE_PATH.exec(req.url);
+    if (download && req.method === "GET") {
+      const file = [...files.values()].find((f) => f.filePath === download[2]);
+      if (download[1] !== token || !file) return { status: 404, body: { ok: false, error_code: 404, description: "Not Found" } };
+      return { headers: { "content-type": "application/octet-stream" }, body: Buffer.from(file.bytes) };
+    }
+    return null;
+  };
   const normal = (req: RecordedRequest): FakeReply => {
+    const forFile = fileAnswer(req);
+    if (forFile) return forFile;
     const match = PATH.exec(req.url);
     if (req.method !== "POST" || !match || match[1] !== token) {
       return { status: 404, body: { ok: false, error_code: 404, description: "Not Found" } };
@@ -74,6 +105,7 @@ export async function startFakeBotApi(token: string): Promise<FakeBotApi> {
         release();
       };
     },
+    addFile: (fileId, filePath, bytes) => void files.set(fileId, { fileId, filePath, bytes }),
     close: () => peer.close(),
   };
 }

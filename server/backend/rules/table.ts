@@ -2,6 +2,7 @@ import { adminRules } from "./admin";
 import { attendanceRules } from "./attendance";
 import { linkCodesRules } from "./link-codes";
 import { linkRequestsRules } from "./link-requests";
+import { notesItemsRules } from "./notes-items";
 import { paymentsRules } from "./payments";
 import { quizzesRules } from "./quizzes";
 import { studentsRules } from "./roster";
@@ -25,4 +26,5 @@ export const COLLECTION_RULES: RulesTable = {
   link_requests: linkRequestsRules,
   quizzes: quizzesRules,
   link_codes: linkCodesRules,
+  notes_items: notesItemsRules,
 };

@@ -1,0 +1,18 @@
+/**
+ * The notes subsystem's operations. The cache restore and the listener are on
+ * every page from the start (the list is read before anyone signs in); the
+ * dialog, the reader, the opener and file saving load on first call.
+ */
+import { lazyTable } from "../shell/actions";
+import { listenToNotes, restoreNotesCache } from "./notes-listener";
+
+export const NOTES_LOAD_OPERATIONS = { restoreNotesCache, listenToNotes };
+
+export const NOTES_MODULES = [
+  lazyTable(() => import("./index"), "NOTES_OPERATIONS", [
+    "openStudentNotesModal", "closeStudentNotesModal", "renderStudentNotesUI", "filterStudentNotes", "setStudentNotesBatchFilter",
+    "openFolder", "navigateNotesBack", "navigateBreadcrumb",
+    "openNoteReader", "closeNoteReaderModal", "copyNoteText",
+    "openExternalLink", "downloadNoteFile", "downloadCurrentNote", "getFreshTelegramFileUrl",
+  ]),
+];
