@@ -126,7 +126,8 @@ function sendFile(reply: FastifyReply, bytes: Uint8Array, name: string, inline: 
     .header("content-type", served.contentType)
     .header("content-disposition", served.disposition)
     .header("x-content-type-options", "nosniff")
-    .header("content-security-policy", "sandbox")
+    .header("content-security-policy", "sandbox; frame-ancestors 'self'")
+    .header("x-frame-options", "SAMEORIGIN")
     .header("cache-control", "private, max-age=300")
     .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
 }

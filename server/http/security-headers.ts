@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { DEFAULT_LINK_HOSTS } from "../../notes/link-recognition";
 import type { PublicSettings } from "../settings";
 
 /**
@@ -33,6 +34,14 @@ export function pageDirectives(settings: PublicSettings): Directives {
     settings.qrGeneratorCdnIntegrity ? settings.qrGeneratorCdn : "",
     settings.pdfCdnIntegrity ? settings.pdfCdn : "",
   );
+  // the note reader frames previews and videos from these hosts, and shows Drive's pictures
+  const framed = origins(
+    settings.driveWebHost || DEFAULT_LINK_HOSTS.driveWeb,
+    settings.docsWebHost || DEFAULT_LINK_HOSTS.docsWeb,
+    settings.youtubeEmbedHost || DEFAULT_LINK_HOSTS.youtubeEmbed,
+  );
+  // inside the Android app the notes' /api/ requests go to the portal's public address
+  const portal = origins(settings.portalUrl);
   return {
     "default-src": ["'self'"],
     "script-src": ["'self'", ...cdns],
@@ -40,15 +49,15 @@ export function pageDirectives(settings: PublicSettings): Directives {
     "style-src": ["'self'"],
     "style-src-attr": ["'unsafe-inline'"],
     // QR codes are drawn as data: images; downloads and previews use blob: addresses
-    "img-src": ["'self'", "data:", "blob:", ...origins(settings.iconUrl)],
+    "img-src": ["'self'", "data:", "blob:", ...origins(settings.iconUrl, settings.driveImageHost || DEFAULT_LINK_HOSTS.driveImage, settings.portalUrl)],
     // 'self' covers our WebSocket; the share dialog reads its drawn QR image back
-    "connect-src": ["'self'", "data:", "blob:"],
+    "connect-src": ["'self'", "data:", "blob:", ...portal],
     // the PDF reader's worker is one of our own assets
     "worker-src": ["'self'"],
     "font-src": ["'self'"],
     "manifest-src": ["'self'"],
     "media-src": ["'self'"],
-    "frame-src": ["'none'"],
+    "frame-src": ["'self'", ...framed, ...portal],
     "object-src": ["'none'"],
     "base-uri": ["'none'"],
     "form-action": ["'self'"],
@@ -75,7 +84,8 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: PublicSe
   const pagePolicy = policyText(pageDirectives(settings));
   app.addHook("onSend", async (_req, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
-    reply.header("x-frame-options", "DENY");
+    // the notes' file answers may be framed by our own pages, and say so themselves
+    reply.header("x-frame-options", reply.getHeader("x-frame-options") ?? "DENY");
     reply.header("referrer-policy", reply.getHeader("referrer-policy") ?? "strict-origin-when-cross-origin");
     const type = String(reply.getHeader("content-type") ?? "");
     if (!reply.hasHeader(CSP)) {

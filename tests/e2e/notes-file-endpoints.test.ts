@@ -73,7 +73,7 @@ describe("/api/gdrive-preview", () => {
     expect(Buffer.from(answer.bytes).equals(Buffer.from(pdf))).toBe(true);
     expect(answer.headers.get("content-type")).toBe("application/pdf");
     expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
-    expect(answer.headers.get("content-security-policy")).toBe("sandbox");
+    expect(answer.headers.get("content-security-policy")).toBe("sandbox; frame-ancestors 'self'");
     expect(answer.headers.get("content-disposition")).toBe(`inline; filename="Physics _ Ch 1.pdf"; filename*=UTF-8''Physics%20%E2%80%94%20Ch%201.pdf`);
     // the upstream address is built from the fixed base alone
     expect(peers.driveDownload.downloads()).toContain(`/download?id=${PDF_ID}&export=download&confirm=t`);
@@ -90,7 +90,7 @@ describe("/api/gdrive-preview", () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get("content-type")).toBe("application/octet-stream");
     expect(answer.headers.get("content-disposition")).toMatch(/^attachment; filename="worksheet.pdf"/);
-    expect(answer.headers.get("content-security-policy")).toBe("sandbox");
+    expect(answer.headers.get("content-security-policy")).toBe("sandbox; frame-ancestors 'self'");
   });
 
   it("answers 404 for an id that no note names, without asking Drive", async () => {
