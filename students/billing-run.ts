@@ -3,11 +3,13 @@
  * re-reads the stored record and bills what is stored, not the roster's copy: a
  * payment recorded meanwhile on another device is never overwritten, and two runs
  * at once (two staff devices, a roster load beside "Balance Cycles") bill each
- * cycle once. Deduction records have ids made from the student and the cycle date
- * and are written only when absent, so no cycle is ever logged twice.
+ * cycle once. Each deduction is a record of its own, written in the same
+ * transaction as the balances it explains: a cycle billed again (staff moved the
+ * billing date back) gets a second record. Older records carry ids of the form
+ * `adv_<qrId>_<cycleDate>`; readers go by their fields, never by their ids.
  */
-import { doc } from "../platform/backend/refs";
-import type { Database, DocData, DocSnapshot, Transaction } from "../platform/backend/types";
+import { autoId, doc } from "../platform/backend/refs";
+import type { Database, DocData, Transaction } from "../platform/backend/types";
 import { normalizeBatch } from "./batch-names";
 import { applyStudentBillingCycles, type BillingCycle, type ChangedOutcome } from "./fee-billing";
 import { formatAmount } from "./money";
@@ -37,11 +39,6 @@ export interface BillingRunResult {
 }
 
 const FEE_FIELDS = ["feeDueAmount", "advanceBalance", "feeDueDate", "billingDay", "lastBilledDate"] as const;
-
-/** One id per student and cycle: a second run over the same cycle finds it taken. */
-export function deductionRecordId(qrId: string, cycleDate: string): string {
-  return `adv_${qrId}_${cycleDate}`;
-}
 
 export function deductionRecord(qrId: string, student: StudentDoc, cycle: BillingCycle, teacherUid: string, at: Date): DocData {
   return {
@@ -89,18 +86,10 @@ async function billStoredStudent(tx: Transaction, qrId: string, input: BillingRu
   const outcome = applyStudentBillingCycles(stored, input.today);
   if (!outcome.changed) return { kind: "unchanged", stored };
 
-  // Every read before the first write, as transactions require.
+  // New ids on every attempt: a rerun of the transaction drops the writes of the last one.
   const deductions = outcome.cycles.filter((c) => c.advanceDeducted > 0);
-  const recordRefs = deductions.map((c) => doc(PAYMENTS, deductionRecordId(qrId, c.cycleDate)));
-  const existing: DocSnapshot[] = [];
-  for (const r of recordRefs) existing.push(await tx.get(r));
-
-  let records = 0;
-  deductions.forEach((cycle, i) => {
-    if (existing[i]!.exists()) return;
-    tx.set(recordRefs[i]!, deductionRecord(qrId, stored, cycle, input.teacherUid, at));
-    records++;
-  });
+  for (const cycle of deductions) tx.set(doc(PAYMENTS, autoId()), deductionRecord(qrId, stored, cycle, input.teacherUid, at));
+  const records = deductions.length;
   const fields = feeStateFields(outcome);
   tx.set(ref, fields, { merge: true });
   return { kind: "written", fields, records };

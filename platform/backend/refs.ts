@@ -2,6 +2,21 @@ import type { CollectionRef, DocRef, EqualityFilter, QueryRef } from "./types";
 
 /** Builders for references; pure, shared by every driver. */
 
+const AUTO_ID_LENGTH = 20;
+const AUTO_ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** A new document id: 20 letters and digits, each equally likely. */
+export function autoId(): string {
+  const bytes = new Uint8Array(AUTO_ID_LENGTH * 2);
+  let out = "";
+  while (out.length < AUTO_ID_LENGTH) {
+    crypto.getRandomValues(bytes);
+    // 248 = 4 × 62: bytes above it are skipped so every letter is equally likely.
+    for (const b of bytes) if (b < 248 && out.length < AUTO_ID_LENGTH) out += AUTO_ID_ALPHABET[b % 62];
+  }
+  return out;
+}
+
 export function collection(name: string): CollectionRef {
   return { kind: "collection", collection: name };
 }

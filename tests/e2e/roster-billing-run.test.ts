@@ -44,20 +44,47 @@ describe("the billing run against the store", () => {
     expect(result).toEqual({ studentsWritten: 1, recordsWritten: 3, entriesChanged: 1 });
     expect(await storedStudent(world, "ex_01")).toMatchObject({ feeDueAmount: 300, advanceBalance: 0, feeDueDate: "2025-04-05", lastBilledDate: "2025-03-05", billingDay: 5 });
     expect(roster.ex_01).toMatchObject({ feeDueAmount: 300, advanceBalance: 0, feeDueDate: "2025-04-05" });
-    const records = (await paymentsOf(world, "ex_01")).sort((a, b) => a.id.localeCompare(b.id));
-    expect(records.map((r) => [r.id, r.amount, r.previousAdvance, r.newAdvance, r.previousDue, r.newDue])).toEqual([
-      ["adv_ex_01_2025-01-05", 500, 1200, 700, 0, 0],
-      ["adv_ex_01_2025-02-05", 500, 700, 200, 0, 0],
-      ["adv_ex_01_2025-03-05", 200, 200, 0, 0, 300],
+    const records = (await paymentsOf(world, "ex_01")).sort((a, b) => String(a.note).localeCompare(String(b.note)));
+    expect(records.map((r) => [r.amount, r.previousAdvance, r.newAdvance, r.previousDue, r.newDue])).toEqual([
+      [500, 1200, 700, 0, 0],
+      [500, 700, 200, 0, 0],
+      [200, 200, 0, 0, 300],
     ]);
+    // each record has an automatic id of its own
+    expect(new Set(records.map((r) => r.id)).size).toBe(3);
+    for (const r of records) expect(r.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(records[2]).toEqual({
-      id: "adv_ex_01_2025-03-05", studentId: "ex_01", studentName: "Example", batch: "Class 9", teacherUid: "owner-uid",
+      id: records[2]!.id, studentId: "ex_01", studentName: "Example", batch: "Class 9", teacherUid: "owner-uid",
       amount: 200, method: "Advance Deduction", status: "approved",
       note: "Auto-settled cycle (2025-03-05) fee (₹500) using Advance. Remaining advance: ₹0",
       previousDue: 0, newDue: 300, previousAdvance: 200, newAdvance: 0, timestamp: "2025-03-20T06:00:00.123Z", loggedBy: "system",
     });
     // a second run the same day changes nothing
     expect(await billRoster({ db: world.store.db, roster, today: TODAY, teacherUid: "owner-uid" })).toEqual({ studentsWritten: 0, recordsWritten: 0, entriesChanged: 0 });
+  });
+
+  it("a cycle billed again after staff moved the billing date back gets a deduction record of its own", async () => {
+    // an older deduction under the id form of earlier versions stays readable beside the new ones
+    await seedStudent(world, "re_01", { name: "Rebill", batch: "Class 9", monthlyFee: 500, feeDueAmount: 0, advanceBalance: 2000, billingDay: 5, feeDueDate: "2025-03-05" });
+    await world.store.db.setDoc(doc("payments", "adv_re_01_2025-02-05"), {
+      studentId: "re_01", amount: 500, method: "Advance Deduction", status: "approved", note: "Auto-settled cycle (2025-02-05) fee (₹500) using Advance. Remaining advance: ₹2000",
+      timestamp: "2025-02-05T06:00:00.000Z", loggedBy: "system",
+    });
+    const roster = await rosterOf(world.store, ["re_01"]);
+    expect((await billRoster({ db: world.store.db, roster, today: TODAY, teacherUid: "a" })).recordsWritten).toBe(1);
+    // the fees dialog moves the next billing date back to the cycle just billed
+    await world.store.db.setDoc(doc("students", "re_01"), { feeDueDate: "2025-03-05" }, { merge: true });
+    const again = await rosterOf(world.store, ["re_01"]);
+    expect((await billRoster({ db: world.store.db, roster: again, today: TODAY, teacherUid: "a" })).recordsWritten).toBe(1);
+
+    expect(await storedStudent(world, "re_01")).toMatchObject({ advanceBalance: 1000, feeDueAmount: 0, feeDueDate: "2025-04-05" });
+    const ledger = (await paymentsOf(world, "re_01")).map((p) => [p.amount, p.previousAdvance ?? null, p.newAdvance ?? null]);
+    expect(ledger.sort((a, b) => Number(b[1]) - Number(a[1]))).toEqual([
+      [500, 2000, 1500],
+      [500, 1500, 1000],
+      [500, null, null],
+    ]);
+    expect((await paymentsOf(world, "re_01")).filter((p) => String(p.note).includes("(2025-03-05)"))).toHaveLength(2);
   });
 
   it("two devices running at once bill every cycle once", async () => {

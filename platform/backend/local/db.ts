@@ -1,4 +1,4 @@
-import { doc } from "../refs";
+import { autoId, doc } from "../refs";
 import {
   BackendError,
   type CollectionRef,
@@ -17,20 +17,10 @@ import type { GetResult, WireDoc, WireFilter, WireRead, WireTarget, WireWrite } 
 import { docSnapshot, querySnapshot } from "./snapshots";
 import { BackendSocket, type BackendSocketOptions } from "./socket";
 
-const AUTO_ID_LENGTH = 20;
-const AUTO_ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-const MAX_TRANSACTION_ATTEMPTS = 5;
+// Older callers take the id maker from here.
+export { autoId };
 
-export function autoId(): string {
-  const bytes = new Uint8Array(AUTO_ID_LENGTH * 2);
-  let out = "";
-  while (out.length < AUTO_ID_LENGTH) {
-    crypto.getRandomValues(bytes);
-    // 248 = 4 × 62: bytes above it are skipped so every letter is equally likely.
-    for (const b of bytes) if (b < 248 && out.length < AUTO_ID_LENGTH) out += AUTO_ID_ALPHABET[b % 62];
-  }
-  return out;
-}
+const MAX_TRANSACTION_ATTEMPTS = 5;
 
 /** Checks that data can be sent as it is: undefined or a function would be dropped silently. */
 function wireData(data: DocData): DocData {
