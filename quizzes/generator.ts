@@ -4,7 +4,8 @@
  * notes; repeated questions are dropped. The result opens in the editor and is
  * stored only when the teacher saves it there.
  */
-import { html, render } from "lit-html";
+import { html } from "lit-html";
+import { renderFresh } from "../platform/render-fresh";
 import { hide, inputValue, setInputValue, show } from "../shell/screens";
 import { isTeacherUser } from "../shell/guards";
 import { ALL_BATCHES, normalizeBatch } from "../students/batch-names";
@@ -53,7 +54,7 @@ function setButton(busyLabel: string | null): void {
   const button = document.getElementById(BUTTON) as HTMLButtonElement | null;
   if (!button) return;
   button.disabled = busyLabel !== null;
-  render(busyLabel === null ? html`${IDLE_LABEL}` : html`<span class="spinner" aria-hidden="true"></span> ${busyLabel}`, button);
+  renderFresh(busyLabel === null ? html`${IDLE_LABEL}` : html`<span class="spinner" aria-hidden="true"></span> ${busyLabel}`, button);
 }
 
 class GenerationError extends Error {}

@@ -3,7 +3,8 @@
  * whether one is saved, tests a typed key through the relay, and saves or
  * clears the stored one. The saved key is never shown again.
  */
-import { html, render, type TemplateResult } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
+import { renderFresh } from "../platform/render-fresh";
 import { pageSettings } from "../platform/page-settings";
 import { appBackend } from "../shell/backend-handle";
 import { isTeacherUser } from "../shell/guards";
@@ -24,13 +25,13 @@ function showResult(style: ResultStyle, content: TemplateResult): void {
   const box = document.getElementById(RESULT_BOX);
   if (!box) return;
   box.className = `key-test-result key-test-${style}`;
-  render(content, box);
+  renderFresh(content, box);
   box.classList.remove("hidden");
 }
 
 function renderStatus(content: TemplateResult | string): void {
   const line = document.getElementById(STATUS_LINE);
-  if (line) render(content, line);
+  if (line) renderFresh(html`${content}`, line);
 }
 
 async function refreshKeyStatus(): Promise<void> {

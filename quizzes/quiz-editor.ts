@@ -4,7 +4,8 @@
  * code no other quiz holds; an edit is refused when another teacher changed
  * the quiz since it was opened.
  */
-import { html, render, type TemplateResult } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
+import { renderFresh } from "../platform/render-fresh";
 import { doc } from "../platform/backend/refs";
 import { callIfPresent } from "../shell/actions";
 import { appBackend } from "../shell/backend-handle";
@@ -55,7 +56,7 @@ export function refillBatchSuggestions(): void {
   const list = document.getElementById("ai-batch-options");
   if (!list) return;
   const batches = [...new Set(Object.values(rosterState.studentDb).map((s) => normalizeBatch(s.batch)))].sort();
-  render(html`<option value=${ALL_BATCHES} label="All Batches"></option>${batches.map((b) => html`<option value=${b}></option>`)}`, list);
+  renderFresh(html`<option value=${ALL_BATCHES} label="All Batches"></option>${batches.map((b) => html`<option value=${b}></option>`)}`, list);
 }
 
 export function defaultNewQuizBatch(): string {
@@ -207,13 +208,10 @@ export function renderEditorQuestions(): void {
   const container = document.getElementById(QUESTIONS);
   if (container) {
     // fresh nodes each time, so no field keeps a value from the card that stood there before
-    render(nothingTemplate, container);
-    render(html`${quizState.currentEditorQuestions.map(questionCard)}`, container);
+    renderFresh(html`${quizState.currentEditorQuestions.map(questionCard)}`, container);
   }
   renderTotals();
 }
-
-const nothingTemplate = html``;
 
 function setSaving(saving: boolean): void {
   quizState.editorSaving = saving;

@@ -3,7 +3,8 @@
  * search, and the steps of a quiz's life. The list is a snapshot, read again
  * after each change.
  */
-import { html, render, type TemplateResult } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
+import { renderFresh } from "../platform/render-fresh";
 import { collection, doc } from "../platform/backend/refs";
 import { appBackend } from "../shell/backend-handle";
 import { isAuthorizedTeacherOrManager, isTeacherUser } from "../shell/guards";
@@ -38,7 +39,7 @@ function refillBatchFilter(): void {
   const previous = select.value || ALL_BATCHES;
   const roster = Object.values(rosterState.studentDb).map((s) => normalizeBatch(s.batch));
   const choices = batchChoices(quizState.allLoadedTeacherQuizzes, roster);
-  render(html`${choices.map((b) => html`<option value=${b}>${b === ALL_BATCHES ? "All Batches" : b}</option>`)}`, select);
+  renderFresh(html`${choices.map((b) => html`<option value=${b}>${b === ALL_BATCHES ? "All Batches" : b}</option>`)}`, select);
   select.value = choices.includes(previous) ? previous : ALL_BATCHES;
 }
 
@@ -51,7 +52,7 @@ export async function loadTeacherQuizzes(): Promise<void> {
     const snap = await appBackend().db.getDocs(collection("quizzes"));
     loaded = newestFirst(snap.docs.map((d) => readTeacherQuiz(d.id, d.data() ?? {})));
   } catch (err) {
-    render(html`<p class="error-text">Failed to load quizzes: ${failureText(err)}</p>`, list);
+    renderFresh(html`<p class="error-text">Failed to load quizzes: ${failureText(err)}</p>`, list);
     return;
   }
   quizState.allLoadedTeacherQuizzes = loaded;
@@ -112,7 +113,7 @@ export function renderTeacherQuizzesList(): void {
   });
   setText("teacher-inline-quiz-count", `${shown.length} Quizzes`);
   const now = Date.now();
-  render(shown.length ? html`${shown.map((q) => quizCard(q, now))}` : html`<p class="muted quiz-empty">${emptyListMessage(quizState.quizStatusFilter)}</p>`, list);
+  renderFresh(shown.length ? html`${shown.map((q) => quizCard(q, now))}` : html`<p class="muted quiz-empty">${emptyListMessage(quizState.quizStatusFilter)}</p>`, list);
 }
 
 const loadedQuiz = (id: string): TeacherQuiz | undefined => quizState.allLoadedTeacherQuizzes.find((q) => q.id === id);

@@ -28,13 +28,21 @@ function newQuizFields(data: unknown): DocFields {
   return fields;
 }
 
-export function registerQuizFunctions(backend: Pick<BackendServices, "registerFunction">, now: () => Date = () => new Date()): void {
+export interface QuizFunctionOptions {
+  now?: () => Date;
+  /** A whole number from 0 to n - 1, each equally likely. */
+  randomBelow?: (n: number) => number;
+}
+
+export function registerQuizFunctions(backend: Pick<BackendServices, "registerFunction">, options: QuizFunctionOptions = {}): void {
+  const now = options.now ?? (() => new Date());
+  const randomBelow = options.randomBelow ?? ((n: number) => randomInt(n));
   backend.registerFunction(CREATE_QUIZ, (data, { caller, store }): CreatedQuiz => {
     if (!caller?.isStaff) throw new BackendError("permission-denied", "🔒 Access Denied: Authorized teacher or administrator login required.");
     const fields = newQuizFields(data);
     return store.transact((tx) => {
       for (let i = 0; i < MAX_DRAWS; i++) {
-        const quizCode = drawQuizCode(randomInt);
+        const quizCode = drawQuizCode(randomBelow);
         if (codeTaken(tx, quizCode)) continue;
         const id = autoId();
         const at = now().toISOString();
