@@ -29,6 +29,8 @@ beforeEach(() => {
   );
 });
 
+const create = (data: unknown, who: Caller | null) => functions.run(CREATE_QUIZ, data, who, "10.0.0.1");
+
 const quiz = { title: "Light", subject: "Science", targetBatch: "ALL", timeLimit: 15, deadline: null, releaseAnswersImmediately: true, status: "active", questions: [{ type: "mcq" }] };
 
 describe("creating a quiz", () => {
@@ -36,7 +38,7 @@ describe("creating a quiz", () => {
     store.set("quizzes", "a", { quizCode: "AAAAAA" });
     store.set("quizzes", "b", { code: "BBBBBB" });
     draws = [...codeOf("AAAAAA"), ...codeOf("BBBBBB"), ...codeOf("C0FFEE")];
-    const created = (await functions.run(CREATE_QUIZ, quiz, caller("teacher"))) as { id: string; quizCode: string };
+    const created = (await create(quiz, caller("teacher"))) as { id: string; quizCode: string };
     expect(created.quizCode).toBe("C0FFEE");
     expect(store.get("quizzes", created.id)).toEqual({
       ...quiz,
@@ -48,16 +50,16 @@ describe("creating a quiz", () => {
   });
 
   it("keeps only a quiz's own fields and refuses what is not a quiz", async () => {
-    const created = (await functions.run(CREATE_QUIZ, { ...quiz, quizCode: "MINE00", solutionsReleased: true, extra: 1 }, caller("manager"))) as { id: string };
+    const created = (await create({ ...quiz, quizCode: "MINE00", solutionsReleased: true, extra: 1 }, caller("manager"))) as { id: string };
     expect(store.get("quizzes", created.id)).not.toHaveProperty("extra");
     expect(store.get("quizzes", created.id)?.solutionsReleased).toBe(false);
-    await expect(functions.run(CREATE_QUIZ, { ...quiz, title: " " }, caller("owner"))).rejects.toMatchObject({ code: "invalid-argument" });
-    await expect(functions.run(CREATE_QUIZ, { ...quiz, status: "closed" }, caller("owner"))).rejects.toMatchObject({ code: "invalid-argument" });
-    await expect(functions.run(CREATE_QUIZ, { ...quiz, questions: [] }, caller("owner"))).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(create({ ...quiz, title: " " }, caller("owner"))).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(create({ ...quiz, status: "closed" }, caller("owner"))).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(create({ ...quiz, questions: [] }, caller("owner"))).rejects.toMatchObject({ code: "invalid-argument" });
   });
 
   it.each(["student", "parent"] as Role[])("refuses a %s", async (role) => {
-    await expect(functions.run(CREATE_QUIZ, quiz, caller(role))).rejects.toMatchObject({ code: "permission-denied" });
-    await expect(functions.run(CREATE_QUIZ, quiz, null)).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(create(quiz, caller(role))).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(create(quiz, null)).rejects.toMatchObject({ code: "permission-denied" });
   });
 });
