@@ -1,5 +1,5 @@
 import { collection, doc, query, where } from "../platform/backend/refs";
-import { LINK_BY_CODE } from "../students/link-codes";
+import { LINK_BY_CODE, LINK_CODES } from "../students/link-codes";
 import { createPasswordAccount } from "../tests/harness/accounts";
 import { openNodePage, type NodePage } from "../tests/harness/backend-page";
 import { startServer } from "../tests/harness/server";
@@ -26,12 +26,10 @@ async function seed(owner: NodePage, parentEmail: string): Promise<void> {
       Array.from({ length: Math.min(batch, STUDENTS - start) }, (_, k) => {
         const i = start + k;
         const linked = i % 2500 === 0; // two children of the bench parent
-        return owner.db.setDoc(doc("students", `bench_${i}`), {
-          name: `Student ${i}`,
-          batch: "Class 10",
-          linkCode: code(i),
-          ...(linked ? { parentEmail } : {}),
-        });
+        return Promise.all([
+          owner.db.setDoc(doc("students", `bench_${i}`), { name: `Student ${i}`, batch: "Class 10", ...(linked ? { parentEmail } : {}) }),
+          owner.db.setDoc(doc(LINK_CODES, `bench_${i}`), { linkCode: code(i) }),
+        ]);
       }),
     );
   }
@@ -44,7 +42,7 @@ async function seed(owner: NodePage, parentEmail: string): Promise<void> {
 export const linking: Benchmark = {
   name: `linking and the viewer lookup over ${STUDENTS} students`,
   async run() {
-    const server = await startServer({ QLR_OWNER_EMAIL: OWNER, QLR_LINK_CODE_ATTEMPT_LIMIT: String(CALLS * 2) });
+    const server = await startServer({ QLR_OWNER_EMAIL: OWNER, QLR_LINK_CODE_ATTEMPT_LIMIT: String(CALLS * 2), QLR_LINK_CODE_CLIENT_LIMIT: String(CALLS * 2) });
     const pages: NodePage[] = [];
     try {
       const owner = await createPasswordAccount(server, { email: OWNER });
@@ -60,7 +58,7 @@ export const linking: Benchmark = {
       }
       await seed(asOwner, parent.email);
 
-      const staffByCode = await perSecond(CALLS, (i) => asOwner.db.getDocs(query(collection("students"), where("linkCode", "==", code((i * 17) % STUDENTS)))));
+      const staffByCode = await perSecond(CALLS, (i) => asOwner.db.getDocs(query(collection(LINK_CODES), where("linkCode", "==", code((i * 17) % STUDENTS)))));
       const linkByCode = await perSecond(CALLS, (i) => asLinker.functions.call(LINK_BY_CODE, { code: code((i * 17) % STUDENTS) }));
       const lookup = query(collection("students"), where("parentEmail", "==", parent.email));
       const staffLookup = await perSecond(CALLS, () => asOwner.db.getDocs(lookup));

@@ -1,4 +1,4 @@
-import { authSignIns } from "./auth";
+import { authSignIns, passwordLimit } from "./auth";
 import { backendDocs } from "./backend-docs";
 import { billing } from "./billing";
 import { csvExports } from "./csv-exports";
@@ -24,4 +24,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, backendDocs, storeLargeRows, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine, roleManagement, earlyAndLocalDb];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, passwordLimit, backendDocs, storeLargeRows, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine, roleManagement, earlyAndLocalDb];

@@ -93,7 +93,7 @@ describe("headers on pages and assets", () => {
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
     try {
       const page = await browser.newPage();
-      const refused = page.waitForEvent("console", (m) => /frame-ancestors|X-Frame-Options|refused to connect/i.test(m.text()));
+      const refused = page.waitForEvent("console", { predicate: (m) => /frame-ancestors|X-Frame-Options|refused to connect/i.test(m.text()), timeout: 10_000 });
       await page.goto(`http://127.0.0.1:${port}/`);
       await refused;
       const frame = page.frames().find((f) => f !== page.mainFrame());

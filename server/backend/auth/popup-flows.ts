@@ -74,6 +74,8 @@ export function createPopupFlows(now: () => number) {
       byClient.set(flow.client, [...(byClient.get(flow.client) ?? []), flow.id]);
       return flow;
     },
+    /** Pending flows in all. */
+    size: () => flows.size,
     /** The flow, used up: each one ends once. */
     take(id: string): PopupFlow | null {
       const f = flows.get(id);

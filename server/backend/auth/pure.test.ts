@@ -1,11 +1,13 @@
-import { generateKeyPairSync, sign } from "node:crypto";
+import { generateKeyPairSync, scryptSync, sign } from "node:crypto";
+import { availableParallelism } from "node:os";
 import { describe, expect, it } from "vitest";
 import { takeEvents } from "../../../platform/backend/local/event-stream";
 import { loadSettings } from "../../settings";
 import { missingSenders } from "./index";
 import { acceptedIssuers, checkIdToken, type Jwk } from "./jwt";
+import { HashPool, hashThreads } from "./hash-pool";
 import { hashPassword, parseHash, verifyPassword } from "./passwords";
-import { createPopupFlows } from "./popup-flows";
+import { createPopupFlows, MAX_PENDING, MAX_PENDING_PER_CLIENT } from "./popup-flows";
 import { normaliseEmail, normalisePhone } from "./validate";
 
 describe("addresses and numbers", () => {
@@ -44,6 +46,29 @@ describe("password hashes", () => {
     expect(await verifyPassword("correct hors", stored)).toBe(false);
     expect(await verifyPassword("correct horse", "plain-text")).toBe(false);
     expect(stored).not.toContain("correct");
+  });
+
+  it("run on a pool of their own threads: a failed hash fails alone and the pool goes on", async () => {
+    const pool = new HashPool(2);
+    try {
+      const job = { password: "p", salt: Buffer.from("salt"), keyLength: 32, N: 1024, r: 8, p: 1, maxmem: 32 * 1024 * 1024 };
+      const [a, bad, b] = await Promise.allSettled([pool.scrypt(job), pool.scrypt({ ...job, maxmem: 1024 }), pool.scrypt(job)]);
+      expect(a).toEqual({ status: "fulfilled", value: scryptSync("p", "salt", 32, { N: 1024, r: 8, p: 1 }) });
+      expect(bad.status).toBe("rejected");
+      expect(b).toEqual(a);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it.each<[string, number | RegExp]>([
+    ["", availableParallelism()],
+    ["3", 3],
+    ["0", /at least 1/],
+    ["four", /QLR_PASSWORD_HASH_THREADS/],
+  ])("the thread setting %j gives %s", (setting, want) => {
+    if (typeof want === "number") expect(hashThreads(setting)).toBe(want);
+    else expect(() => hashThreads(setting)).toThrow(want);
   });
 });
 
@@ -92,6 +117,19 @@ describe("pop-up hand-overs", () => {
     const late = flows.handOver({ uid: "u2", state: "s", accessToken: null });
     clock.t += 2 * 60 * 1000;
     expect(flows.redeem(late, "s")).toBeNull();
+  });
+
+  it("pending sign-ins are bounded per client: a flood pushes out only the flooder's own, and a full server refuses", () => {
+    const flows = createPopupFlows(() => 0);
+    const fields = (client: string) => ({ state: "s".repeat(20), scopes: [], prompt: null, loginHint: null, nonce: "", codeVerifier: "", stage: "chooser" as const, client });
+    const waiting = flows.start(fields("10.0.0.1"))!;
+    const flood = Array.from({ length: MAX_PENDING_PER_CLIENT * 3 }, () => flows.start(fields("10.0.0.2"))!);
+    expect(flows.peek(waiting.id)).not.toBeNull();
+    expect(flood.filter((f) => flows.peek(f.id)).length).toBe(MAX_PENDING_PER_CLIENT);
+    expect(flows.peek(flood.at(-1)!.id)).not.toBeNull();
+    for (let i = flows.size(); i < MAX_PENDING; i++) flows.start(fields(`c${i}`));
+    expect(flows.start(fields("10.0.0.3"))).toBeNull();
+    expect(flows.peek(waiting.id)).not.toBeNull();
   });
 });
 
