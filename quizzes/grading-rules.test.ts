@@ -117,7 +117,7 @@ describe("gradeAnswer on written questions", () => {
     expect([key, temperature, json]).toEqual(["KEY", 0.2, true]);
     expect(prompt).toContain("Question: Why does iron rust?");
     expect(prompt).toContain("Model Rubric: iron reacts with oxygen and water");
-    expect(prompt).toContain("Student Answer: oxygen\n");
+    expect(prompt).toContain('Student Answer:\n<<<STUDENT_ANSWER\n"oxygen"\nSTUDENT_ANSWER>>>\n');
     expect(prompt).toContain("Max Points: 3");
     expect(prompt).toContain("CRITICAL GRADING RULES:");
     expect(prompt).toContain("Respond strictly in pure JSON format:");
@@ -168,14 +168,25 @@ describe("gradeAnswer on written questions", () => {
 });
 
 describe("readModelGrade", () => {
+  // points 3; the verdict is the model's between the extremes, and follows the score at 0 and at full marks
   const table: [string, number, boolean][] = [
     ['{"score": 9, "is_correct": true}', 3, true],
-    ['{"score": -2, "is_correct": false}', 0, false],
-    ['{"score": "lots", "is_correct": "yes"}', 0, true],
+    ['{"score": 9, "is_correct": false}', 3, true],
+    ['{"score": -2, "is_correct": true}', 0, false],
+    ['{"score": "lots", "is_correct": true}', 0, false],
     ['{"score": "1.5", "is_correct": 0}', 1.5, false],
     ['{"score": 2.5, "is_correct": ""}', 2.5, false],
     ['{"is_correct": null}', 0, false],
+    ['{"score": 1, "is_correct": true}', 1, true],
+    ['{"score": 1, "is_correct": " TRUE "}', 1, true],
+    ['{"score": 1, "is_correct": 2}', 1, true],
+    ['{"score": 1, "is_correct": -1}', 1, true],
     ['{"score": 1, "is_correct": " False "}', 1, false],
+    ['{"score": 1, "is_correct": "0"}', 1, false],
+    ['{"score": 1, "is_correct": "no"}', 1, false],
+    ['{"score": 1, "is_correct": "yes"}', 1, false],
+    ['{"score": 1, "is_correct": 0}', 1, false],
+    ['{"score": 1, "is_correct": {}}', 1, false],
   ];
   it.each(table)("%s gives score %d", (reply, score, correct) => {
     expect(readModelGrade(reply, 3)).toEqual({ score, isCorrect: correct, feedback: "Evaluated by AI." });
@@ -208,7 +219,15 @@ describe("paper figures", () => {
     [2.5, 10, 25],
     [0, 5, 0],
     [5, 5, 100],
-    [0, 0, null],
+    [23, 40, 58],
+    [29, 200, 15],
+    [1, 200, 1],
+    [1, 201, 0],
+    [0.5, 1, 50],
+    [2.3, 10, 23],
+    [1.15, 2, 58],
+    [0, 0, 0],
+    [3, 0, 0],
   ])("%d of %d gives %j %", (total, max, pct) => {
     expect(scorePercentage(total, max)).toBe(pct);
   });

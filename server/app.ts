@@ -6,6 +6,7 @@ import { moveLinkCodesOutOfRoster } from "./functions/link-code-migration";
 import { registerLinkingFunctions } from "./functions/linking";
 import { registerModelKeyFunctions } from "./functions/model-key";
 import { registerQuizFunctions } from "./functions/quiz-create";
+import { registerQuizTakingFunctions, serverPromptRunner } from "./functions/quiz-taking";
 import { registerPages } from "./http/pages";
 import { registerSecurityHeaders } from "./http/security-headers";
 import { registerShellFiles } from "./http/shell-files";
@@ -38,6 +39,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerLinkingFunctions(app.backend, opts.settings);
   registerModelKeyFunctions(app.backend);
   registerQuizFunctions(app.backend);
+  registerQuizTakingFunctions(app.backend, opts.settings, { runPrompt: serverPromptRunner(opts.settings, (m) => app.log.warn(m)), log: (m) => app.log.warn(m) });
   registerTelegramRelay(app, opts.settings);
   registerGeminiRelay(app, opts.settings);
   registerNotesFileEndpoints(app, opts.settings);

@@ -35,6 +35,8 @@ export const SETTING_DEFS = {
   geminiApiBase: { env: "QLR_GEMINI_API_BASE", dev: "https://generativelanguage.googleapis.com", doc: "Base address of the generative-model API." },
   geminiKeyPageUrl: { env: "QLR_GEMINI_KEY_PAGE_URL", dev: "https://aistudio.google.com/app/apikey", page: true, doc: "The model provider's page where a teacher gets a key (linked from the key dialog)." },
   geminiTimeoutSeconds: { env: "QLR_GEMINI_TIMEOUT_SECONDS", dev: "120", doc: "Seconds the model relay waits for the model API before it counts the call as failed." },
+  quizSubmitLimit: { env: "QLR_QUIZ_SUBMIT_LIMIT", dev: "30", doc: "Quiz papers one account may submit per hour (each may cost a model request per written answer)." },
+  quizSubmitClientLimit: { env: "QLR_QUIZ_SUBMIT_CLIENT_LIMIT", dev: "120", doc: "Quiz papers one network address may submit per hour, signed in or not." },
   geminiRelayLimit: { env: "QLR_GEMINI_RELAY_LIMIT", dev: "600", doc: "Model requests one staff account may send through the relay per hour." },
   driveApiBase: { env: "QLR_DRIVE_API_BASE", dev: "https://www.googleapis.com", page: true, doc: "Base address of the Google Drive API." },
   whatsappSendUrl: { env: "QLR_WHATSAPP_SEND_URL", dev: "https://api.whatsapp.com/send", page: true, doc: "WhatsApp's send-text endpoint." },

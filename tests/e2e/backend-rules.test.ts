@@ -224,6 +224,12 @@ const OPS: Op[] = [
   { name: "quizzes: create", allowed: STAFF, run: (a) => a.page.db.setDoc(doc("quizzes", `made-${++counter}`), { title: "Made", status: "draft", questions: [] }) },
   { name: "quizzes: update", allowed: STAFF, run: (a) => a.page.db.updateDoc(doc("quizzes", "rules-quiz"), { status: "active", updatedAt: iso() }) },
   { name: "quizzes: delete", allowed: STAFF, run: (a) => a.page.db.deleteDoc(doc("quizzes", `gone-${++counter}`)) },
+
+  // graded papers are written by the server's submission only
+  { name: "quiz_submissions: create", allowed: NOBODY, run: (a) => a.page.db.setDoc(doc("quiz_submissions", `forged-${++paperCounter}`), { quizId: "rules-quiz", studentId: LINKED_QR, submitterUid: a.uid, totalScore: 9 }) },
+  { name: "quiz_submissions: add", allowed: NOBODY, run: (a) => a.page.db.addDoc(collection("quiz_submissions"), { quizId: "rules-quiz", submitterUid: a.uid, percentage: 100 }) },
+  { name: "quiz_submissions: delete", allowed: STAFF, run: (a) => a.page.db.deleteDoc(doc("quiz_submissions", `gone-${++paperCounter}`)) },
+  { name: "quiz_submissions: read all", allowed: STAFF, run: (a) => a.page.db.getDocs(collection("quiz_submissions")) },
 ];
 
 /** A commit that only reads: the page's transactions send one when they write nothing. */
@@ -272,8 +278,22 @@ const TX_READS: { name: string; allowed: RoleName[]; target: (a: Actor) => [stri
   { name: "attendance: a linked student's record", allowed: LINKED_VIEWERS, target: () => ["attendance", `att_${LINKED_QR}`] },
   { name: "attendance: another student's record", allowed: STAFF, target: () => ["attendance", `att_${OTHER_QR}`] },
   { name: "link_requests: a request", allowed: STAFF, target: () => ["link_requests", "tx_request"] },
+  { name: "quiz_submissions: a linked student's paper", allowed: LINKED_VIEWERS, target: () => ["quiz_submissions", linkedPaperId] },
+  { name: "quiz_submissions: another's paper", allowed: STAFF, target: () => ["quiz_submissions", otherPaperId] },
   { name: "a collection no rule opens", allowed: NOBODY, target: () => ["nowhere", "x"] },
 ];
+
+// apart from `counter`, whose turns the managerEmail row relies on
+let paperCounter = 0;
+let linkedPaperId = "";
+let otherPaperId = "";
+
+/** A paper through the server's submission, the only way one is written. */
+async function submitPaper(a: Actor, studentId?: string): Promise<string> {
+  const paper = await a.page.functions.call<{ attemptId: string }>("quizPaper", { quizId: "rules-live", studentId });
+  const results = await a.page.functions.call<{ submissionId: string }>("submitQuiz", { quizId: "rules-live", attemptId: paper.attemptId, studentId, answers: ["Yes"] });
+  return results.submissionId;
+}
 
 async function seedLinkedRecords(owner: Actor): Promise<void> {
   const student = actors.get("student")!;
@@ -285,6 +305,9 @@ async function seedLinkedRecords(owner: Actor): Promise<void> {
     await owner.page.db.setDoc(doc("payments", `adv_${qr}_2024-05-01`), { studentId: qr, teacherUid: owner.uid, amount: 300, method: "Advance Deduction", status: "approved", timestamp: iso() });
     await owner.page.db.setDoc(doc("attendance", `att_${qr}`), { studentId: qr, teacherUid: owner.uid, date: "2024-05-01", status: "present" });
   }
+  await owner.page.db.setDoc(doc("quizzes", "rules-live"), { title: "Live", quizCode: "L1VE00", status: "active", questions: [{ type: "mcq", options: ["Yes", "No"], correct_answer: "Yes" }] });
+  linkedPaperId = await submitPaper(parent, LINKED_QR);
+  otherPaperId = await submitPaper(victim);
 }
 
 async function whoAmI(page: NodePage): Promise<{ role: string; isStaff: boolean } | null> {

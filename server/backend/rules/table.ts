@@ -4,6 +4,7 @@ import { linkCodesRules } from "./link-codes";
 import { linkRequestsRules } from "./link-requests";
 import { notesItemsRules } from "./notes-items";
 import { paymentsRules } from "./payments";
+import { quizSubmissionsRules } from "./quiz-submissions";
 import { quizzesRules } from "./quizzes";
 import { studentsRules } from "./roster";
 import { teacherRequestsRules } from "./teacher-requests";
@@ -27,4 +28,5 @@ export const COLLECTION_RULES: RulesTable = {
   quizzes: quizzesRules,
   link_codes: linkCodesRules,
   notes_items: notesItemsRules,
+  quiz_submissions: quizSubmissionsRules,
 };

@@ -1,0 +1,318 @@
+import { createHash } from "node:crypto";
+import { autoId } from "../../platform/backend/local/db";
+import { BackendError } from "../../platform/backend/types";
+import { isQuizForStudentBatch } from "../../students/batch-names";
+import { analyzeKnowledgeGaps } from "../../quizzes/gap-report";
+import { gradeAnswer, lateness, maxScore, questionPoints, scorePercentage, type GradableQuestion, type PromptRunner } from "../../quizzes/grading-rules";
+import { createGeminiClient } from "../../quizzes/model-client";
+import { directModelTransport } from "../../quizzes/model-direct";
+import { SECRETS_COLLECTION, SECRETS_DOC, storedModelKey } from "../../quizzes/model-key-shared";
+import {
+  isDraftQuiz,
+  isPracticeQuiz,
+  keylessPaper,
+  MAX_ANSWER_LENGTH,
+  normalQuizCode,
+  normalQuizTitle,
+  normalTimeLimit,
+  QUIZ_CODE_LENGTH,
+  QUIZ_PAPER,
+  QUIZ_SUBMISSIONS,
+  quizSubject,
+  sameTakerName,
+  shapeResults,
+  solutionsShown,
+  SUBMIT_QUIZ,
+  VIEWER_QUIZZES,
+  type PaperAnswer,
+  type PaperRequest,
+  type SubmissionAnswer,
+  type SubmitRequest,
+  type SubmitResults,
+  type ViewerQuizStudent,
+} from "../../quizzes/taking-contract";
+import type { AdminStore, BackendServices, Caller, DocFields } from "../backend/contracts";
+import { SendLimiter } from "../relays/telegram-policy";
+import { SETTING_DEFS, type Settings } from "../settings";
+import { studentsLinkedTo, type LinkedRow } from "./linked-students";
+
+/**
+ * Taking a quiz runs here, because a taker may not read the answer key: the
+ * paper goes out without it, and the submitted answers are graded here with the
+ * same rules the page would use, the model reached with the institute's stored
+ * key. The record is built from the session, the stored quiz and this server's
+ * clock, never from what the page says of them.
+ */
+
+const QUIZZES = "quizzes";
+/** Recorded starts of open papers, one per quiz and taker; closed to every page. */
+export const QUIZ_ATTEMPTS = "quiz_attempts";
+const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+/** The auto-submit at 0 still has to travel; a paper this close to its end is on time. */
+export const SUBMIT_GRACE_MS = 10 * 1000;
+const MAX_ID_LENGTH = 200;
+
+export interface QuizTakingDeps {
+  /** The model client's one-prompt call, over the server's own transport. */
+  runPrompt: PromptRunner;
+  now?: () => number;
+  log?: (message: string) => void;
+}
+
+function limitSetting(settings: Settings, name: "quizSubmitLimit" | "quizSubmitClientLimit"): number {
+  const raw = settings[name] || SETTING_DEFS[name].dev;
+  const limit = Number(raw);
+  if (!Number.isInteger(limit) || limit < 1) throw new Error(`${SETTING_DEFS[name].env} must be a whole number of papers per hour (at least 1), got "${raw}".`);
+  return limit;
+}
+
+const asObject = (data: unknown): Record<string, unknown> => (data && typeof data === "object" && !Array.isArray(data) ? (data as Record<string, unknown>) : {});
+
+function idText(value: unknown, what: string): string {
+  if (value === undefined || value === null || value === "") return "";
+  if (typeof value !== "string" || value.length > MAX_ID_LENGTH) throw new BackendError("invalid-argument", `Send ${what} as text.`);
+  return value;
+}
+
+const NOT_FOUND = "Test not found or was removed by teacher.";
+const INVALID_CODE = "Invalid Test Code! Please verify with your teacher.";
+
+function publishedQuiz(store: AdminStore, quizId: string): DocFields {
+  const quiz = quizId ? store.get(QUIZZES, quizId) : null;
+  // a draft answers as if it did not exist: its questions are not out yet
+  if (!quiz || isDraftQuiz(quiz)) throw new BackendError("not-found", NOT_FOUND);
+  return quiz;
+}
+
+/** The last quiz the store returns for the code, drafts left out. */
+function quizByCode(store: AdminStore, rawCode: unknown): { id: string; data: DocFields } {
+  const code = typeof rawCode === "string" ? rawCode.trim().toUpperCase() : "";
+  if (code.length !== QUIZ_CODE_LENGTH) throw new BackendError("invalid-argument", "Please enter the 6-digit test code");
+  const found = store.query(QUIZZES, [{ field: "quizCode", value: code }]).filter((row) => !isDraftQuiz(row.data));
+  const last = found[found.length - 1];
+  if (!last) throw new BackendError("not-found", INVALID_CODE);
+  return last;
+}
+
+interface Taker {
+  /** Who the countdown and the record belong to: a linked student, an account, or no one (a visitor). */
+  key: string | null;
+  studentId: string;
+  studentName: string;
+}
+
+/**
+ * The taker of a paper: a linked student only when it is linked to the caller;
+ * without a chosen one, the linked student whose name is the display name, else
+ * the first. An account without linked students takes it under the display name.
+ */
+function resolveTaker(store: AdminStore, caller: Caller | null, studentId: string, displayName: string): Taker {
+  const linked: LinkedRow[] = studentsLinkedTo(store, caller);
+  if (studentId && !linked.some((row) => row.id === studentId)) {
+    throw new BackendError("permission-denied", "That student is not linked to this account; choose one of your linked students.");
+  }
+  const name = displayName.trim() || "Student";
+  if (linked.length === 0) return { key: caller ? `uid:${caller.session.uid}` : null, studentId: "", studentName: name };
+  const chosen = linked.find((row) => row.id === studentId) ?? linked.find((row) => sameTakerName(row.data.name, name)) ?? linked[0]!;
+  const official = typeof chosen.data.name === "string" && chosen.data.name ? chosen.data.name : name;
+  return { key: `student:${chosen.id}`, studentId: chosen.id, studentName: official };
+}
+
+const attemptKey = (quizId: string, takerKey: string): string => createHash("sha256").update(`${quizId}\n${takerKey}`).digest("hex").slice(0, 40);
+
+interface Attempt {
+  quizId: string;
+  takerKey: string;
+  startedAt: string;
+  attemptId: string;
+}
+
+function readAttempt(data: DocFields | null): Attempt | null {
+  if (!data || typeof data.quizId !== "string" || typeof data.startedAt !== "string" || typeof data.attemptId !== "string") return null;
+  return { quizId: data.quizId, takerKey: typeof data.takerKey === "string" ? data.takerKey : "", startedAt: data.startedAt, attemptId: data.attemptId };
+}
+
+/** An account's attempt is found by quiz and taker, a visitor's only by the id its page holds. */
+function attemptDocId(quizId: string, taker: Taker, attemptId: string): string {
+  return taker.key ? attemptKey(quizId, taker.key) : attemptId;
+}
+
+function endOf(quiz: DocFields, startedAt: string): string | null {
+  const minutes = normalTimeLimit(quiz);
+  return minutes > 0 ? new Date(Date.parse(startedAt) + minutes * MINUTE_MS).toISOString() : null;
+}
+
+function readAnswers(raw: unknown, count: number): string[] {
+  if (!Array.isArray(raw) || raw.length > count) throw new BackendError("invalid-argument", `Send the answers as a list of at most ${count} texts, one per question.`);
+  return Array.from({ length: count }, (_, i) => {
+    const value = raw[i] ?? "";
+    if (typeof value !== "string") throw new BackendError("invalid-argument", `Answer ${i + 1} must be text.`);
+    if (value.length > MAX_ANSWER_LENGTH) throw new BackendError("invalid-argument", `Answer ${i + 1} is longer than ${MAX_ANSWER_LENGTH} characters; shorten it.`);
+    return value;
+  });
+}
+
+/** Late against the deadline, and against the recorded end of a timed paper. */
+function lateFlags(quiz: DocFields, endsAt: string | null, at: Date): { isLate: boolean; lateByMinutes: number } {
+  const byDeadline = lateness(typeof quiz.deadline === "string" ? quiz.deadline : null, at);
+  const pastEnd = endsAt !== null && at.getTime() > Date.parse(endsAt) + SUBMIT_GRACE_MS;
+  const byLimit = pastEnd ? lateness(endsAt, at) : { isLate: false, lateByMinutes: 0 };
+  return byLimit.lateByMinutes > byDeadline.lateByMinutes ? byLimit : byDeadline;
+}
+
+/**
+ * The model client straight to the model API with the key the caller passes
+ * (the stored one), every request under the relay's time-out.
+ */
+export function serverPromptRunner(settings: Settings, log: (message: string) => void): PromptRunner {
+  const seconds = Number(settings.geminiTimeoutSeconds || SETTING_DEFS.geminiTimeoutSeconds.dev);
+  if (!(seconds > 0)) throw new Error(`${SETTING_DEFS.geminiTimeoutSeconds.env} must be a positive number, got "${settings.geminiTimeoutSeconds}".`);
+  const transport = directModelTransport({ base: settings.geminiApiBase || SETTING_DEFS.geminiApiBase.dev, timeoutMs: seconds * 1000 });
+  const client = createGeminiClient({ transport, log });
+  return (prompt, key, temperature, jsonMode) => client.runGeminiPrompt(prompt, key, temperature, jsonMode);
+}
+
+export function registerQuizTakingFunctions(backend: Pick<BackendServices, "registerFunction">, settings: Settings, deps: QuizTakingDeps): void {
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? ((m: string) => console.warn(m));
+  const perAccount = new SendLimiter(limitSetting(settings, "quizSubmitLimit"), HOUR_MS, now);
+  const perClient = new SendLimiter(limitSetting(settings, "quizSubmitClientLimit"), HOUR_MS, now);
+  const inFlight = new Map<string, Promise<SubmitResults>>();
+
+  backend.registerFunction(QUIZ_PAPER, (data, { caller, store }): PaperAnswer => {
+    const request = asObject(data) as PaperRequest;
+    const byId = idText(request.quizId, "the quiz id");
+    const { id, data: quiz } = byId ? { id: byId, data: publishedQuiz(store, byId) } : quizByCode(store, request.code);
+    const taker = resolveTaker(store, caller, idText(request.studentId, "the student id"), "");
+    const held = idText(request.attemptId, "the attempt id");
+    return store.transact((tx) => {
+      const docId = attemptDocId(id, taker, held);
+      let attempt = docId ? readAttempt(tx.get(QUIZ_ATTEMPTS, docId)) : null;
+      if (attempt && (attempt.quizId !== id || attempt.takerKey !== (taker.key ?? ""))) attempt = null;
+      if (!attempt) {
+        const attemptId = autoId();
+        attempt = { quizId: id, takerKey: taker.key ?? "", startedAt: new Date(now()).toISOString(), attemptId };
+        tx.set(QUIZ_ATTEMPTS, taker.key ? attemptKey(id, taker.key) : attemptId, { ...attempt });
+      }
+      return { quiz: keylessPaper(id, quiz), attemptId: attempt.attemptId, startedAt: attempt.startedAt, endsAt: endOf(quiz, attempt.startedAt), serverNow: new Date(now()).toISOString() };
+    });
+  });
+
+  async function grade(store: AdminStore, quizId: string, quiz: DocFields, taker: Taker, caller: Caller | null, answers: string[], attempt: Attempt, at: Date): Promise<SubmitResults> {
+    const questions = (Array.isArray(quiz.questions) ? quiz.questions : []) as GradableQuestion[];
+    const key = storedModelKey(store.get(SECRETS_COLLECTION, SECRETS_DOC));
+    const graded: SubmissionAnswer[] = [];
+    let total = 0;
+    for (const [i, question] of questions.entries()) {
+      const answer = answers[i]!.trim();
+      const result = await gradeAnswer(question, answer, key, deps.runPrompt);
+      total += result.score;
+      graded.push({
+        questionText: String(question.question_text ?? ""),
+        type: String(question.type ?? ""),
+        studentAnswer: answer,
+        score: result.score,
+        points: questionPoints(question),
+        isCorrect: result.isCorrect,
+        feedback: result.feedback,
+      });
+    }
+    const max = maxScore(questions);
+    const quizTitle = normalQuizTitle(quiz);
+    const report = await analyzeKnowledgeGaps(questions, graded, quizTitle, key, deps.runPrompt, log);
+    const targetBatch = typeof quiz.targetBatch === "string" && quiz.targetBatch ? quiz.targetBatch : "All Batches";
+    const record: DocFields = {
+      quizId,
+      quizCode: normalQuizCode(quiz),
+      quizTitle,
+      subject: quizSubject(quiz, quizTitle),
+      targetBatch,
+      isPractice: isPracticeQuiz(quizId, quiz),
+      submitterUid: caller?.session.uid ?? "",
+      submitterEmail: (caller?.session.email ?? "").toLowerCase(),
+      studentId: taker.studentId,
+      studentName: taker.studentName,
+      isUnlinkedSubmission: taker.studentId === "",
+      submittedAt: at.toISOString(),
+      totalScore: total,
+      maxScore: max,
+      percentage: scorePercentage(total, max),
+      ...lateFlags(quiz, endOf(quiz, attempt.startedAt), at),
+      answers: graded,
+      topicsToRead: report.topicsToRead,
+      summaryAdvice: report.summaryAdvice,
+    };
+    store.transact((tx) => {
+      // the first of two racing submissions of one attempt wins; the second finds its record
+      if (tx.get(QUIZ_SUBMISSIONS, attempt.attemptId)) return;
+      tx.set(QUIZ_SUBMISSIONS, attempt.attemptId, record);
+      tx.delete(QUIZ_ATTEMPTS, attemptDocId(quizId, taker, attempt.attemptId));
+    });
+    const stored = store.get(QUIZ_SUBMISSIONS, attempt.attemptId) ?? record;
+    return shapeResults(attempt.attemptId, stored, solutionsShown(quiz));
+  }
+
+  backend.registerFunction(SUBMIT_QUIZ, async (data, { caller, store, client }): Promise<SubmitResults> => {
+    // lateness counts from this moment, not from the end of the model's grading
+    const at = new Date(now());
+    const request = asObject(data) as Partial<SubmitRequest>;
+    const attemptId = idText(request.attemptId, "the attempt id");
+    const quizId = idText(request.quizId, "the quiz id");
+    if (!attemptId || !quizId) throw new BackendError("invalid-argument", "Send the quiz id and the attempt id the paper came with.");
+    const quiz = publishedQuiz(store, quizId);
+    const displayName = typeof request.studentName === "string" ? request.studentName : "";
+    const taker = resolveTaker(store, caller, idText(request.studentId, "the student id"), displayName);
+    const answers = readAnswers(request.answers, Array.isArray(quiz.questions) ? quiz.questions.length : 0);
+
+    const done = store.get(QUIZ_SUBMISSIONS, attemptId);
+    if (done) {
+      if (done.quizId !== quizId || done.submitterUid !== (caller?.session.uid ?? "")) throw new BackendError("permission-denied", "This attempt belongs to another taker.");
+      return shapeResults(attemptId, done, solutionsShown(quiz));
+    }
+    const running = inFlight.get(attemptId);
+    if (running) return running;
+
+    const attempt = readAttempt(store.get(QUIZ_ATTEMPTS, attemptDocId(quizId, taker, attemptId)));
+    if (!attempt || attempt.attemptId !== attemptId || attempt.quizId !== quizId || attempt.takerKey !== (taker.key ?? "")) {
+      throw new BackendError("failed-precondition", "This paper was not opened for this taker; open the test again (your answers are kept).");
+    }
+    if (caller && !perAccount.take(caller.session.uid)) throw new BackendError("resource-exhausted", "Too many tests submitted from this account; try again within the hour.");
+    if (!perClient.take(client)) throw new BackendError("resource-exhausted", "Too many tests submitted from this network; try again within the hour.");
+
+    const work = grade(store, quizId, quiz, taker, caller, answers, attempt, at).finally(() => inFlight.delete(attemptId));
+    inFlight.set(attemptId, work);
+    return work;
+  });
+
+  backend.registerFunction(VIEWER_QUIZZES, (_data, { caller, store }): ViewerQuizStudent[] => {
+    if (!caller) throw new BackendError("unauthenticated", "Sign in to see your tests.");
+    const linked = studentsLinkedTo(store, caller);
+    if (linked.length === 0) return [];
+    const quizzes = store.query(QUIZZES, []).filter((row) => !isDraftQuiz(row.data));
+    return linked.map((student) => {
+      const name = typeof student.data.name === "string" ? student.data.name : "";
+      const submissions = name ? store.query(QUIZ_SUBMISSIONS, [{ field: "studentName", value: name }]) : [];
+      return {
+        studentId: student.id,
+        studentName: name,
+        quizzes: quizzes
+          .filter((row) => isQuizForStudentBatch(row.data.targetBatch, student.data.batch))
+          .map((row) => {
+            const mine = submissions.filter((s) => s.data.quizId === row.id).sort((a, b) => String(a.data.submittedAt).localeCompare(String(b.data.submittedAt)));
+            const last = mine[mine.length - 1]?.data;
+            const title = normalQuizTitle(row.data);
+            return {
+              id: row.id,
+              title,
+              subject: quizSubject(row.data, title),
+              quizCode: normalQuizCode(row.data),
+              status: typeof row.data.status === "string" ? row.data.status : "active",
+              questionCount: Array.isArray(row.data.questions) ? row.data.questions.length : 0,
+              completed: last ? { percentage: Number(last.percentage) || 0, totalScore: Number(last.totalScore) || 0, maxScore: Number(last.maxScore) || 0 } : null,
+            };
+          }),
+      };
+    });
+  });
+}
