@@ -167,4 +167,26 @@ describe("the teacher settings dialog", () => {
     }
     await owner.close();
   });
+
+  it("with the server gone, a payee save says it was kept on the device only and names the failure", async () => {
+    const owner = await signedInPortal(suite, suite.owner);
+    const { page } = owner;
+    await openDialog(page);
+    // an empty id is refused on the page; the save's code is loaded before the server goes
+    await page.fill("#modal-teacher-upi-id", "");
+    await page.click("#teacher-settings-modal >> text=💾 Save UPI Payment Details");
+    await expect.poll(() => owner.alerts.at(-1)).toBe("Please enter a valid UPI ID (e.g. yourname@okaxis or 9876543210@ybl).");
+    await suite.server.halt();
+    try {
+      await page.fill("#modal-teacher-upi-id", "offline@okaxis");
+      await page.fill("#modal-teacher-upi-name", "Offline Name");
+      await page.click("#teacher-settings-modal >> text=💾 Save UPI Payment Details");
+      await expect.poll(() => owner.alerts.at(-1), { timeout: 20_000 }).toMatch(/^✅ UPI Details saved locally!\n\nUPI ID: offline@okaxis\n\n\(Cloud sync notice: .+\)$/);
+      expect(owner.alerts.some((a) => a.startsWith("✅ UPI Payment Details saved!"))).toBe(false);
+      expect(await page.evaluate(() => localStorage.getItem("teacherUpiId"))).toBe("offline@okaxis");
+    } finally {
+      await suite.server.restart();
+    }
+    await owner.close();
+  });
 });

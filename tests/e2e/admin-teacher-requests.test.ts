@@ -183,4 +183,21 @@ describe("teacher-access requests", () => {
     expect(await requestView(portal.page)).toEqual(["idle"]);
     await portal.close();
   });
+
+  it("a request the server cannot take shows the failure in the dialog and stays on the form", async () => {
+    const student = await createPasswordAccount(suite.server);
+    const studentPortal = await signedInPortal(suite, student);
+    const { page } = studentPortal;
+    await openRequestDialog(page);
+    await suite.server.halt();
+    try {
+      await submitReason(page, "I teach the morning batch");
+      await expect.poll(() => shownText(page, "#tr-error-msg"), { timeout: 20_000 }).toMatch(/^Failed to submit: .+/);
+      expect(await requestView(page)).toEqual(["idle"]);
+    } finally {
+      await suite.server.restart();
+    }
+    expect(await readRecord(suite, "teacher_requests", student.user.uid)).toBeUndefined();
+    await studentPortal.close();
+  });
 });

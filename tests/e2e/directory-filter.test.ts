@@ -97,4 +97,17 @@ describe("the directory's fee-status filter and charts", () => {
     await callOp(page, "onBatchFilterChanged", "ALL");
     await expect.poll(() => shownNames(page)).toEqual(["Anil", "Bina", "Chand"]);
   });
+
+  it("a fee badge shows the due where a due and an advance exist, on the card and in the fees tab's balances", async () => {
+    const { page } = suite.owner;
+    await page.click("#sf-btn-all");
+    const cardBadges = await page.$$eval("#registered-list .student-item-card .fee-badge", (els) => els.map((e) => e.textContent!.trim()));
+    expect(cardBadges).toEqual(["₹200 Due", "🟢 ₹300 Adv", "₹ Paid"]);
+    await callOp(page, "switchTab", "fees-tab");
+    await page.click("#btn-fees-subtab-balances");
+    const balance = (name: string) => page.locator(`#fees-balances-container .fees-balance-row:has-text('${name}') .fee-badge`).textContent();
+    await expect.poll(() => balance("Anil")).toBe("₹200 Due");
+    expect(await balance("Bina")).toBe("🟢 ₹300 Advance");
+    await callOp(page, "switchTab", "students-tab");
+  });
 });

@@ -85,6 +85,16 @@ describe("the fees dialog", () => {
     expect(await storedStudent(world, "dev_02")).toMatchObject({ feeDueDate: "2025-02-12", billingDay: 12, feeDueAmount: 150, advanceBalance: 20 });
   });
 
+  it("a typed next billing date is kept, not replaced by the one the day gives", async () => {
+    await callOp(owner.page, "openFeesModal", "dev_02", "Dev", 150, "2025-02-12", "", 400, "Class 9", 20, 12);
+    await owner.page.selectOption("#fees-modal-billing-day", "12");
+    await owner.page.fill("#fees-modal-date", "2025-04-12");
+    owner.dialogs.length = 0;
+    await owner.page.click("#btn-save-fees");
+    await waitForDialog(owner, /12th of every month/);
+    expect(await storedStudent(world, "dev_02")).toMatchObject({ feeDueDate: "2025-04-12", billingDay: 12 });
+  });
+
   it("saving for a student removed meanwhile does not bring it back", async () => {
     await seedStudent(world, "gone_03", { name: "Gone", monthlyFee: 100, feeDueDate: "2025-03-01" });
     await callOp(owner.page, "openFeesModal", "gone_03", "Gone", 0, "2025-03-01", "", 100, "", 0, 1);

@@ -297,6 +297,22 @@ describe("the fees tab", () => {
     expect(await owner.page.textContent("#btn-fees-balance-cycles")).toBe("🔄 Balance Cycles");
     expect(await owner.page.isEnabled("#btn-fees-balance-cycles")).toBe(true);
   });
+
+  it("Balance Cycles bills a cycle that is due, from the advance first", async () => {
+    // staff move Ravi's next billing date back to 5 March, before today; saving bills nothing yet
+    const before = await storedStudent(world, "ravi_02");
+    await callOp(owner.page, "openFeesModal", "ravi_02", "Ravi", before!.feeDueAmount, "2025-03-05", "", 500, "Class 10", before!.advanceBalance, 5);
+    owner.dialogs.length = 0;
+    await owner.page.click("#btn-save-fees");
+    await waitForDialog(owner, /^Student details saved!/);
+    expect(await storedStudent(world, "ravi_02")).toMatchObject({ feeDueDate: "2025-03-05", feeDueAmount: before!.feeDueAmount });
+    owner.dialogs.length = 0;
+    await owner.page.click("#btn-fees-balance-cycles");
+    await waitForDialog(owner, /^✅ Billing cycles balanced!/);
+    const after = await storedStudent(world, "ravi_02");
+    expect(after).toMatchObject({ feeDueDate: "2025-04-05", advanceBalance: 0 });
+    expect(after!.feeDueAmount).toBeCloseTo((before!.feeDueAmount as number) + 500 - (before!.advanceBalance as number), 2);
+  });
 });
 
 describe("a claim for a student this page's roster does not hold", () => {
