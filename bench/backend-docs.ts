@@ -4,10 +4,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import WebSocket from "ws";
 import { doc } from "../platform/backend/refs";
-import { createAnonymousSession } from "../tests/harness/accounts";
-import { openNodePage, type NodePage } from "../tests/harness/backend-page";
-import { startServer } from "../tests/harness/server";
+import type { NodePage } from "../tests/harness/backend-page";
 import { openDatabase } from "../server/backend/sqlite";
+import { withBackendPages } from "./backend-pages";
 import type { Benchmark, BenchRow } from "./registry";
 import { quantile } from "./stats";
 
@@ -44,15 +43,24 @@ function rawSqliteRate(width: number): number {
   }
 }
 
+interface Delays {
+  /** Every delivery's delay from its write, ascending. */
+  all: number[];
+  /** Each round's first delivery: the write's own path, before the fan-out. */
+  firsts: number[];
+}
+
 /** Waits for `count` deliveries per round and measures each one's delay from its write. */
-async function deliveryDelays(rounds: number, count: number, write: (round: number) => void, onRound: (cb: (round: number, at: number) => void) => void): Promise<number[]> {
+async function deliveryDelays(rounds: number, count: number, write: (round: number) => void, onRound: (cb: (round: number, at: number) => void) => void): Promise<Delays> {
   const delays: number[] = [];
+  const firsts: number[] = [];
   let sentAt = 0;
   let current = -1;
   let received = 0;
   let done: (() => void) | null = null;
   onRound((round, at) => {
     if (round !== current) return;
+    if (received === 0) firsts.push(at - sentAt);
     delays.push(at - sentAt);
     if (++received === count) done?.();
   });
@@ -64,7 +72,7 @@ async function deliveryDelays(rounds: number, count: number, write: (round: numb
     write(r);
     await all;
   }
-  return delays.sort((a, b) => a - b);
+  return { all: delays.sort((a, b) => a - b), firsts: firsts.sort((a, b) => a - b) };
 }
 
 async function startBroadcastServer(): Promise<{ url: string; stop(): void }> {
@@ -81,7 +89,7 @@ async function startBroadcastServer(): Promise<{ url: string; stop(): void }> {
   return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill("SIGTERM") };
 }
 
-async function bareBroadcastDelays(): Promise<number[]> {
+async function bareBroadcastDelays(): Promise<Delays> {
   const server = await startBroadcastServer();
   const open = () => new Promise<WebSocket>((res, rej) => {
     const ws = new WebSocket(server.url);
@@ -110,13 +118,8 @@ const fmt = (n: number, digits = 0) => n.toFixed(digits);
  */
 export const backendDocs: Benchmark = {
   name: "documents and listeners",
-  async run() {
-    const server = await startServer();
-    const pages: NodePage[] = [];
-    try {
-      const session = await createAnonymousSession(server);
-      const writer = openNodePage(server.url, { session });
-      pages.push(writer);
+  run: () =>
+    withBackendPages(async ({ writer, open, close }) => {
       await writer.db.getDoc(doc(COLLECTION, "warm-up"));
 
       const oneByOne = await pipelined(WRITES / 4, 1, (i) => writer.db.setDoc(doc(COLLECTION, `seq-${i}`), { ...DATA, n: i }));
@@ -126,8 +129,7 @@ export const backendDocs: Benchmark = {
       const target = doc(COLLECTION, "broadcast");
       await writer.db.setDoc(target, { round: -1 });
       const listeners: NodePage[] = [];
-      for (let i = 0; i < LISTENERS; i++) listeners.push(openNodePage(server.url, { session }));
-      pages.push(...listeners);
+      for (let i = 0; i < LISTENERS; i++) listeners.push(open());
       let started = 0;
       const handlers: ((round: number, at: number) => void)[] = [];
       for (const page of listeners) {
@@ -139,7 +141,7 @@ export const backendDocs: Benchmark = {
       }
       while (started < LISTENERS) await new Promise((r) => setTimeout(r, 20));
       const ours = await deliveryDelays(ROUNDS, LISTENERS, (r) => void writer.db.setDoc(target, { round: r, ...DATA }), (cb) => handlers.push(cb));
-      for (const page of listeners) page.close();
+      for (const page of listeners) close(page);
       const bare = await bareBroadcastDelays();
 
       const rows: BenchRow[] = [
@@ -147,17 +149,15 @@ export const backendDocs: Benchmark = {
         { label: `writes/s through the client, ${IN_FLIGHT} in flight`, value: fmt(inFlight) },
         { label: "raw SQLite inserts/s (WAL, synchronous=FULL)", value: fmt(raw) },
         { label: "ratio client (in flight) / raw SQLite", value: fmt(inFlight / raw, 2) },
-        { label: `delivery delay at ${LISTENERS} listeners, median`, value: `${fmt(quantile(ours, 0.5), 1)} ms` },
-        { label: `delivery delay at ${LISTENERS} listeners, p95`, value: `${fmt(quantile(ours, 0.95), 1)} ms` },
-        { label: `bare WebSocket broadcast to ${LISTENERS}, median`, value: `${fmt(quantile(bare, 0.5), 1)} ms` },
-        { label: `bare WebSocket broadcast to ${LISTENERS}, p95`, value: `${fmt(quantile(bare, 0.95), 1)} ms` },
-        { label: "ratio listeners / bare broadcast, median", value: fmt(quantile(ours, 0.5) / quantile(bare, 0.5), 2) },
-        { label: "ratio listeners / bare broadcast, p95", value: fmt(quantile(ours, 0.95) / quantile(bare, 0.95), 2) },
+        { label: `delivery delay at ${LISTENERS} listeners, median`, value: `${fmt(quantile(ours.all, 0.5), 1)} ms` },
+        { label: `delivery delay at ${LISTENERS} listeners, p95`, value: `${fmt(quantile(ours.all, 0.95), 1)} ms` },
+        { label: "  of which to the first listener, median", value: `${fmt(quantile(ours.firsts, 0.5), 1)} ms` },
+        { label: `bare WebSocket broadcast to ${LISTENERS}, median`, value: `${fmt(quantile(bare.all, 0.5), 1)} ms` },
+        { label: `bare WebSocket broadcast to ${LISTENERS}, p95`, value: `${fmt(quantile(bare.all, 0.95), 1)} ms` },
+        { label: "  of which to the first client, median", value: `${fmt(quantile(bare.firsts, 0.5), 1)} ms` },
+        { label: "ratio listeners / bare broadcast, median", value: fmt(quantile(ours.all, 0.5) / quantile(bare.all, 0.5), 2) },
+        { label: "ratio listeners / bare broadcast, p95", value: fmt(quantile(ours.all, 0.95) / quantile(bare.all, 0.95), 2) },
       ];
       return rows;
-    } finally {
-      for (const page of pages) page.close();
-      await server.stop();
-    }
-  },
+    }),
 };

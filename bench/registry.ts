@@ -1,5 +1,8 @@
 import { authSignIns, passwordLimit } from "./auth";
+import { backendDeadConnection } from "./backend-dead-connection";
 import { backendDocs } from "./backend-docs";
+import { backendListenerAbuse } from "./backend-listener-abuse";
+import { backendSoak } from "./backend-soak";
 import { billing } from "./billing";
 import { csvExports } from "./csv-exports";
 import { earlyAndLocalDb } from "./early-and-local-db";
@@ -21,7 +24,9 @@ export interface BenchRow {
 
 export interface Benchmark {
   name: string;
+  /** Long benchmarks the default run leaves out. */
+  onlyWhenNamed?: boolean;
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, passwordLimit, backendDocs, storeLargeRows, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine, roleManagement, earlyAndLocalDb];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, passwordLimit, backendDocs, backendDeadConnection, backendListenerAbuse, backendSoak, storeLargeRows, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine, roleManagement, earlyAndLocalDb];

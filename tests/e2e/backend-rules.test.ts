@@ -26,6 +26,8 @@ interface Actor {
   page: NodePage;
   uid: string;
   email: string | null;
+  /** To open more pages of the same account. */
+  session?: TestSession;
 }
 
 let server: RunningServer;
@@ -45,7 +47,7 @@ function open(session?: TestSession): NodePage {
 async function actor(role: RoleName, session: TestSession | null): Promise<Actor> {
   const page = open(session ?? undefined);
   await page.auth.authStateReady();
-  const a: Actor = { role, page, uid: session?.user.uid ?? "", email: session?.user.email ?? null };
+  const a: Actor = { role, page, uid: session?.user.uid ?? "", email: session?.user.email ?? null, session: session ?? undefined };
   actors.set(role, a);
   return a;
 }
@@ -492,5 +494,32 @@ describe("a transaction's reads tell nothing a get would not", () => {
       }
     }
     expect([...answers]).toEqual(["permission-denied: Missing or insufficient permissions."]);
+  });
+});
+
+describe("listeners share a decision only within one account", () => {
+  it("a record that stops being a parent's ends the parent's listeners on every page, and the owner's goes on", async () => {
+    const owner = actors.get("owner")!;
+    const parent = actors.get("parent")!;
+    const ref = doc("students", `shared-${Date.now()}`);
+    await owner.page.db.setDoc(ref, { name: "Asha", parentEmail: parent.email });
+    const listen = (p: NodePage) => {
+      const seen: (string | undefined)[] = [];
+      const errors: string[] = [];
+      p.db.onSnapshot(ref, (s) => seen.push(s.data()?.name as string | undefined), (e) => errors.push(e.code));
+      return { seen, errors };
+    };
+    const parentPages = [parent.page, open(parent.session)].map(listen);
+    const ownerPages = [owner.page, open(owner.session)].map(listen);
+    const all = [...parentPages, ...ownerPages];
+    await expect.poll(() => all.every((l) => l.seen.length === 1)).toBe(true);
+
+    await owner.page.db.setDoc(ref, { name: "Asha V" }, { merge: true });
+    await expect.poll(() => all.every((l) => l.seen.at(-1) === "Asha V")).toBe(true);
+    await owner.page.db.setDoc(ref, { name: "Asha Verma", parentEmail: "someone-else@example.test" }, { merge: true });
+    await expect.poll(() => ownerPages.every((l) => l.seen.at(-1) === "Asha Verma")).toBe(true);
+    await expect.poll(() => parentPages.every((l) => l.errors.join() === "permission-denied")).toBe(true);
+    expect(parentPages.every((l) => !l.seen.includes("Asha Verma"))).toBe(true);
+    expect(ownerPages.every((l) => l.errors.length === 0)).toBe(true);
   });
 });

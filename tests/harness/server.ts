@@ -12,6 +12,8 @@ export interface RunningServer {
   dataDir: string;
   /** Everything the server printed so far. */
   output(): string;
+  /** The server process's id while it runs (benchmarks read its memory). */
+  pid(): number | undefined;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
   /** Stops the process only (the data folder stays), for tests of an unreachable server. */
@@ -96,6 +98,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     port,
     dataDir,
     output: () => log,
+    pid: () => (child as ChildProcess | null)?.pid,
     halt,
     stop: async () => {
       await halt();

@@ -141,15 +141,14 @@ export class LocalDatabase implements Database {
   }
 
   private listenDoc(ref: DocRef, next: (snap: DocSnapshot) => void, error: (err: BackendError) => void): Unsubscribe {
-    let last: string | undefined;
+    let last: { data: DocData | null } | null = null;
     const target: WireTarget = { kind: "doc", collection: ref.collection, id: ref.id };
     return this.socket.listen(target, {
-      snapshot: (_reset, docs) => {
+      snapshot: (reset, docs) => {
         const data = docs[0]?.data ?? null;
-        const json = JSON.stringify(data);
-        // After a reconnect the server sends the state again; only a real change is passed on.
-        if (json === last) return;
-        last = json;
+        // The server sends only real changes, but after a reconnect the whole state again: pass on only what differs.
+        if (reset && last && JSON.stringify(data) === JSON.stringify(last.data)) return;
+        last = { data };
         next(docSnapshot(ref, data));
       },
       error,
@@ -157,7 +156,7 @@ export class LocalDatabase implements Database {
   }
 
   private listenQuery(target: CollectionRef | QueryRef, next: (snap: QuerySnapshot) => void, error: (err: BackendError) => void): Unsubscribe {
-    const view = new Map<string, { data: DocData; json: string }>();
+    const view = new Map<string, DocData>();
     let first = true;
     const wire: WireTarget = { kind: "query", collection: target.collection, filters: filtersOf(target) };
     return this.socket.listen(wire, {
@@ -177,14 +176,15 @@ export class LocalDatabase implements Database {
             changed = view.delete(d.id) || changed;
             continue;
           }
-          const json = JSON.stringify(d.data);
-          if (view.get(d.id)?.json === json) continue;
-          view.set(d.id, { data: d.data, json });
+          // Only a reset repeats what the page has; a change is always one.
+          const had = reset ? view.get(d.id) : undefined;
+          if (had && JSON.stringify(had) === JSON.stringify(d.data)) continue;
+          view.set(d.id, d.data);
           changed = true;
         }
         if (!changed && !first) return;
         first = false;
-        next(querySnapshot(target.collection, [...view].map(([id, v]) => [id, v.data])));
+        next(querySnapshot(target.collection, [...view]));
       },
       error,
     });

@@ -14,13 +14,22 @@ export function compareIds(a: string, b: string): number {
   }
 }
 
+/** A deep copy of data that came as JSON: several times quicker than structuredClone on small documents. */
+function copyJson<T>(value: T): T {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map(copyJson) as T;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) out[key] = copyJson((value as Record<string, unknown>)[key]);
+  return out as T;
+}
+
 export function docSnapshot(ref: DocRef, data: DocData | null): DocSnapshot {
   return {
     id: ref.id,
     ref,
     exists: () => data !== null,
     // A copy each time, so a caller that changes it cannot change what others see.
-    data: () => (data === null ? undefined : structuredClone(data)),
+    data: () => (data === null ? undefined : copyJson(data)),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Caller } from "../contracts";
 import type { RulesEngine } from "../rules/engine";
 import { matchesFilters, type DocChange, type DocumentStore, type Filter } from "./documents";
+import { deepEqual } from "./merge";
 
 /** Whom a listener listens as. Equal keys get equal rule decisions (see decisionKey). */
 export interface Identity {
@@ -31,6 +32,8 @@ export class View {
   readonly members = new Set<Member>();
   /** Ids in a query's result. */
   readonly inView = new Set<string>();
+  /** The serialised docs of the last first snapshot, and the hub's change count it was made at. */
+  firstSnapshot: { atChange: number; docsJson: string } | null = null;
   constructor(
     readonly key: string,
     readonly identityKey: string,
@@ -46,6 +49,10 @@ interface CollectionViews {
 }
 
 const DENY = Symbol("deny");
+
+function viewKey(identityKey: string, target: ViewTarget): string {
+  return `${identityKey}\n${JSON.stringify(target)}`;
+}
 
 /** What one change means, worked out at most once per change whatever the number of views. */
 class ChangeFacts {
@@ -88,6 +95,8 @@ class ChangeFacts {
 export class RealtimeHub {
   private readonly views = new Map<string, View>();
   private readonly byCollection = new Map<string, CollectionViews>();
+  /** Changes told so far: a first snapshot made since the last one is still the truth. */
+  private changeCount = 0;
 
   constructor(store: DocumentStore, private readonly rules: RulesEngine) {
     store.onChange((changes) => {
@@ -96,19 +105,29 @@ export class RealtimeHub {
   }
 
   /**
-   * Adds a listener to the view of its identity and target. `resultIds`: the ids of
-   * the first snapshot it was just sent, which a new query view starts from.
+   * The serialised docs of a first snapshot for this identity and target, made since the
+   * last change anywhere (a rule may read other documents): many listeners of one
+   * account on one target cost one query.
    */
-  join(member: Member, identityKey: string, target: ViewTarget, resultIds: readonly string[]): View {
-    const targetKey = JSON.stringify(target);
-    const key = `${identityKey}\n${targetKey}`;
+  cachedFirstSnapshot(identityKey: string, target: ViewTarget): string | null {
+    const snap = this.views.get(viewKey(identityKey, target))?.firstSnapshot;
+    return snap && snap.atChange === this.changeCount ? snap.docsJson : null;
+  }
+
+  /**
+   * Adds a listener to the view of its identity and target, having just sent it the
+   * first snapshot `docsJson` (serialised) whose ids a new query view starts from.
+   */
+  join(member: Member, identityKey: string, target: ViewTarget, docsJson: string, resultIds: () => Iterable<string>): View {
+    const key = viewKey(identityKey, target);
     let view = this.views.get(key);
     if (!view) {
-      view = new View(key, identityKey, targetKey, target);
-      for (const id of resultIds) view.inView.add(id);
+      view = new View(key, identityKey, JSON.stringify(target), target);
+      if (target.kind === "query") for (const id of resultIds()) view.inView.add(id);
       this.views.set(key, view);
       this.index(view).add(view);
     }
+    view.firstSnapshot = { atChange: this.changeCount, docsJson };
     view.members.add(member);
     return view;
   }
@@ -140,8 +159,10 @@ export class RealtimeHub {
   }
 
   private tell(change: DocChange): void {
+    this.changeCount++;
     const col = this.byCollection.get(change.collection);
-    if (!col) return;
+    // A write that left the document as it was is no change to any result.
+    if (!col || deepEqual(change.before, change.after)) return;
     const facts = new ChangeFacts(change, this.rules);
     // A delivery may end or restart listeners; iterate over copies.
     const docViews = col.docs.get(change.id);

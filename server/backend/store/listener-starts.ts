@@ -21,7 +21,7 @@ export class ListenerStarts {
   private readonly queues = new Map<StartOwner, Set<Startable>>();
   private timer: ReturnType<typeof setTimeout> | ReturnType<typeof setImmediate> | null = null;
 
-  constructor(private readonly budgetMs = 10) {}
+  constructor(private readonly budgetMs = 5) {}
 
   add(owner: StartOwner, job: Startable): void {
     let jobs = this.queues.get(owner);

@@ -56,19 +56,24 @@ export class Listener implements Member {
     if (this.stopped) return;
     this.leaveView();
     const identity = this.identity();
-    const { store, rules } = this.env;
+    const { store, rules, hub } = this.env;
     const t = this.target;
-    let docs: WireDoc[];
-    if (t.kind === "doc") {
-      const { data } = store.get(t.collection, t.id);
-      if (!rules.canRead(identity.caller, t.collection, t.id, data)) return this.deny();
-      docs = [{ id: t.id, data }];
-    } else {
-      if (!rules.canList(identity.caller, t.collection, t.filters)) return this.deny();
-      docs = store.query(t.collection, t.filters).filter((d) => rules.canRead(identity.caller, t.collection, d.id, d.data));
+    let docs: WireDoc[] | null = null;
+    let docsJson = hub.cachedFirstSnapshot(identity.key, t);
+    if (docsJson === null) {
+      if (t.kind === "doc") {
+        const { data } = store.get(t.collection, t.id);
+        if (!rules.canRead(identity.caller, t.collection, t.id, data)) return this.deny();
+        docs = [{ id: t.id, data }];
+      } else {
+        if (!rules.canList(identity.caller, t.collection, t.filters)) return this.deny();
+        docs = store.query(t.collection, t.filters).filter((d) => rules.canRead(identity.caller, t.collection, d.id, d.data));
+      }
+      docsJson = JSON.stringify(docs);
     }
-    this.env.owner.send({ t: "snap", lid: this.lid, reset: true, docs });
-    this.view = this.env.hub.join(this, identity.key, t, t.kind === "query" ? docs.map((d) => d.id) : []);
+    this.env.owner.sendText(`{"t":"snap","lid":${this.lid},"reset":true,"docs":${docsJson}}`);
+    // Only a new view needs the ids, and a new view's snapshot was just read.
+    this.view = hub.join(this, identity.key, t, docsJson, () => (docs ?? []).map((d) => d.id));
   }
 
   deliver(docsJson: string): void {
