@@ -52,6 +52,7 @@ export const telegramRelay: Benchmark = {
       QLR_BOT_TOKEN: TOKEN,
       QLR_TELEGRAM_API_BASE: bot.url,
       QLR_TELEGRAM_VIEWER_LIMIT: String(MESSAGES * 2),
+      QLR_TELEGRAM_CLIENT_LIMIT: String(MESSAGES * 2),
     });
     const node = openNodePage(server.url);
     try {
@@ -62,7 +63,8 @@ export const telegramRelay: Benchmark = {
       const names: string[] = [];
       for (let i = 0; i < 3; i++) {
         names.push(`Child ${i}`);
-        await node.db.setDoc(doc("students", `BENCH${i}`), { name: `Child ${i}`, parentEmail: parent.email });
+        // the chat id the parent saved: a viewer sends only there
+        await node.db.setDoc(doc("students", `BENCH${i}`), { name: `Child ${i}`, parentEmail: parent.email, parentChatId: "123456789" });
       }
       const body = (text: string) => JSON.stringify({ chat_id: "123456789", text });
       const direct = () =>
