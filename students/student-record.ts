@@ -7,6 +7,7 @@ export interface StudentDoc {
   /** Normal form in the roster map; stored as typed by older records. */
   batch?: string;
   teacherUid?: string;
+  /** In the staff's roster map only: stored apart, in `link_codes` (see LINK_CODES). */
   linkCode?: string;
   joiningDate?: string;
   monthlyFee?: number | string;
