@@ -8,6 +8,7 @@ import { csvExports } from "./csv-exports";
 import { earlyAndLocalDb } from "./early-and-local-db";
 import { fees } from "./fees";
 import { linking } from "./linking";
+import { notes } from "./notes";
 import { liveClass } from "./live-class";
 import { pageWeight } from "./page-weight";
 import { roleManagement } from "./role-management";
@@ -29,4 +30,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, passwordLimit, backendDocs, backendDeadConnection, backendListenerAbuse, backendSoak, storeLargeRows, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine, roleManagement, earlyAndLocalDb];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, passwordLimit, backendDocs, backendDeadConnection, backendListenerAbuse, backendSoak, storeLargeRows, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine, roleManagement, earlyAndLocalDb, notes];
