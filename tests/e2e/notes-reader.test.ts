@@ -18,6 +18,7 @@ import type { Browser } from "playwright-core";
 
 const PDF_ID = "1ThreePagePdf_onDrive";
 const PNG_ID = "1DiagramPng_onDrive_x";
+const UNSERVED_PNG_ID = "1PngOnlyByDownload_xy";
 const TG_ID = "BQACAgIAAxkBAAIBc2ZreaderPdf";
 const VIDEO = "dQw4w9WgXcQ";
 const EVIL = "javascript:document.title='pwned';alert(document.domain)";
@@ -40,10 +41,13 @@ beforeAll(async () => {
   peers.driveDownload.addFile(PDF_ID, { name: "optics.pdf", mimeType: "application/pdf", bytes: pdf3 });
   peers.driveImages.addImage(PNG_ID, "image/png", solidPng(8, 6));
   peers.bot.addFile(TG_ID, "documents/file_3.pdf", pdf3);
+  // Drive's image host does not serve this one; its download host does
+  peers.driveDownload.addFile(UNSERVED_PNG_ID, { name: "chart.png", mimeType: "image/png", bytes: solidPng(5, 4) });
   const drive = { noteType: "file", storageProvider: "google_drive", isGoogleDrive: true };
   const put = (id: string, fields: Record<string, unknown>) => staff.db.setDoc(doc("notes_items", id), noteFields(fields));
   await put("n01-text", { title: "Formulae", noteType: "text", content: "F = m·a\n    v = u + at", description: "Keep these handy" });
   await put("n02-photo", { ...drive, title: "Ray diagram", fileName: "ray.png", fileMimeType: "image/png", driveFileId: PNG_ID });
+  await put("n02b-photo", { ...drive, title: "Bar chart", fileName: "chart.png", fileMimeType: "image/png", driveFileId: UNSERVED_PNG_ID });
   await put("n03-pdf", { ...drive, title: "Optics chapter", fileName: "optics.pdf", fileMimeType: "application/pdf", fileSize: "1.2 KB", driveFileId: PDF_ID });
   await put("n04-docs", { title: "Lab manual", noteType: "link", externalLink: `${peers.docsWeb.url}/document/d/1LabManualDoc/edit`, batch: "Class 10" });
   await put("n05-video", { title: "Refraction lecture", noteType: "link", externalLink: `https://youtu.be/${VIDEO}` });
@@ -110,6 +114,27 @@ describe("the note reader", () => {
     expect(await img.getAttribute("src")).toBe(`${peers.driveImages.url}/d/${PNG_ID}`);
     expect(await img.getAttribute("alt")).toBe("Ray diagram");
     expect(await footer(page)).toEqual(["⬇️ Download Full Photo"]);
+  });
+
+  it("a Drive picture the image host does not serve shows once from the portal's preview", async () => {
+    const page = await openByCard("Bar chart", "🔍 View Photo");
+    const img = page.locator("#nrm-body img.nrm-picture");
+    await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(5);
+    expect(await img.getAttribute("src")).toBe(`${server.url}/api/gdrive-preview?id=${UNSERVED_PNG_ID}&name=chart.png`);
+  });
+
+  it("a Drive PDF that Drive will not hand over falls back to Drive's preview page in a frame", async () => {
+    peers.driveDownload.setInterstitial(true);
+    try {
+      const page = await openByCard("Optics chapter");
+      await page.waitForFunction(() => document.getElementById("pdf-page-count-badge")?.textContent === "Standard Reader Preview");
+      const frame = page.locator("#nrm-body iframe.nrm-frame");
+      expect(await frame.getAttribute("src")).toBe(`${peers.driveWeb.url}/file/d/${PDF_ID}/preview`);
+      expect(await page.locator("#nrm-body canvas").count()).toBe(0);
+      expect(await page.locator("#pdf-scroll-container").count()).toBe(0);
+    } finally {
+      peers.driveDownload.setInterstitial(false);
+    }
   });
 
   it("draws every page of a Drive PDF through the portal's preview endpoint", async () => {
