@@ -10,7 +10,7 @@ const TOKEN = "7412589630:AAHbenchSecretKeyValue0123456789abcd";
 const MESSAGES = 400;
 const CONCURRENCY = 20;
 
-async function timed(count: number, concurrency: number, send: () => Promise<Response>): Promise<{ perSecond: number; median: number; p95: number }> {
+export async function timed(count: number, concurrency: number, send: () => Promise<Response>): Promise<{ perSecond: number; median: number; p95: number }> {
   const latencies: number[] = [];
   let next = 0;
   const started = performance.now();

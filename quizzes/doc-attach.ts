@@ -52,6 +52,21 @@ export async function handleDocSelected(event?: Event): Promise<void> {
   if (file) await attachDocument(file);
 }
 
+let dropInstalled = false;
+
+/** A file dropped on the drop area is read like a chosen one (and the page does not open it instead). */
+export function installDocDrop(): void {
+  const zone = document.getElementById("doc-dropzone");
+  if (dropInstalled || !zone) return;
+  dropInstalled = true;
+  zone.addEventListener("dragover", (event) => event.preventDefault());
+  zone.addEventListener("drop", (event) => {
+    event.preventDefault();
+    const file = event.dataTransfer?.files?.[0];
+    if (file) void attachDocument(file);
+  });
+}
+
 export async function attachDocument(file: ChosenFile): Promise<void> {
   const choice = ++quizState.docChoice;
   hide("doc-dropzone");

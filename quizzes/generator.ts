@@ -9,7 +9,7 @@ import { renderFresh } from "../platform/render-fresh";
 import { hide, inputValue, setInputValue, show } from "../shell/screens";
 import { isTeacherUser } from "../shell/guards";
 import { ALL_BATCHES, normalizeBatch } from "../students/batch-names";
-import { clearDoc } from "./doc-attach";
+import { clearDoc, installDocDrop } from "./doc-attach";
 import {
   batchPrompt,
   generationFailedMessage,
@@ -41,6 +41,7 @@ export function openCreateAiQuizModal(): void {
     return;
   }
   show(AI_QUIZ_MODAL);
+  installDocDrop();
   clearDoc();
   refillBatchSuggestions();
   setInputValue("ai-batch", defaultNewQuizBatch());

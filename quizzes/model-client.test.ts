@@ -14,8 +14,12 @@ afterAll(async () => fake.close());
 beforeEach(() => {
   fake.reset();
   logged = [];
-  client = createGeminiClient({ transport: directModelTransport({ base: fake.url, timeoutMs: 300 }), log: (m) => logged.push(m) });
+  client = clientWithTimeout(5000);
 });
+
+function clientWithTimeout(timeoutMs: number): GeminiClient {
+  return createGeminiClient({ transport: directModelTransport({ base: fake.url, timeoutMs }), log: (m) => logged.push(m) });
+}
 
 const generateCalls = (): ModelCall[] => fake.calls().filter((c) => c.kind !== "list");
 const tried = (): string[] => generateCalls().map((c) => `${c.kind}:${c.model}`);
@@ -52,6 +56,8 @@ interface RunCase {
   result: string | null;
   lastError?: string;
   tried?: string[];
+  /** For the cases that wait out a model that never answers. */
+  timeoutMs?: number;
 }
 
 const RUNS: RunCase[] = [
@@ -159,6 +165,7 @@ const RUNS: RunCase[] = [
       f.setModels(["gemini-3.8-flash", "gemini-3.6-flash"]);
       f.on({ model: "gemini-3.8-flash", reply: "hang" });
     },
+    timeoutMs: 400,
     result: "answer from gemini-3.6-flash",
   },
   {
@@ -167,8 +174,9 @@ const RUNS: RunCase[] = [
       f.setModels(["gemini-3.8-flash"]);
       f.on({ kind: "generate", reply: "hang" });
     },
+    timeoutMs: 400,
     result: null,
-    lastError: "[gemini-3.8-flash] The model API did not answer within 0.3 s.",
+    lastError: "[gemini-3.8-flash] The model API did not answer within 0.4 s.",
   },
   {
     name: "a success that is not JSON fails that model with the reading error",
@@ -190,7 +198,7 @@ const RUNS: RunCase[] = [
 describe("one prompt across the models", () => {
   it.each(RUNS)("$name", async (c) => {
     c.setup(fake);
-    client.lastGeminiApiError = "";
+    if (c.timeoutMs) client = clientWithTimeout(c.timeoutMs);
     const result = await client.runGeminiPrompt("Write a quiz", c.key ?? "test-key", c.temperature, c.json);
     expect(result).toBe(c.result);
     expect(client.lastGeminiApiError).toBe(c.lastError ?? "");

@@ -87,6 +87,18 @@ describe("attaching notes", () => {
     expect(await page.inputValue("#ai-topic")).toBe("Chapter 4 light");
   });
 
+  it("a file dropped on the drop area is read like a chosen one", async () => {
+    const { page } = portal;
+    await callOperation(page, "clearDoc");
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(["Dropped notes about convex lenses."], "dropped.md", { type: "text/markdown" }));
+      document.getElementById("doc-dropzone")!.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => page.locator("#doc-file-name").innerText()).toBe("dropped.md");
+    expect(await page.locator("#doc-snippet").innerText()).toBe("Dropped notes about convex lenses....");
+  });
+
   it("a refused file shows the reader's message and leaves nothing attached", async () => {
     const { page } = portal;
     await page.setInputFiles("#doc-file-input", { name: "old.doc", mimeType: "application/msword", buffer: Buffer.from("not a zip at all") });
