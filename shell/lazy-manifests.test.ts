@@ -28,5 +28,6 @@ describe("the subsystems' lazy manifests", () => {
     }
     const undeclared = operationNames().filter((n) => !declared.has(n) && !INSTALLED_BY_STEPS.has(n));
     expect(undeclared).toEqual([]);
-  });
+    // importing every subsystem's modules takes seconds while the whole unit suite runs beside it
+  }, 30_000);
 });
