@@ -24,6 +24,20 @@ export function normalizeLinkCode(typed: unknown): string {
 /** "taken": the student's slot of the caller's role holds another account; only staff move it. */
 export type LinkByCodeAnswer = { status: "linked"; studentId: string } | { status: "invalid" } | { status: "taken" };
 
+/** A request for another child as the server files it. */
+export interface LinkRequestDoc {
+  studentId: string;
+  studentName: string;
+  /** The asking account's address and number ("" when it has none), whatever its role. */
+  parentEmail: string;
+  parentPhone: string;
+  status: "pending";
+  timestamp: number;
+  /** The asking account: an approval links it in the fields of its role. */
+  requesterUid: string;
+  requesterRole: "parent" | "student";
+}
+
 export type LinkRequestAnswer = { status: "sent" } | { status: "invalid" } | { status: "already-linked" };
 
 /** A code whose student already has an account of this role linked: only staff move a link. */

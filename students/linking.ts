@@ -10,7 +10,7 @@ import { appBackend } from "../shell/backend-handle";
 import { isAuthorizedTeacherOrManager } from "../shell/guards";
 import { session } from "../shell/session-state";
 import { LINK_BY_CODE, LINK_REQUESTS, linkTakenText, normalizeLinkCode, REQUEST_LINK_BY_CODE, type LinkByCodeAnswer, type LinkRequestAnswer } from "./link-codes";
-import { PARENT_LINK_FIELDS, STUDENT_LINK_FIELDS } from "./link-fields";
+import { approvalLinkFields, PARENT_LINK_FIELDS, STUDENT_LINK_FIELDS } from "./link-fields";
 import { renderFresh } from "./render-fresh";
 import { ACCESS_DENIED } from "./roster-load";
 import { STUDENTS } from "./student-record";
@@ -117,11 +117,11 @@ function staffOnly(): boolean {
 
 export async function approveRequest(requestId: string, studentId: string, parentEmail: string, parentPhone: string): Promise<void> {
   if (!staffOnly()) return;
-  const fields: Record<string, string> = {};
-  if (parentEmail) fields[PARENT_LINK_FIELDS.email] = parentEmail;
-  if (parentPhone) fields[PARENT_LINK_FIELDS.phone] = parentPhone;
   try {
     const db = appBackend().db;
+    // The stored request names the asking account; one settled meanwhile links by its address and number only.
+    const request = (await db.getDoc(doc(LINK_REQUESTS, requestId))).data();
+    const fields = approvalLinkFields({ email: parentEmail, phone: parentPhone, requesterUid: request?.requesterUid, requesterRole: request?.requesterRole });
     // An update, not a merge: a student removed meanwhile is not brought back as a stub.
     if (Object.keys(fields).length) await db.updateDoc(doc(STUDENTS, studentId), fields);
     await db.deleteDoc(doc(LINK_REQUESTS, requestId));

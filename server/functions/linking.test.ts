@@ -126,14 +126,15 @@ describe("asking for another child", () => {
   beforeEach(() => setUp());
   const requests = () => store.query("link_requests", []).map((r) => r.data);
 
-  it("files a pending request with the student's name and the parent's address, each filing its own", async () => {
-    const parent = caller("parent", { email: "Second@Example.test" });
+  it("files a pending request with the student's name, the parent's address and the asking account, each filing its own", async () => {
+    const parent = caller("parent", { email: "Second@Example.test", emailVerified: false });
     expect(await ask(parent, "r4v1z9")).toEqual({ status: "sent" });
     expect(await ask(parent, "R4V1Z9")).toEqual({ status: "sent" });
-    expect(requests()).toEqual([
-      { studentId: "ravi_02", studentName: "Ravi", parentEmail: "Second@Example.test", parentPhone: "", status: "pending", timestamp: clock },
-      { studentId: "ravi_02", studentName: "Ravi", parentEmail: "Second@Example.test", parentPhone: "", status: "pending", timestamp: clock },
-    ]);
+    const filed = {
+      studentId: "ravi_02", studentName: "Ravi", parentEmail: "Second@Example.test", parentPhone: "", status: "pending", timestamp: clock,
+      requesterUid: "uid-parent", requesterRole: "parent",
+    };
+    expect(requests()).toEqual([filed, filed]);
   });
 
   it("refuses a child the parent already has by the exact address or number, files one whose address differs in case", async () => {
@@ -146,8 +147,17 @@ describe("asking for another child", () => {
     expect(requests()).toHaveLength(1);
   });
 
-  it("only a parent account asks", async () => {
-    await expect(ask(caller("student"), "A1B2C3")).rejects.toMatchObject({ code: "permission-denied" });
+  it("a student account's request is filed for the student fields, and refused when it already holds them", async () => {
+    store.set("students", "asha_01", { parentEmail: "student@example.test" }, { merge: true });
+    expect(await ask(caller("student"), "A1B2C3")).toEqual({ status: "sent" });
+    expect(requests()).toEqual([expect.objectContaining({ studentId: "asha_01", parentEmail: "student@example.test", requesterUid: "uid-student", requesterRole: "student" })]);
+    store.set("students", "asha_01", { studentEmail: "student@example.test" }, { merge: true });
+    expect(await ask(caller("student"), "A1B2C3")).toEqual({ status: "already-linked" });
+  });
+
+  it("staff and guests do not ask", async () => {
+    await expect(ask(caller("teacher"), "A1B2C3")).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(ask(caller("parent", { isAnonymous: true, email: null }), "A1B2C3")).rejects.toMatchObject({ code: "failed-precondition" });
     expect(requests()).toEqual([]);
   });
 });

@@ -8,8 +8,9 @@ import {
   REQUEST_LINK_BY_CODE,
   type LinkByCodeAnswer,
   type LinkRequestAnswer,
+  type LinkRequestDoc,
 } from "../../students/link-codes";
-import { linkFieldsFor, type LinkFields } from "../../students/link-fields";
+import { linkFieldsFor, PARENT_LINK_FIELDS, type LinkFields } from "../../students/link-fields";
 import type { AdminStore, BackendServices, Caller, DocFields } from "../backend/contracts";
 import { normEmail } from "../backend/rules/helpers";
 import { SendLimiter } from "../relays/telegram-policy";
@@ -108,23 +109,29 @@ export function registerLinkingFunctions(backend: Pick<BackendServices, "registe
     });
   });
 
-  // A parent asks for another child; the staff approve or deny the request.
+  // A viewer asks for another child; the staff approve or deny the request. The
+  // request names the asking account, so an approval links that very account
+  // (an unverified address alone would not count as a link).
   backend.registerFunction(REQUEST_LINK_BY_CODE, (data, { caller, client, store }): LinkRequestAnswer => {
     const viewer = viewerOf(caller);
-    if (viewer.caller.role !== "parent") throw new BackendError("permission-denied", "Only a parent account can ask to link another child.");
     const code = codeOf(viewer, client, data);
     const student = studentByCode(store, code);
     if (!student) return { status: "invalid" };
-    const { parentEmail, parentPhone } = student.data;
-    if ((viewer.email && parentEmail === viewer.email) || (parentPhone && parentPhone === viewer.phone)) return { status: "already-linked" };
-    store.set(LINK_REQUESTS, autoId(), {
+    const fields = linkFieldsFor(viewer.caller.role);
+    const email = student.data[fields.email];
+    const phone = student.data[fields.phone];
+    if ((viewer.email && email === viewer.email) || (phone && phone === viewer.phone)) return { status: "already-linked" };
+    const request: LinkRequestDoc = {
       studentId: student.id,
       studentName: typeof student.data.name === "string" ? student.data.name : "",
       parentEmail: viewer.email ?? "",
       parentPhone: viewer.phone ?? "",
       status: "pending",
       timestamp: now(),
-    });
+      requesterUid: viewer.caller.session.uid,
+      requesterRole: fields === PARENT_LINK_FIELDS ? "parent" : "student",
+    };
+    store.set(LINK_REQUESTS, autoId(), { ...request });
     return { status: "sent" };
   });
 }

@@ -164,6 +164,51 @@ describe("linking by code", () => {
     }
   });
 
+  it("an approved request links the account that asked: a parent whose address is not verified, and a student account", async () => {
+    await seedStudent(world, "mina_07", { name: "Mina", batch: "Class 6", linkCode: "M1N4X7", teacherUid: world.owner.user.uid });
+    await seedStudent(world, "omar_08", { name: "Omar", batch: "Class 6", linkCode: "0M4R08", teacherUid: world.owner.user.uid });
+    const parent = await viewerAccount(server, "parent", undefined, false);
+    const student = await viewerAccount(server, "student");
+    const viewer = await openViewerPage(browser, server, parent);
+    const staff = await openStaffPage(browser, server, world.owner, new Date());
+    const approve = async (qrId: string) => {
+      await callOp(staff.page, "loadTeacherData");
+      const entry = staff.page.locator("#pending-approvals-card:not(.hidden) .link-request", { hasText: `(${qrId})` });
+      await entry.locator("text=✔️ Approve").click();
+      await waitForDialog(staff, /^Approved! The parent now has access to this student\.$/);
+    };
+    try {
+      await viewer.page.waitForSelector("#link-form:not(.hidden)");
+      await viewer.page.fill("#link-code-input", "m1n4x7");
+      await viewer.page.click("text=Securely Link Account");
+      expect(await cardHeadings(viewer.page, 1)).toEqual(["👤 Mina"]);
+      viewer.promptAnswers.push("0M4R08");
+      await callOp(viewer.page, "requestAnotherChild");
+      await waitForText(viewer.dialogs, /^Request sent/);
+      await approve("omar_08");
+      expect(await storedStudent(world, "omar_08")).toMatchObject({ parentEmail: parent.email, parentUid: parent.user.uid });
+      await callOp(viewer.page, "refreshViewerData");
+      expect(await cardHeadings(viewer.page, 2)).toEqual(["👤 Mina", "👤 Omar"]);
+    } finally {
+      await viewer.close();
+    }
+    const own = await openViewerPage(browser, server, student);
+    try {
+      await own.page.waitForSelector("#link-form:not(.hidden)");
+      own.promptAnswers.push("M1N4X7");
+      await callOp(own.page, "requestAnotherChild");
+      await waitForText(own.dialogs, /^Request sent/);
+      await approve("mina_07");
+      // the student fields take the student account; the parent's link stays
+      expect(await storedStudent(world, "mina_07")).toMatchObject({ studentEmail: student.email, studentUid: student.user.uid, parentEmail: parent.email });
+      await callOp(own.page, "refreshViewerData");
+      expect(await cardHeadings(own.page, 1)).toEqual(["👤 Mina"]);
+    } finally {
+      await staff.context.close();
+      await own.close();
+    }
+  });
+
   it("approving a request for a student removed meanwhile fails, brings no record back and leaves the request listed", async () => {
     await seedStudent(world, "gone_05", { name: "Gone", linkCode: "G0N3X5", teacherUid: world.owner.user.uid });
     const parent = await viewerAccount(server, "parent");

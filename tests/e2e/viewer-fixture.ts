@@ -6,9 +6,9 @@ import type { RunningServer } from "../harness/server";
 
 /** What the linking and viewer-dashboard browser tests share: viewer accounts and a viewer's page. */
 
-/** A verified password account with its first role record, as the sign-in card leaves it. */
-export async function viewerAccount(server: RunningServer, role: "student" | "parent", email?: string): Promise<PasswordAccount> {
-  const account = await createPasswordAccount(server, { email });
+/** A password account (verified unless told) with its first role record, as the sign-in card leaves it. */
+export async function viewerAccount(server: RunningServer, role: "student" | "parent", email?: string, verified = true): Promise<PasswordAccount> {
+  const account = await createPasswordAccount(server, { email, verified });
   const node = await nodePageAs(server, account.email, account.password);
   try {
     const now = new Date().toISOString();
