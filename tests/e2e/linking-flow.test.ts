@@ -174,8 +174,9 @@ describe("linking by code", () => {
     const approve = async (qrId: string) => {
       await callOp(staff.page, "loadTeacherData");
       const entry = staff.page.locator("#pending-approvals-card:not(.hidden) .link-request", { hasText: `(${qrId})` });
+      const before = staff.dialogs.length;
       await entry.locator("text=✔️ Approve").click();
-      await waitForDialog(staff, /^Approved! The parent now has access to this student\.$/);
+      await expect.poll(() => staff.dialogs.slice(before)).toEqual(["Approved! The parent now has access to this student."]);
     };
     try {
       await viewer.page.waitForSelector("#link-form:not(.hidden)");
