@@ -1,6 +1,6 @@
 import { TELEGRAM_RELAY_PATH } from "../../attendance/telegram-shared";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { linkFieldsFor, PARENT_LINK_FIELDS, type LinkFields } from "../../students/link-fields";
+import { PARENT_LINK_FIELDS, type LinkFields } from "../../students/link-fields";
 import type { AdminStore, Caller, DocFields, Session } from "../backend/contracts";
 import { isLinkedAs } from "../backend/rules/linked";
 import { SETTING_DEFS, type Settings } from "../settings";
@@ -57,8 +57,8 @@ export function namesLinkedAsParent(store: AdminStore, session: Session): string
 }
 
 /**
- * The chat ids a viewer has saved: on its own role record and on the students
- * linked to it. Its save writes them before it sends the confirmation.
+ * The chat ids a viewer has saved: on its own role record and, for a parent, on
+ * the students linked to it. The save writes them before it sends the confirmation.
  */
 export function savedChatIds(store: AdminStore, caller: Caller): Set<string> {
   const ids = new Set<string>();
@@ -66,7 +66,8 @@ export function savedChatIds(store: AdminStore, caller: Caller): Set<string> {
     if (typeof value === "string" && value) ids.add(value);
   };
   add(store.get("users", caller.session.uid)?.parentChatId);
-  for (const s of linkedStudents(store, caller.session, linkFieldsFor(caller.role))) add(s.parentChatId);
+  // a student's record holds its parent's chat id, not the student's own
+  if (caller.role === "parent") for (const s of linkedStudents(store, caller.session, PARENT_LINK_FIELDS)) add(s.parentChatId);
   return ids;
 }
 

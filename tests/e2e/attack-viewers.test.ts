@@ -128,6 +128,12 @@ describe("the Telegram relay for viewers", () => {
     expect(bot.sent().length).toBe(before);
     expect((await send("127.0.0.21", parent, "7770001")).status).toBe(200);
     expect(bot.sent().slice(before).map((m) => m.body.chat_id)).toEqual(["7770001"]);
+
+    // a linked student's record holds its parent's chat id, which is not the student's to use
+    const student = await viewerAccount(server, "student");
+    await staff.db.setDoc(doc("students", "meera_03"), { name: "Meera", studentEmail: student.email, parentChatId: "7770002" });
+    expect((await send("127.0.0.21", student, "7770002")).status).toBe(403);
+    expect(bot.sent().length).toBe(before + 1);
   });
 
   it("holds the hourly limit per client across fresh accounts, and not for another client", async () => {
