@@ -19,6 +19,8 @@ import type { Browser } from "playwright-core";
 const PDF_ID = "1ThreePagePdf_onDrive";
 const PNG_ID = "1DiagramPng_onDrive_x";
 const UNSERVED_PNG_ID = "1PngOnlyByDownload_xy";
+const LONG_PDF_ID = "1FortyPagePdf_onDrive";
+const TG_PNG = "AgACAgIAAxkBAAIBc2ZreaderPng";
 const TG_ID = "BQACAgIAAxkBAAIBc2ZreaderPdf";
 const VIDEO = "dQw4w9WgXcQ";
 const EVIL = "javascript:document.title='pwned';alert(document.domain)";
@@ -41,6 +43,8 @@ beforeAll(async () => {
   peers.driveDownload.addFile(PDF_ID, { name: "optics.pdf", mimeType: "application/pdf", bytes: pdf3 });
   peers.driveImages.addImage(PNG_ID, "image/png", solidPng(8, 6));
   peers.bot.addFile(TG_ID, "documents/file_3.pdf", pdf3);
+  peers.driveDownload.addFile(LONG_PDF_ID, { name: "long.pdf", mimeType: "application/pdf", bytes: await numberedPdf(40) });
+  peers.bot.addFile(TG_PNG, "photos/file_4.png", solidPng(7, 3));
   // Drive's image host does not serve this one; its download host does
   peers.driveDownload.addFile(UNSERVED_PNG_ID, { name: "chart.png", mimeType: "image/png", bytes: solidPng(5, 4) });
   const drive = { noteType: "file", storageProvider: "google_drive", isGoogleDrive: true };
@@ -48,6 +52,8 @@ beforeAll(async () => {
   await put("n01-text", { title: "Formulae", noteType: "text", content: "F = m·a\n    v = u + at", description: "Keep these handy" });
   await put("n02-photo", { ...drive, title: "Ray diagram", fileName: "ray.png", fileMimeType: "image/png", driveFileId: PNG_ID });
   await put("n02b-photo", { ...drive, title: "Bar chart", fileName: "chart.png", fileMimeType: "image/png", driveFileId: UNSERVED_PNG_ID });
+  await put("n02c-tg-photo", { title: "Old photo", noteType: "file", storageProvider: "telegram", telegramFileId: TG_PNG, fileName: "board.png", fileMimeType: "image/png" });
+  await put("n03b-long", { ...drive, title: "Long chapter", fileName: "long.pdf", fileMimeType: "application/pdf", driveFileId: LONG_PDF_ID });
   await put("n03-pdf", { ...drive, title: "Optics chapter", fileName: "optics.pdf", fileMimeType: "application/pdf", fileSize: "1.2 KB", driveFileId: PDF_ID });
   await put("n04-docs", { title: "Lab manual", noteType: "link", externalLink: `${peers.docsWeb.url}/document/d/1LabManualDoc/edit`, batch: "Class 10" });
   await put("n05-video", { title: "Refraction lecture", noteType: "link", externalLink: `https://youtu.be/${VIDEO}` });
@@ -121,6 +127,56 @@ describe("the note reader", () => {
     const img = page.locator("#nrm-body img.nrm-picture");
     await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(5);
     expect(await img.getAttribute("src")).toBe(`${server.url}/api/gdrive-preview?id=${UNSERVED_PNG_ID}&name=chart.png`);
+  });
+
+  it("a Telegram-kept picture comes through the portal, its address asked for once", async () => {
+    const asked: string[] = [];
+    const count = (r: { url(): string }) => {
+      if (r.url().includes("/api/telegram-fresh-url")) asked.push(r.url());
+    };
+    visitor.page.on("request", count);
+    try {
+      for (let i = 0; i < 2; i++) {
+        const page = await openByCard("Old photo", "🔍 View Photo");
+        const img = page.locator("#nrm-body img.nrm-picture");
+        await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(7);
+        expect(await img.getAttribute("src")).toBe(`${server.url}/api/telegram-preview?file_id=${TG_PNG}&name=board.png`);
+      }
+      expect(asked).toEqual([`${server.url}/api/telegram-fresh-url?file_id=${TG_PNG}&name=board.png`]);
+    } finally {
+      visitor.page.off("request", count);
+    }
+  });
+
+  it("closing while a long PDF is drawing stops the run: no later page, no fall-back", async () => {
+    const page = await openByCard("Long chapter");
+    await page.waitForFunction(() => document.querySelectorAll("#pdf-scroll-container .nrm-pdf-page").length >= 3);
+    const warnings = () => visitor.console.filter((line) => line.includes("PDF reader notice")).length;
+    const before = warnings();
+    await page.click("#note-reader-modal >> text=✔️ Done");
+    await page.waitForTimeout(600);
+    // a run that went on would meet the released document and fall back
+    expect(warnings()).toBe(before);
+    expect(await page.locator("#nrm-body *").count()).toBe(0);
+    expect(await page.locator("#note-reader-modal iframe").count()).toBe(0);
+  });
+
+  it("on a screen of pixel ratio 3 a page is drawn at 1.5 times its layout size", async () => {
+    const context = await browser.newContext({ deviceScaleFactor: 3 });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url + "/");
+      await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
+      await page.evaluate(() => (globalThis as unknown as { qlrOps: { call(n: string): unknown } }).qlrOps.call("openStudentNotesModal"));
+      await page.waitForSelector("#student-notes-list .notes-note-card");
+      await page.evaluate(() => (globalThis as unknown as { qlrOps: { call(n: string, a: string): unknown } }).qlrOps.call("openNoteReader", "n03-pdf"));
+      await page.waitForFunction(() => document.querySelectorAll("#pdf-scroll-container canvas").length === 3);
+      const sizes = await page.locator("#pdf-scroll-container canvas").first().evaluate((c: HTMLCanvasElement) => ({ width: c.width, css: parseInt(c.style.width) }));
+      // both sides are rounded down on their own
+      expect(Math.abs(sizes.width - sizes.css * 1.5)).toBeLessThan(2);
+    } finally {
+      await context.close();
+    }
   });
 
   it("a Drive PDF that Drive will not hand over falls back to Drive's preview page in a frame", async () => {
