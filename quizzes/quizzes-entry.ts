@@ -12,6 +12,13 @@ import { EDITOR_OPERATIONS } from "./quiz-editor";
 import { QUIZ_LIST_OPERATIONS } from "./quiz-list";
 import { showQuizNotice } from "./quiz-notice";
 import { inferSubjectFromTopic } from "./subject-rule";
+import { registerSessionReset } from "../shell/session-resets";
+
+// The list and the editor show answer keys: nothing of them stays on the page after sign-out.
+registerSessionReset("quizzes.screens", () => {
+  for (const id of ["quiz-editor-modal", "ai-quiz-modal", "api-key-modal"]) document.getElementById(id)?.classList.add("hidden");
+  for (const id of ["qe-questions-container", "teacher-inline-quiz-list"]) document.getElementById(id)?.replaceChildren();
+});
 
 export const QUIZ_OPERATIONS = {
   showQuizNotice,

@@ -227,3 +227,15 @@ describe("the quiz list", () => {
     expect((await ownerNode.db.getDoc(doc("quizzes", "legacy"))).data()?.status).toBeUndefined();
   });
 });
+
+describe("signing out", () => {
+  it("leaves no answer key on the page", async () => {
+    const { page } = portal;
+    await callOperation(page, "openEditorWithQuestions", { title: "Keyed", questions: [{ type: "mcq", question_text: "Q", options: ["Mirror", "Stone"], correct_answer: "Mirror" }] });
+    await callOperation(page, "logout");
+    await page.waitForSelector("#teacher-container.hidden", { state: "attached" });
+    await expect.poll(() => page.locator("#qe-questions-container").innerHTML()).toBe("");
+    expect(await page.locator("#teacher-inline-quiz-list").innerHTML()).toBe("");
+    expect(await page.isVisible("#quiz-editor-modal")).toBe(false);
+  });
+});
