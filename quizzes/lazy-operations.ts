@@ -11,4 +11,9 @@ export const QUIZ_MODULES = [
     "loadTeacherQuizzes", "setQuizStatusFilter", "renderTeacherQuizzesList", "toggleQuizStatus", "toggleQuizSolutionRelease",
     "deleteQuiz", "copyQuizCode",
   ]),
+  lazyTable(() => import("./taking-entry"), "TAKING_OPERATIONS", [
+    "openStudentQuizModal", "closeStudentQuizModal", "sqmReset", "syncSqmStudentIdentityUI", "onSqmChildChanged",
+    "startExamDirectly", "sqmStartExam", "sqmStartByCode", "saveExamDraft", "restoreExamDraft", "clearExamDraft",
+    "sqmSubmitExam", "renderTopicsToReadHtml", "openBatchLeaderboardFromQuiz", "renderViewerQuizCards",
+  ]),
 ];

@@ -8,6 +8,7 @@ import { render } from "lit-html";
 import { LIVE_CLASS_REF } from "../attendance/live-class-doc";
 import { collection, doc, query, where } from "../platform/backend/refs";
 import { BackendError, type DocSnapshot } from "../platform/backend/types";
+import { callIfPresent } from "../shell/actions";
 import { appBackend, getBackendIfReady } from "../shell/backend-handle";
 import { isViewerRole, type ViewerRole } from "../shell/roles";
 import { hide, SCREEN, setInputValue, setText, show } from "../shell/screens";
@@ -156,6 +157,7 @@ export async function loadViewerData(role: ViewerRole): Promise<void> {
   });
   list.replaceChildren(...cards);
   students.forEach((s, i) => void fillCard(cards[i]!, s, role));
+  void callIfPresent("renderViewerQuizCards");
 }
 
 export function refreshViewerData(): Promise<void> | undefined {
