@@ -245,6 +245,31 @@ describe("the note reader", () => {
     await opened.close();
   });
 
+  it("inside the Android app hands links to the app's bridge and opens no window", async () => {
+    const context = await browser.newContext();
+    try {
+      await context.addInitScript(() => {
+        const handed: string[] = [];
+        (globalThis as unknown as { AndroidBridge: unknown }).AndroidBridge = {
+          openExternalUrl: (address: string) => void handed.push(address),
+          isAndroidApp: () => true,
+        };
+        (globalThis as unknown as { handed: string[] }).handed = handed;
+      });
+      const page = await context.newPage();
+      await page.goto(server.url + "/");
+      await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
+      const ops = (name: string, ...args: unknown[]) =>
+        page.evaluate(([n, a]) => (globalThis as unknown as { qlrOps: { call(n: string, ...a: unknown[]): unknown } }).qlrOps.call(n as string, ...(a as unknown[])), [name, args] as const);
+      await ops("openExternalLink", "books.example/optics");
+      await ops("openExternalLink", EVIL);
+      expect(await page.evaluate(() => (globalThis as unknown as { handed: string[] }).handed)).toEqual(["https://books.example/optics"]);
+      expect(context.pages().length).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("shows a file as a card with its size", async () => {
     const page = await openByCard("Old archive", "👁️ View");
     expect(await text(page, "#nrm-body h4")).toBe("archive.zip");
