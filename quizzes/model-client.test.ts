@@ -243,3 +243,23 @@ describe("one prompt across the models", () => {
     expect(generateCalls()[0]!.body).toEqual({ contents: [{ parts: [{ text: "p" }] }], generationConfig: { maxOutputTokens: 32768, temperature: 0.5 } });
   });
 });
+
+describe("the direct transport's failures", () => {
+  it("name neither the key nor the address that carries it", async () => {
+    const closed = await startFakeModelApi();
+    const base = closed.url;
+    await closed.close();
+    const transport = directModelTransport({ base, timeoutMs: 2000 });
+    const failure = await transport({ method: "GET", path: "/v1beta/models" }, "secret-key-1").then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    expect(failure).toBe("The model API could not be reached (ECONNREFUSED).");
+    fake.on({ reply: "hang" });
+    const timeout = await directModelTransport({ base: fake.url, timeoutMs: 200 })({ method: "GET", path: "/v1beta/models" }, "secret-key-1").then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    expect(timeout).toBe("The model API did not answer within 0.2 s.");
+  });
+});
