@@ -5,7 +5,7 @@ import { callOp, seedStudent } from "./roster-fixture";
 
 /** The roster and the fees ledger leave as CSV files that a spreadsheet reads back as they were. */
 
-// 23:30 on the 19th in UTC: the file names carry the UTC date, already the 20th in India
+// 23:30 on the 19th in UTC, already 05:00 on the 20th on the pages' Indian clock: file names carry the UTC date
 const NOW = new Date("2025-03-19T23:30:00Z");
 const suite = ownerPageSuite(NOW, 3, async (world) => {
   const uid = world.owner.user.uid;
@@ -14,7 +14,8 @@ const suite = ownerPageSuite(NOW, 3, async (world) => {
   await seed("zoe_02", { name: "Zoë, Ng\nSecond line", batch: "Class 10", monthlyFee: "450", feeDueAmount: 0, advanceBalance: 120 });
   await seed("calc_03", { name: "=2+3", batch: "Class 10" });
   const pay = (id: string, data: Record<string, unknown>) => world.store.db.setDoc(doc("payments", id), { teacherUid: uid, ...data });
-  await pay("p_claim", { studentId: "zoe_02", amount: 450, method: "Online", status: "pending", timestamp: "2025-03-18T09:00:00.000Z" });
+  // 20:00 on the 18th in UTC is the 19th in India: rows carry the local date
+  await pay("p_claim", { studentId: "zoe_02", amount: 450, method: "Online", status: "pending", timestamp: "2025-03-18T20:00:00.000Z" });
   await pay("p_manual", {
     studentId: "asha_01", studentName: 'Asha "Ace" Rao', batch: "Class 9", amount: 700, method: "Cash", status: "approved", timestamp: "2025-03-01T00:00:00.000Z",
     clearedDue: 700, addedAdvance: 0, previousDue: 700, newDue: 0, previousAdvance: 0, newAdvance: 0, note: "", summary: "Cleared full due", loggedBy: "teacher",
@@ -47,7 +48,7 @@ describe("the CSV exports", () => {
     expect([...all.bytes.subarray(0, 3)]).toEqual(BOM);
     expect(all.rows).toEqual([
       ["Date", "Student Name", "Student ID", "Batch", "Amount (₹)", "Payment Method", "Cleared Due (₹)", "Added Advance (₹)", "Remaining Due (₹)", "Advance Held (₹)", "Status", "Note"],
-      ["18 Mar 2025", "", "zoe_02", "", "450", "Online", "0", "0", "", "", "PENDING", ""],
+      ["19 Mar 2025", "", "zoe_02", "", "450", "Online", "0", "0", "", "", "PENDING", ""],
       ["1 Mar 2025", 'Asha "Ace" Rao', "asha_01", "Class 9", "700", "Cash", "700", "0", "0", "0", "APPROVED", "Cleared full due"],
       ["10 Feb 2025", "'=2+3", "calc_03", "Class 10", "99.5", "UPI", "0", "0", "", "", "APPROVED", "'-paid @desk, \"late\""],
     ]);

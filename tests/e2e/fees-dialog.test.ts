@@ -22,8 +22,8 @@ let browser: Browser;
 let world: RosterWorld;
 let owner: StaffPage;
 
-// 2025-02-10 in UTC, the page's time zone
-const FEB_10 = new Date("2025-02-10T09:00:00Z");
+// 2025-02-10, 01:00 on the page's Indian clock, while UTC still reads the 9th
+const FEB_10 = new Date("2025-02-09T19:30:00Z");
 
 beforeAll(async () => {
   server = await startServer({ QLR_OWNER_EMAIL: OWNER_EMAIL });

@@ -28,7 +28,8 @@ let owner: StaffPage;
 const pages: StaffPage[] = [];
 
 // A day on which none of the seeded students is due, so the roster load bills nothing.
-const MARCH_20 = new Date("2025-03-20T12:00:00Z");
+// 01:30 on the pages' Indian clock, while UTC still reads the 19th
+const MARCH_20 = new Date("2025-03-19T20:00:00Z");
 
 beforeAll(async () => {
   server = await startServer({ QLR_OWNER_EMAIL: OWNER_EMAIL });
@@ -95,7 +96,8 @@ describe("manual payments", () => {
 
   it("refuses a save without a student or without an amount, writing nothing", async () => {
     await callOp(owner.page, "openNewPaymentModal");
-    expect(await owner.page.inputValue("#manual-payment-date")).toBe("2025-03-20");
+    // the default date paid is today in UTC, still the 19th
+    expect(await owner.page.inputValue("#manual-payment-date")).toBe("2025-03-19");
     await owner.page.selectOption("#manual-payment-student-select", "asha_01");
     expect(await owner.page.inputValue("#manual-payment-amount")).toBe("1000");
     const preview = async () => (await owner.page.textContent("#mp-preview-text"))!.replace(/\s+/g, " ").trim();

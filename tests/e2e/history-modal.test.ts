@@ -27,7 +27,8 @@ beforeAll(async () => {
   // over two months: February and March
   await add({ timestamp: at(DAY), date: "19/3/2025", status: "Present", arrival: "16:02", duration: "00:58:00", breakTime: "5m 0s", classDuration: "1h 0m", batch: "Class 10" });
   await add({ timestamp: at(5 * DAY), date: "15/3/2025", status: "Absent", arrival: "-", duration: "0m 0s" });
-  await add({ timestamp: at(20 * DAY), date: "28/2/2025", status: "Late", arrival: "09:15 AM", duration: "", lectureBatch: "Class 10" });
+  // 20:00 on 28 February in UTC, already 1 March on the pages' Indian clock
+  await add({ timestamp: Date.parse("2025-02-28T20:00:00Z"), date: "28/2/2025", status: "Late", arrival: "09:15 AM", duration: "", lectureBatch: "Class 10" });
   await add({ timestamp: Date.parse("2025-02-05T20:30:00Z"), date: "6/2/2025", status: "Present", arrival: "02:00 AM", duration: "00:40:00" });
   await add({ date: "1/1/2025", status: "Present", arrival: "10:00 AM", duration: "00:30:00" });
   const account = await linkedParent(server, world, "ravi_01");
@@ -120,7 +121,8 @@ describe("the attendance history dialog", () => {
     expect(file.bytes.at(-1)).toBe(0x0a);
     expect(file.rows).toEqual([
       ["Student Name", "Date", "Status", "Arrival Time", "Time Attended", "Class Duration", "Batch"],
-      ["Ravi Kümar", "28 Feb 2025", "Late", "09:15 AM", "-", "-", "Class 10"],
+      // the local date of the record's time
+      ["Ravi Kümar", "1 Mar 2025", "Late", "09:15 AM", "-", "-", "Class 10"],
       ["Ravi Kümar", "15 Mar 2025", "Absent", "-", "0m 0s", "-", ""],
       ["Ravi Kümar", "19 Mar 2025", "Present", "16:02", "00:58:00", "1h 0m", "Class 10"],
     ]);

@@ -16,7 +16,7 @@ import {
 } from "./live-class-fixture";
 
 /**
- * One class at fixed page times (UTC): a manual check-in, a leave and a return,
+ * One class at fixed page times: a manual check-in, a leave and a return,
  * a pause and a second Start, then End Class.
  */
 
@@ -33,13 +33,14 @@ const ROSTER = [
   { qrId: "dev_05", name: "Dev", batch: "Class 10" },
 ];
 
-const T = (hms: string) => new Date(`2025-03-10T${hms}Z`);
+// page times on the pages' Indian clock
+const T = (hms: string) => new Date(`2025-03-10T${hms}+05:30`);
 
 beforeAll(async () => {
   world = await liveWorld();
   await seedStudents(world, ROSTER);
   browser = await launchBrowser();
-  teacher = await openTeacherPage(browser, world, ROSTER.length, { timezoneId: "UTC", at: T("09:59:00") });
+  teacher = await openTeacherPage(browser, world, ROSTER.length, { at: T("09:59:00") });
   await teacher.call("changeBatch", "Class 10");
 });
 afterAll(async () => {

@@ -9,7 +9,7 @@ import { installMediaStandIns, type MediaOptions, type MediaRecord } from "../fa
 import { startFakeBotApi, type FakeBotApi } from "../fakes/telegram-bot-api";
 import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
 import { openNodePage, type NodePage } from "../harness/backend-page";
-import { launchBrowser } from "../harness/browser";
+import { launchBrowser, PAGE_TIME_ZONE } from "../harness/browser";
 import { startServer, type RunningServer } from "../harness/server";
 
 /** What the live-class browser tests share: a server with a fake Bot API, the owner, a seeded roster. */
@@ -141,7 +141,7 @@ export async function openTeacherPage(
   rosterSize: number,
   opts: { timezoneId?: string; at?: Date; clock?: Date; media?: MediaOptions } = {},
 ): Promise<TeacherPage> {
-  const context = await browser.newContext(opts.timezoneId ? { timezoneId: opts.timezoneId } : {});
+  const context = await browser.newContext({ timezoneId: opts.timezoneId ?? PAGE_TIME_ZONE });
   await context.grantPermissions(["camera"], { origin: world.server.url });
   const page = await context.newPage();
   if (opts.at) await page.clock.setFixedTime(opts.at);

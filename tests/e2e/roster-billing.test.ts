@@ -23,8 +23,9 @@ let world: RosterWorld;
 let manager: PasswordAccount;
 const pages: StaffPage[] = [];
 
-const MARCH_20 = new Date("2025-03-20T12:00:00Z");
-const APRIL_10 = new Date("2025-04-10T12:00:00Z");
+// early on the pages' Indian clock, while UTC still reads the day before: the run bills by the local day
+const MARCH_20 = new Date("2025-03-19T19:00:00Z");
+const APRIL_10 = new Date("2025-04-09T19:00:00Z");
 
 beforeAll(async () => {
   server = await startServer({ QLR_OWNER_EMAIL: OWNER_EMAIL });

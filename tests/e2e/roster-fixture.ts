@@ -4,6 +4,7 @@ import type { DocData } from "../../platform/backend/types";
 import { LINK_CODES } from "../../students/link-codes";
 import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
 import { openNodePage, type NodePage } from "../harness/backend-page";
+import { PAGE_TIME_ZONE } from "../harness/browser";
 import type { RunningServer } from "../harness/server";
 
 /** What the roster's browser tests share: the owner, a Node-side page to seed and inspect the store. */
@@ -53,7 +54,7 @@ export interface StaffPage {
 }
 
 /**
- * A staff page signed in as `account` at a fixed local day (UTC), on the students
+ * A staff page signed in as `account` at a fixed time, in PAGE_TIME_ZONE, on the students
  * tab once the roster has loaded. Dialogs are recorded and accepted.
  */
 export async function openStaffPage(
@@ -67,7 +68,7 @@ export async function openStaffPage(
   return staff;
 }
 
-/** A page signed in as `account` at a fixed time (UTC), once `dashboard` shows; dialogs recorded and accepted. */
+/** A page signed in as `account` at a fixed time (in PAGE_TIME_ZONE), once `dashboard` shows; dialogs recorded and accepted. */
 export async function openSignedInPage(
   browser: Browser,
   server: RunningServer,
@@ -75,7 +76,7 @@ export async function openSignedInPage(
   at: Date,
   dashboard: string,
 ): Promise<StaffPage> {
-  const context = await browser.newContext({ timezoneId: "UTC", acceptDownloads: true });
+  const context = await browser.newContext({ timezoneId: PAGE_TIME_ZONE, acceptDownloads: true });
   const page = await context.newPage();
   const dialogs: string[] = [];
   const confirmAnswer = { accept: true };

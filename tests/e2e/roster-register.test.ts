@@ -28,8 +28,8 @@ let staff: StaffPage;
 const tmp = mkdtempSync(join(tmpdir(), "qlr-roster-"));
 
 const ODD_NAME = `<img src=x onerror="window.__injected=1">O'Neil "Jr" & co`;
-// 10 May 2024, midday UTC (the pages run in UTC)
-const TODAY = new Date("2024-05-10T12:00:00Z");
+// 10 May 2024, 01:30 on the pages' Indian clock, while UTC still reads the 9th
+const TODAY = new Date("2024-05-09T20:00:00Z");
 
 beforeAll(async () => {
   server = await startServer({ QLR_OWNER_EMAIL: OWNER_EMAIL });

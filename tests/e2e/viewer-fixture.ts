@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Dialog, Page } from "playwright-core";
 import { doc } from "../../platform/backend/refs";
 import { createPasswordAccount, createPhoneAccount, signInPage, type PasswordAccount, type TestSession } from "../harness/accounts";
+import { PAGE_TIME_ZONE } from "../harness/browser";
 import { nodePageAs, nodePageWithSession } from "../harness/portal-page";
 import type { RunningServer } from "../harness/server";
 
@@ -44,7 +45,7 @@ export interface ViewerPage {
 
 /** A page signed in as a student or parent, once the viewer dashboard has opened. */
 export async function openViewerPage(browser: Browser, server: RunningServer, account: TestSession): Promise<ViewerPage> {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ timezoneId: PAGE_TIME_ZONE });
   const page = await context.newPage();
   const dialogs: string[] = [];
   const promptAnswers: string[] = [];

@@ -19,6 +19,13 @@ export function findChromium(): string {
   throw new Error("No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.");
 }
 
+/**
+ * The time zone of pages whose tests depend on the local date: India, 5:30 ahead
+ * of UTC, so that a local date and a UTC date differ for some hours every day and
+ * a mix-up between them shows.
+ */
+export const PAGE_TIME_ZONE = "Asia/Kolkata";
+
 export const CHROMIUM_FLAGS = [
   "--disable-background-networking",
   "--disable-component-update",
