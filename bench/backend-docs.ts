@@ -13,7 +13,7 @@ import { quantile } from "./stats";
 const WRITES = 2000;
 const IN_FLIGHT = 64;
 const LISTENERS = 500;
-const ROUNDS = 20;
+const ROUNDS = 40;
 const COLLECTION = "dev_scratch";
 const DATA = { name: "Asha Verma", batch: "Class 10 - A", monthlyFee: 1500, feeDueAmount: 0, joiningDate: "2026-01-05", parentPhone: "+919812345678" };
 
@@ -50,29 +50,41 @@ interface Delays {
   firsts: number[];
 }
 
-/** Waits for `count` deliveries per round and measures each one's delay from its write. */
-async function deliveryDelays(rounds: number, count: number, write: (round: number) => void, onRound: (cb: (round: number, at: number) => void) => void): Promise<Delays> {
-  const delays: number[] = [];
-  const firsts: number[] = [];
+/** One side of the delivery comparison: sends round `r` to every receiver, which reports it back with its arrival time. */
+interface Fanout {
+  write(round: number): void;
+  onDelivery(cb: (round: number, at: number) => void): void;
+}
+
+/**
+ * Waits for `count` deliveries per round and measures each one's delay from its write.
+ * The sides take rounds in turn, so that a busy spell on the machine weighs on both alike.
+ */
+async function interleavedDelays(rounds: number, count: number, sides: Fanout[]): Promise<Delays[]> {
+  const out = sides.map(() => ({ all: [] as number[], firsts: [] as number[] }));
   let sentAt = 0;
-  let current = -1;
+  let current = { side: -1, round: -1 };
   let received = 0;
   let done: (() => void) | null = null;
-  onRound((round, at) => {
-    if (round !== current) return;
-    if (received === 0) firsts.push(at - sentAt);
-    delays.push(at - sentAt);
-    if (++received === count) done?.();
-  });
+  sides.forEach((side, i) =>
+    side.onDelivery((round, at) => {
+      if (current.side !== i || round !== current.round) return;
+      if (received === 0) out[i]!.firsts.push(at - sentAt);
+      out[i]!.all.push(at - sentAt);
+      if (++received === count) done?.();
+    }),
+  );
   for (let r = 0; r < rounds; r++) {
-    current = r;
-    received = 0;
-    const all = new Promise<void>((res) => (done = res));
-    sentAt = performance.now();
-    write(r);
-    await all;
+    for (const [i, side] of sides.entries()) {
+      current = { side: i, round: r };
+      received = 0;
+      const all = new Promise<void>((res) => (done = res));
+      sentAt = performance.now();
+      side.write(r);
+      await all;
+    }
   }
-  return { all: delays.sort((a, b) => a - b), firsts: firsts.sort((a, b) => a - b) };
+  return out.map((d) => ({ all: d.all.sort((x, y) => x - y), firsts: d.firsts.sort((x, y) => x - y) }));
 }
 
 async function startBroadcastServer(): Promise<{ url: string; stop(): void }> {
@@ -89,7 +101,8 @@ async function startBroadcastServer(): Promise<{ url: string; stop(): void }> {
   return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill("SIGTERM") };
 }
 
-async function bareBroadcastDelays(): Promise<Delays> {
+/** The bare broadcast's clients and its writer, all connected. */
+async function bareBroadcast(): Promise<Fanout & { stop(): void }> {
   const server = await startBroadcastServer();
   const open = () => new Promise<WebSocket>((res, rej) => {
     const ws = new WebSocket(server.url);
@@ -97,15 +110,24 @@ async function bareBroadcastDelays(): Promise<Delays> {
     ws.once("error", rej);
   });
   const clients: WebSocket[] = [];
+  const stop = () => {
+    for (const c of clients) c.terminate();
+    server.stop();
+  };
   try {
     for (let i = 0; i < LISTENERS; i++) clients.push(await open());
     const writer = await open();
-    return await deliveryDelays(ROUNDS, LISTENERS, (r) => writer.send(JSON.stringify({ round: r, ...DATA })), (cb) => {
-      for (const c of clients) c.on("message", (data: Buffer) => cb((JSON.parse(data.toString()) as { round: number }).round, performance.now()));
-    });
-  } finally {
-    for (const c of [...clients]) c.terminate();
-    server.stop();
+    clients.push(writer);
+    return {
+      write: (r) => writer.send(JSON.stringify({ round: r, ...DATA })),
+      onDelivery: (cb) => {
+        for (const c of clients) if (c !== writer) c.on("message", (data: Buffer) => cb((JSON.parse(data.toString()) as { round: number }).round, performance.now()));
+      },
+      stop,
+    };
+  } catch (e) {
+    stop();
+    throw e;
   }
 }
 
@@ -114,7 +136,8 @@ const fmt = (n: number, digits = 0) => n.toFixed(digits);
 /**
  * Documents written per second through the page's database driver into the real
  * server, beside raw SQLite inserts with the same durability; the delay from a write
- * to its delivery at 500 listeners, beside a bare WebSocket broadcast to 500 clients.
+ * to its delivery at 500 listeners, beside a bare WebSocket broadcast to 500 clients
+ * (rounds taken in turn), each with the part before its first receiver.
  */
 export const backendDocs: Benchmark = {
   name: "documents and listeners",
@@ -140,9 +163,10 @@ export const backendDocs: Benchmark = {
         });
       }
       while (started < LISTENERS) await new Promise((r) => setTimeout(r, 20));
-      const ours = await deliveryDelays(ROUNDS, LISTENERS, (r) => void writer.db.setDoc(target, { round: r, ...DATA }), (cb) => handlers.push(cb));
+      const bareSide = await bareBroadcast();
+      const oursSide: Fanout = { write: (r) => void writer.db.setDoc(target, { round: r, ...DATA }), onDelivery: (cb) => handlers.push(cb) };
+      const [ours, bare] = (await interleavedDelays(ROUNDS, LISTENERS, [oursSide, bareSide]).finally(() => bareSide.stop())) as [Delays, Delays];
       for (const page of listeners) close(page);
-      const bare = await bareBroadcastDelays();
 
       const rows: BenchRow[] = [
         { label: "writes/s through the client, one at a time", value: fmt(oneByOne) },

@@ -35,10 +35,14 @@ export const backendSoak: Benchmark = {
 
       let n = 0;
       let failedWrites = 0;
+      const t0 = performance.now();
+      // Catches up after a late tick, so the rate holds on a busy machine.
       const timer = setInterval(() => {
-        n++;
-        const write = n % 2 === 0 ? writer.db.setDoc(one, { n }) : writer.db.setDoc(doc("dev_scratch", `soak-${n % 1000}`), { group: n % GROUPS, n });
-        write.catch(() => failedWrites++);
+        while (n < ((performance.now() - t0) / 1000) * WRITES_PER_S) {
+          n++;
+          const write = n % 2 === 0 ? writer.db.setDoc(one, { n }) : writer.db.setDoc(doc("dev_scratch", `soak-${n % 1000}`), { group: n % GROUPS, n });
+          write.catch(() => failedWrites++);
+        }
       }, 1000 / WRITES_PER_S);
       const minute = (m: number) => new Promise((r) => setTimeout(r, m * 60_000));
       await minute(Math.min(1, MINUTES));

@@ -23,14 +23,26 @@ function copyJson<T>(value: T): T {
   return out as T;
 }
 
+/** A class rather than an object of closures: a page with many listeners makes one per change. */
+class LocalDocSnapshot implements DocSnapshot {
+  readonly id: string;
+
+  constructor(readonly ref: DocRef, private readonly value: DocData | null) {
+    this.id = ref.id;
+  }
+
+  exists(): boolean {
+    return this.value !== null;
+  }
+
+  /** A copy each time, so a caller that changes it cannot change what others see. */
+  data(): DocData | undefined {
+    return this.value === null ? undefined : copyJson(this.value);
+  }
+}
+
 export function docSnapshot(ref: DocRef, data: DocData | null): DocSnapshot {
-  return {
-    id: ref.id,
-    ref,
-    exists: () => data !== null,
-    // A copy each time, so a caller that changes it cannot change what others see.
-    data: () => (data === null ? undefined : copyJson(data)),
-  };
+  return new LocalDocSnapshot(ref, data);
 }
 
 export function querySnapshot(collectionName: string, entries: [string, DocData][]): QuerySnapshot {

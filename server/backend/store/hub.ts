@@ -171,22 +171,18 @@ export class RealtimeHub {
   }
 
   private deliver(view: View, facts: ChangeFacts): void {
-    let decider: Identity | null = null;
-    const current: Member[] = [];
+    // Decided with the first member still of the view's identity, and sent on at once.
+    let outcome: string | typeof DENY | null | undefined;
     for (const member of [...view.members]) {
       const identity = member.identity();
       if (identity.key !== view.identityKey) {
         member.restart();
         continue;
       }
-      decider ??= identity;
-      current.push(member);
+      if (outcome === undefined) outcome = this.outcome(view, facts, identity);
+      if (outcome === DENY) member.deny();
+      else if (outcome !== null) member.deliver(outcome);
     }
-    if (!decider) return;
-    const outcome = this.outcome(view, facts, decider);
-    if (outcome === null) return;
-    if (outcome === DENY) for (const member of current) member.deny();
-    else for (const member of current) member.deliver(outcome);
   }
 
   /** The docs list to send for this change, DENY, or null when the result is untouched. */
