@@ -11,6 +11,7 @@ import { linking } from "./linking";
 import { notes } from "./notes";
 import { liveClass } from "./live-class";
 import { pageWeight } from "./page-weight";
+import { quizSubmit } from "./quiz-submit";
 import { quizzes } from "./quizzes";
 import { roleManagement } from "./role-management";
 import { roleSync } from "./role-sync";
@@ -31,4 +32,4 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, passwordLimit, backendDocs, backendDeadConnection, backendListenerAbuse, backendSoak, storeLargeRows, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine, roleManagement, earlyAndLocalDb, notes, quizzes];
+export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, passwordLimit, backendDocs, backendDeadConnection, backendListenerAbuse, backendSoak, storeLargeRows, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine, roleManagement, earlyAndLocalDb, notes, quizzes, quizSubmit];

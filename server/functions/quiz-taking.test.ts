@@ -82,6 +82,19 @@ describe("the paper", () => {
     const visitor = await paper(null, { quizId: "q1" });
     expect((await paper(null, { quizId: "q1", attemptId: visitor.attemptId })).startedAt).toBe(visitor.startedAt);
     expect((await paper(null, { quizId: "q1" })).attemptId).not.toBe(visitor.attemptId);
+    // a visitor's open paper is signed, not stored: opening many fills nothing
+    expect(store.query(QUIZ_ATTEMPTS, []).map((a) => a.data.takerKey)).toEqual(["student:ravi_02", "student:asha_01"]);
+  });
+
+  it("refuses a visitor's attempt that was altered or is for another quiz", async () => {
+    const visitor = await paper(null, { quizId: "q1" });
+    const [tag, started, nonce, mac] = visitor.attemptId.split(".");
+    const earlier = `${tag}.${Number(started) + 60 * 60_000}.${nonce}.${mac}`;
+    expect((await paper(null, { quizId: "q1", attemptId: earlier })).attemptId).not.toBe(earlier);
+    for (const [quizId, attemptId] of [["q1", earlier], ["held", visitor.attemptId]]) {
+      expect(await refusal(submit(null, { quizId, attemptId, answers: [] }))).toBe("failed-precondition");
+    }
+    expect(await refusal(submit(null, { quizId: "q1", attemptId: visitor.attemptId, answers: [] }))).toBe("no refusal");
   });
 
   it("refuses a student not linked to the caller", async () => {

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { autoId } from "../../platform/backend/local/db";
 import { BackendError } from "../../platform/backend/types";
 import { isQuizForStudentBatch } from "../../students/batch-names";
@@ -56,6 +56,8 @@ const MAX_ID_LENGTH = 200;
 export interface QuizTakingDeps {
   /** The model client's one-prompt call, over the server's own transport. */
   runPrompt: PromptRunner;
+  /** Signs visitors' attempts; a fresh one at each start of the server when not given. */
+  attemptSecret?: Buffer;
   now?: () => number;
   log?: (message: string) => void;
 }
@@ -133,9 +135,33 @@ function readAttempt(data: DocFields | null): Attempt | null {
   return { quizId: data.quizId, takerKey: typeof data.takerKey === "string" ? data.takerKey : "", startedAt: data.startedAt, attemptId: data.attemptId };
 }
 
-/** An account's attempt is found by quiz and taker, a visitor's only by the id its page holds. */
-function attemptDocId(quizId: string, taker: Taker, attemptId: string): string {
-  return taker.key ? attemptKey(quizId, taker.key) : attemptId;
+/**
+ * A visitor without an account has no taker to file a start under, so its
+ * attempt is not stored: the attempt id carries the start, signed by the server.
+ */
+class VisitorAttempts {
+  constructor(private readonly secret: Buffer) {}
+
+  private mac(quizId: string, startedMs: number, nonce: string): string {
+    return createHmac("sha256", this.secret).update(`${quizId}\n${startedMs}\n${nonce}`).digest("base64url").slice(0, 32);
+  }
+
+  issue(quizId: string, startedMs: number): Attempt {
+    const nonce = randomBytes(12).toString("base64url");
+    const attemptId = `v.${startedMs}.${nonce}.${this.mac(quizId, startedMs, nonce)}`;
+    return { quizId, takerKey: "", startedAt: new Date(startedMs).toISOString(), attemptId };
+  }
+
+  /** The attempt an id stands for, or null when this server did not sign it for this quiz. */
+  read(quizId: string, attemptId: string): Attempt | null {
+    const [tag, started, nonce, mac, ...rest] = attemptId.split(".");
+    const startedMs = Number(started);
+    if (tag !== "v" || rest.length || !nonce || !mac || !Number.isSafeInteger(startedMs)) return null;
+    const expected = Buffer.from(this.mac(quizId, startedMs, nonce));
+    const given = Buffer.from(mac);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    return { quizId, takerKey: "", startedAt: new Date(startedMs).toISOString(), attemptId };
+  }
 }
 
 function endOf(quiz: DocFields, startedAt: string): string | null {
@@ -179,6 +205,21 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
   const perAccount = new SendLimiter(limitSetting(settings, "quizSubmitLimit"), HOUR_MS, now);
   const perClient = new SendLimiter(limitSetting(settings, "quizSubmitClientLimit"), HOUR_MS, now);
   const inFlight = new Map<string, Promise<SubmitResults>>();
+  const visitors = new VisitorAttempts(deps.attemptSecret ?? randomBytes(32));
+
+  /** The taker's open attempt at the quiz, or null. */
+  function findAttempt(store: AdminStore, quizId: string, taker: Taker, attemptId: string): Attempt | null {
+    if (!taker.key) return attemptId ? visitors.read(quizId, attemptId) : null;
+    const attempt = readAttempt(store.get(QUIZ_ATTEMPTS, attemptKey(quizId, taker.key)));
+    return attempt && attempt.quizId === quizId && attempt.takerKey === taker.key ? attempt : null;
+  }
+
+  function startAttempt(store: AdminStore, quizId: string, taker: Taker): Attempt {
+    if (!taker.key) return visitors.issue(quizId, now());
+    const attempt = { quizId, takerKey: taker.key, startedAt: new Date(now()).toISOString(), attemptId: autoId() };
+    store.set(QUIZ_ATTEMPTS, attemptKey(quizId, taker.key), { ...attempt });
+    return attempt;
+  }
 
   backend.registerFunction(QUIZ_PAPER, (data, { caller, store }): PaperAnswer => {
     const request = asObject(data) as PaperRequest;
@@ -187,14 +228,7 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
     const taker = resolveTaker(store, caller, idText(request.studentId, "the student id"), "");
     const held = idText(request.attemptId, "the attempt id");
     return store.transact((tx) => {
-      const docId = attemptDocId(id, taker, held);
-      let attempt = docId ? readAttempt(tx.get(QUIZ_ATTEMPTS, docId)) : null;
-      if (attempt && (attempt.quizId !== id || attempt.takerKey !== (taker.key ?? ""))) attempt = null;
-      if (!attempt) {
-        const attemptId = autoId();
-        attempt = { quizId: id, takerKey: taker.key ?? "", startedAt: new Date(now()).toISOString(), attemptId };
-        tx.set(QUIZ_ATTEMPTS, taker.key ? attemptKey(id, taker.key) : attemptId, { ...attempt });
-      }
+      const attempt = findAttempt(tx, id, taker, held) ?? startAttempt(tx, id, taker);
       return { quiz: keylessPaper(id, quiz), attemptId: attempt.attemptId, startedAt: attempt.startedAt, endsAt: endOf(quiz, attempt.startedAt), serverNow: new Date(now()).toISOString() };
     });
   });
@@ -247,7 +281,7 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
       // the first of two racing submissions of one attempt wins; the second finds its record
       if (tx.get(QUIZ_SUBMISSIONS, attempt.attemptId)) return;
       tx.set(QUIZ_SUBMISSIONS, attempt.attemptId, record);
-      tx.delete(QUIZ_ATTEMPTS, attemptDocId(quizId, taker, attempt.attemptId));
+      if (taker.key) tx.delete(QUIZ_ATTEMPTS, attemptKey(quizId, taker.key));
     });
     const stored = store.get(QUIZ_SUBMISSIONS, attempt.attemptId) ?? record;
     return shapeResults(attempt.attemptId, stored, solutionsShown(quiz));
@@ -273,8 +307,8 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
     const running = inFlight.get(attemptId);
     if (running) return running;
 
-    const attempt = readAttempt(store.get(QUIZ_ATTEMPTS, attemptDocId(quizId, taker, attemptId)));
-    if (!attempt || attempt.attemptId !== attemptId || attempt.quizId !== quizId || attempt.takerKey !== (taker.key ?? "")) {
+    const attempt = findAttempt(store, quizId, taker, attemptId);
+    if (!attempt || attempt.attemptId !== attemptId) {
       throw new BackendError("failed-precondition", "This paper was not opened for this taker; open the test again (your answers are kept).");
     }
     if (caller && !perAccount.take(caller.session.uid)) throw new BackendError("resource-exhausted", "Too many tests submitted from this account; try again within the hour.");
