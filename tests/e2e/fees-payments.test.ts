@@ -356,3 +356,18 @@ describe("sign-out", () => {
     expect(await owner.page.textContent("#fees-balances-container")).toBe("");
   });
 });
+
+describe("with the server down", () => {
+  it("the fees tab and the payment history say the payments could not be read; the roster's figures still show", { timeout: 60_000 }, async () => {
+    await server.halt();
+    try {
+      await callOp(mgr.page, "loadFeesHistoryTab");
+      expect(await mgr.page.textContent("#fees-transactions-container")).toMatch(/^Error loading payments: .+/);
+      expect(await mgr.page.textContent("#fees-kpi-due")).not.toBe("₹0");
+      await callOp(mgr.page, "viewPaymentHistory", "asha_01");
+      await expect.poll(() => mgr.page.textContent("#payment-history-list"), { timeout: 20_000 }).toMatch(/^Error loading history: .+/);
+    } finally {
+      await server.restart();
+    }
+  });
+});

@@ -233,4 +233,33 @@ describe("linking by code", () => {
       await viewer.close();
     }
   });
+
+  it("with the server down, linking, asking and saving a chat id each say what failed, and nothing is linked", { timeout: 90_000 }, async () => {
+    await seedStudent(world, "zoya_09", { name: "Zoya", batch: "Class 5", linkCode: "Z0YA09", teacherUid: world.owner.user.uid });
+    const parent = await viewerAccount(server, "parent");
+    const viewer = await openViewerPage(browser, server, parent);
+    try {
+      await viewer.page.waitForSelector("#link-form:not(.hidden)");
+      await server.halt();
+      try {
+        await viewer.page.fill("#link-code-input", "Z0YA09");
+        await viewer.page.click("text=Securely Link Account");
+        await waitForText(viewer.dialogs, /^Error linking account: .+/, 20_000);
+        viewer.promptAnswers.push("Z0YA09");
+        await callOp(viewer.page, "requestAnotherChild");
+        await waitForText(viewer.dialogs, /^Error: .+/, 20_000);
+        await callOp(viewer.page, "openTelegramModal");
+        await viewer.page.fill("#update-parent-tg-id", "123456789");
+        await callOp(viewer.page, "updateParentTelegram");
+        await waitForText(viewer.dialogs, /^Error saving Telegram ID: .+/, 20_000);
+        expect(viewer.dialogs.filter((d) => /success|Saved|Request sent/i.test(d))).toEqual([]);
+      } finally {
+        await server.restart();
+      }
+      expect(await storedStudent(world, "zoya_09")).not.toHaveProperty("parentEmail");
+      expect((await world.store.db.getDocs(collection("link_requests"))).docs.filter((d) => d.data()?.studentId === "zoya_09")).toEqual([]);
+    } finally {
+      await viewer.close();
+    }
+  });
 });
