@@ -201,6 +201,47 @@ describe("a parent's child takes a timed quiz", () => {
   });
 });
 
+describe("a student with one linked record", () => {
+  it("opens the dialog from the drawer with the locked name, no picker, and submits by code under that record", async () => {
+    const student = await viewerAccount(server, "student");
+    await ownerNode.db.setDoc(doc("students", "meena_03"), { name: "Meena Iyer", batch: "Class 10 B", studentEmail: student.email });
+    const portal = await openPortal(browser, server);
+    const { page } = portal;
+    try {
+      await signInPage(page, server, student);
+      await page.waitForSelector("#viewer-container:not(.hidden)");
+      await page.click("#btn-hamburger");
+      await page.click("text=📝 Online Tests & Quizzes");
+      await page.waitForSelector("#student-quiz-modal:not(.hidden)");
+      expect(await page.isVisible("#sqm-child-picker")).toBe(false);
+      expect(await page.isVisible("#sqm-identity-lock-badge")).toBe(true);
+      expect(await page.isVisible("#sqm-unlinked-notice")).toBe(false);
+      expect(await page.inputValue("#sqm-student-name")).toBe("Meena Iyer");
+      expect(await page.locator("#sqm-selected-class-pill").innerText()).toBe("Class 10 B");
+      expect(await page.locator("#top-bar-subview-title").innerText()).toBe("Online Quiz");
+      // pasted with blanks around it
+      await page.fill("#sqm-quiz-code", " held22 ");
+      await page.click("#sqm-code-form >> text=🚀 Start Test");
+      await page.waitForSelector("#sqm-step-exam:not(.hidden)");
+      await page.locator('input[name="sqm_ans_0"][value="Leaf"]').check();
+      // Back saves the draft and closes
+      await page.click("#top-bar-back-btn");
+      expect(await page.isVisible("#student-quiz-modal")).toBe(false);
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem("qlr_quiz_draft_held_meena_03")))!)).toEqual({ ans_0: "Leaf" });
+      await rowOf(page, "Meena Iyer", "Held Paper").locator("text=🚀 Start Test").click();
+      await page.waitForSelector("#sqm-step-exam:not(.hidden)");
+      expect(await page.locator('input[name="sqm_ans_0"][value="Leaf"]').isChecked()).toBe(true);
+      await page.locator('input[name="sqm_ans_1"][value="False"]').check();
+      await page.click("#sqm-btn-submit");
+      await page.waitForSelector("#sqm-step-results:not(.hidden)");
+      const stored = (await storedPapers()).find((p) => p.studentId === "meena_03");
+      expect(stored).toMatchObject({ studentName: "Meena Iyer", submitterUid: student.user.uid, percentage: 50 });
+    } finally {
+      await portal.close();
+    }
+  });
+});
+
 describe("time running out", () => {
   it("submits the paper at 0 by the page's clock", async () => {
     const portal = await openPortal(browser, server, "/", (page) => page.clock.install());
@@ -218,6 +259,8 @@ describe("time running out", () => {
       expect(await page.locator("#sqm-result-summary").innerText()).toContain("1 / 10 Points");
       const [stored] = (await storedPapers()).filter((p) => p.quizId === "short");
       expect(stored).toMatchObject({ studentId: "asha_01", totalScore: 1 });
+      await page.click("#sqm-step-results >> text=Close");
+      await expect.poll(() => rowOf(page, "Asha Rao", "Short Test").innerText()).toMatch(/✅ Completed\s+10% \(1 \/ 10\)/);
     } finally {
       await portal.close();
     }
