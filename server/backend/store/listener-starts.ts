@@ -6,6 +6,8 @@ export interface StartOwner {
 
 export interface Startable {
   start(): void;
+  /** The start threw: the listener must hear of it rather than wait for ever. */
+  fail(error: unknown): void;
 }
 
 const BLOCKED_POLL_MS = 20;
@@ -75,7 +77,11 @@ export class ListenerStarts {
       // To the back of the line, so that every socket gets its turn.
       this.queues.delete(owner);
       if (jobs.size) this.queues.set(owner, jobs);
-      job.start();
+      try {
+        job.start();
+      } catch (e) {
+        job.fail(e);
+      }
       ranAny = true;
     } while (performance.now() < until);
     this.schedule(!ranAny || !this.nextRunnable());

@@ -86,8 +86,17 @@ export class Listener implements Member {
   }
 
   deny(): void {
+    this.end(new BackendError("permission-denied", PERMISSION_DENIED_MESSAGE));
+  }
+
+  fail(error: unknown): void {
+    console.error("listener start failed:", error);
+    this.end(error instanceof BackendError ? error : new BackendError("internal", "The server could not start the listener; try again."));
+  }
+
+  private end(err: BackendError): void {
     this.stop();
-    this.env.owner.send({ t: "listenError", lid: this.lid, code: "permission-denied", message: PERMISSION_DENIED_MESSAGE });
+    this.env.owner.send({ t: "listenError", lid: this.lid, code: err.code, message: err.message });
     this.env.owner.ended(this);
   }
 
