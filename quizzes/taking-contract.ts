@@ -180,6 +180,9 @@ export interface ViewerQuizCard {
   quizCode: string;
   status: string;
   questionCount: number;
+  /** Minutes of the paper's countdown, as the paper normalises it. */
+  timeLimit: number;
+  deadline: string | null;
   completed: { percentage: number; totalScore: number; maxScore: number } | null;
 }
 

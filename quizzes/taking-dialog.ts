@@ -13,6 +13,7 @@ import { hide, show } from "../shell/screens";
 import { setAppHeaderMode } from "../shell/top-bar";
 import { DEFAULT_BATCH } from "../students/batch-names";
 import { viewerState, type LinkedStudent } from "../students/viewer-state";
+import { renderClassTests } from "./class-tests";
 import { isChoiceQuestion, questionPoints } from "./grading-rules";
 import { showQuizNotice } from "./quiz-notice";
 import {
@@ -103,6 +104,7 @@ export function onSqmChildChanged(studentDocId: string): void {
   takingState.currentLinkedQuizStudentId = child.id;
   takingState.currentQuizStudentName = nameOf(child);
   syncSqmStudentIdentityUI();
+  void renderClassTests();
   if (typeof child.batch === "string" && child.batch) {
     setClassFilter(child.batch);
     callIfPresent("selectQuizClass", child.batch);
@@ -133,6 +135,7 @@ export function openStudentQuizModal(code?: unknown): void {
     if (taker && typeof taker.batch === "string" && taker.batch) setClassFilter(taker.batch);
     const field = input(CODE_FIELD);
     if (field && typeof code === "string" && code.trim()) field.value = code.trim().toUpperCase();
+    void renderClassTests();
     callIfPresent("renderCurriculumQuizzes");
   } catch (err) {
     console.warn("openStudentQuizModal notice:", err);

@@ -31,6 +31,8 @@ export interface TakingState {
   submitting: boolean;
   /** Counts dashboard card loads, so an older one never draws over a newer one. */
   cardsGeneration: number;
+  /** The same for the join step's list of the class's tests. */
+  classTestsGeneration: number;
 }
 
 function loadValues(): TakingState {
@@ -43,6 +45,7 @@ function loadValues(): TakingState {
     visitorAttempts: new Map(),
     submitting: false,
     cardsGeneration: 0,
+    classTestsGeneration: 0,
   };
 }
 
@@ -55,6 +58,9 @@ export function stopCountdown(): void {
 
 registerSessionReset("quizzes.taking", () => {
   stopCountdown();
-  const generation = takingState.cardsGeneration + 1;
-  Object.assign(takingState, loadValues(), { cardsGeneration: generation, currentQuizStudentName: takingState.currentQuizStudentName });
+  Object.assign(takingState, loadValues(), {
+    cardsGeneration: takingState.cardsGeneration + 1,
+    classTestsGeneration: takingState.classTestsGeneration + 1,
+    currentQuizStudentName: takingState.currentQuizStudentName,
+  });
 });

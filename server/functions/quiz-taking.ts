@@ -343,6 +343,8 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
               quizCode: normalQuizCode(row.data),
               status: typeof row.data.status === "string" ? row.data.status : "active",
               questionCount: Array.isArray(row.data.questions) ? row.data.questions.length : 0,
+              timeLimit: normalTimeLimit(row.data),
+              deadline: typeof row.data.deadline === "string" && row.data.deadline ? row.data.deadline : null,
               completed: last ? { percentage: Number(last.percentage) || 0, totalScore: Number(last.totalScore) || 0, maxScore: Number(last.maxScore) || 0 } : null,
             };
           }),

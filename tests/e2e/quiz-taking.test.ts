@@ -28,7 +28,7 @@ const TIMED = {
     { type: "subjective", question_text: "Name one gas plants release.", correct_answer: "oxygen", points: 2 },
   ],
 };
-const HELD = { ...TIMED, title: "Held Paper", quizCode: "HELD22", timeLimit: 0, releaseAnswersImmediately: false, questions: TIMED.questions.slice(0, 2) };
+const HELD = { ...TIMED, title: "Held Paper", quizCode: "HELD22", timeLimit: 0, deadline: "2020-01-01T00:00:00.000Z", releaseAnswersImmediately: false, questions: TIMED.questions.slice(0, 2) };
 
 /** Every text the page received: HTTP bodies and socket frames. */
 function recordTraffic(page: Page): string[] {
@@ -99,6 +99,11 @@ describe("a parent's child takes a timed quiz", () => {
       expect(await page.inputValue("#sqm-student-name")).toBe("Ravi Rao");
       expect(await page.getAttribute("#sqm-student-name", "readonly")).not.toBeNull();
       expect(await page.locator("#sqm-selected-class-pill").innerText()).toBe("Class 9");
+      await expect.poll(() => page.locator(".sqm-class-tests h4").innerText()).toBe("🎯 Tests Available for Your Class (Class 9):");
+      expect(await page.locator(".sqm-class-tests .viewer-quiz-row").allInnerTexts()).toEqual([
+        "Science Held Paper\n2 questions • 10 min • ⚠️ Due passed\n🚀 Start Test",
+        "Science Life Processes\n5 questions • 10 min\n🚀 Start Test",
+      ]);
       await page.click("#student-quiz-modal .modal-close");
 
       await rowOf(page, "Ravi Rao", "Life Processes").locator("text=🚀 Start Test").click();
