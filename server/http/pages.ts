@@ -5,6 +5,7 @@ import { POPOUT_ROUTES, routeFromPath } from "../../shell/popout-routes";
 import type { PublicSettings } from "../settings";
 import { injectHead } from "./page-head";
 import { registerAssets } from "./assets";
+import { compressNow, sendEncoded, type EncodedBody } from "./encoded-body";
 import { manifestFor } from "./site-files";
 
 /** The six deep-link routes; each serves the main page, which opens the route itself. */
@@ -24,23 +25,24 @@ function readBuilt(distDir: string, name: string): string {
 }
 
 export async function registerPages(app: FastifyInstance, opts: PagesOptions): Promise<void> {
-  // Pages are rendered once: settings do not change while the server runs.
-  const index = injectHead(readBuilt(opts.distDir, "index.html"), opts.publicSettings);
-  const quiz = injectHead(readBuilt(opts.distDir, "quiz.html"), opts.publicSettings);
-  const manifest = JSON.stringify(manifestFor(opts.publicSettings));
+  // Pages are rendered and compressed once: settings do not change while the server runs.
+  // Each revalidates (no-cache with its validator), so a new build reaches the next load.
+  const index = compressNow(injectHead(readBuilt(opts.distDir, "index.html"), opts.publicSettings));
+  const quiz = compressNow(injectHead(readBuilt(opts.distDir, "quiz.html"), opts.publicSettings));
+  const manifest = compressNow(JSON.stringify(manifestFor(opts.publicSettings)));
+  const sw = compressNow(readBuilt(opts.distDir, "sw.js"));
 
-  const sendHtml = (html: string) => async (_req: unknown, reply: FastifyReply) =>
-    reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(html);
+  const sendHtml = (html: EncodedBody) => async (req: FastifyRequest, reply: FastifyReply) =>
+    sendEncoded(req, reply.type("text/html; charset=utf-8").header("cache-control", "no-cache"), html);
 
   for (const path of ["/", "/index.html", ...DEEP_LINK_ROUTES.map((r) => `/${r}`)]) {
     app.get(path, sendHtml(index));
   }
   app.get("/quiz.html", sendHtml(quiz));
-  app.get("/manifest.json", async (_req, reply) =>
-    reply.type("application/manifest+json; charset=utf-8").send(manifest));
-  app.get("/sw.js", async (_req, reply) =>
-    reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache").header("service-worker-allowed", "/")
-      .send(readBuilt(opts.distDir, "sw.js")));
+  app.get("/manifest.json", async (req, reply) =>
+    sendEncoded(req, reply.type("application/manifest+json; charset=utf-8").header("cache-control", "no-cache"), manifest));
+  app.get("/sw.js", async (req, reply) =>
+    sendEncoded(req, reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache").header("service-worker-allowed", "/"), sw));
 
   registerAssets(app, opts.distDir);
 

@@ -1,6 +1,7 @@
 import { createReadStream, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { readEncodedFile, sendEncoded, type EncodedBody } from "./encoded-body";
 import { FAVICON_FILE, ICON_FILE } from "../../build/site-icons";
 
 export interface ShellFilesOptions {
@@ -11,9 +12,11 @@ export interface ShellFilesOptions {
 
 const ICON_TYPES: Record<string, string> = { [ICON_FILE]: "image/png", [FAVICON_FILE]: "image/x-icon" };
 
-function readBuiltFile(distDir: string, name: string): Buffer {
+function readBuiltFile(distDir: string, name: string): Buffer;
+function readBuiltFile(distDir: string, name: string, encoded: true): EncodedBody;
+function readBuiltFile(distDir: string, name: string, encoded?: true): Buffer | EncodedBody {
   try {
-    return readFileSync(join(distDir, name));
+    return encoded ? readEncodedFile(join(distDir, name)) : readFileSync(join(distDir, name));
   } catch {
     throw new Error(`The built file ${name} is missing from ${distDir}. Run "npm run build" first.`);
   }
@@ -24,9 +27,10 @@ function readBuiltFile(distDir: string, name: string): Buffer {
  * root. The package path comes from the settings only, never from a request.
  */
 export function registerShellFiles(app: FastifyInstance, opts: ShellFilesOptions): void {
-  const early = readBuiltFile(opts.distDir, "early.js").toString("utf8");
-  app.get("/early.js", async (_req, reply) =>
-    reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache").send(early));
+  const early = readBuiltFile(opts.distDir, "early.js", true);
+  // not content-named: revalidated at each load
+  app.get("/early.js", async (req, reply) =>
+    sendEncoded(req, reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache"), early));
 
   for (const [name, type] of Object.entries(ICON_TYPES)) {
     const body = readBuiltFile(opts.distDir, name);
