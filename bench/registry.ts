@@ -7,6 +7,7 @@ import { billing } from "./billing";
 import { csvExports } from "./csv-exports";
 import { earlyAndLocalDb } from "./early-and-local-db";
 import { fees } from "./fees";
+import { lighthouseLanding } from "./lighthouse";
 import { linking } from "./linking";
 import { notes } from "./notes";
 import { liveClass } from "./live-class";
@@ -32,4 +33,33 @@ export interface Benchmark {
   run(): Promise<BenchRow[]>;
 }
 
-export const benchmarks: Benchmark[] = [pageWeight, telegramRelay, authSignIns, passwordLimit, backendDocs, backendDeadConnection, backendListenerAbuse, backendSoak, storeLargeRows, billing, fees, sessionRestore, liveClass, roleSync, linking, csvExports, routine, roleManagement, earlyAndLocalDb, notes, quizzes, quizSubmit];
+/**
+ * Every benchmark under the name `npm run bench NAME…` takes (its file's name),
+ * in the order a full run prints them. A new one: a module exporting a
+ * Benchmark, imported above and listed here.
+ */
+export const benchmarks: Record<string, Benchmark> = {
+  "page-weight": pageWeight,
+  lighthouse: lighthouseLanding,
+  "telegram-relay": telegramRelay,
+  auth: authSignIns,
+  "password-limit": passwordLimit,
+  "backend-docs": backendDocs,
+  "backend-dead-connection": backendDeadConnection,
+  "backend-listener-abuse": backendListenerAbuse,
+  "backend-soak": backendSoak,
+  "store-large-rows": storeLargeRows,
+  billing,
+  fees,
+  "session-restore": sessionRestore,
+  "live-class": liveClass,
+  "role-sync": roleSync,
+  linking,
+  "csv-exports": csvExports,
+  routine,
+  "role-management": roleManagement,
+  "early-and-local-db": earlyAndLocalDb,
+  notes,
+  quizzes,
+  "quiz-submit": quizSubmit,
+};

@@ -16,4 +16,8 @@ wss.on("listening", () => {
   const addr = wss.address();
   console.log(`port ${addr && typeof addr === "object" ? addr.port : 0}`);
 });
-process.on("SIGTERM", () => wss.close(() => process.exit(0)));
+// a socket still open would keep the close waiting for ever
+process.on("SIGTERM", () => {
+  for (const client of wss.clients) client.terminate();
+  wss.close(() => process.exit(0));
+});

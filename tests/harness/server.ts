@@ -38,9 +38,10 @@ export async function freePort(): Promise<number> {
 /**
  * Starts the real server (a child process over the built pages) on 127.0.0.1 with
  * a fresh data folder. `env` adds or overrides settings (QLR_…; QLR_DATA_DIR: the
- * test's own folder).
+ * test's own folder). `root`: another checkout of the portal to run (a benchmark's
+ * earlier build).
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(env: Record<string, string> = {}, opts: { root?: string } = {}): Promise<RunningServer> {
   const port = await freePort();
   // a data folder the test names (a small disk, say) is the test's to remove
   const ownDataDir = env.QLR_DATA_DIR === undefined;
@@ -52,7 +53,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const launch = () =>
     new Promise<void>((res, rej) => {
       const proc = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-        cwd: ROOT,
+        cwd: opts.root ?? ROOT,
         env: {
           ...process.env,
           NODE_ENV: "development",
