@@ -1,12 +1,13 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { dashboardChunks } from "./build/dashboard-chunks.ts";
 import { htmlPartials } from "./build/html-partials.ts";
 import { siteIcons } from "./build/site-icons.ts";
 
 export default defineConfig({
   root: "pages",
   publicDir: "public",
-  plugins: [htmlPartials(), siteIcons()],
+  plugins: [htmlPartials(), siteIcons(), dashboardChunks()],
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,

@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { createPasswordAccount, signInPage, type TestSession } from "../tests/harness/accounts";
 import { launchBrowser } from "../tests/harness/browser";
 import { startServer, type RunningServer } from "../tests/harness/server";
@@ -7,30 +7,37 @@ import type { Benchmark, BenchRow } from "./registry";
 import { median } from "./stats";
 
 const OWNER = "head@quillora.test";
-const RELOADS = 15;
+const RELOADS = 21;
 
-/** Median time of a reload until `ready` shows, with `session` kept on the device (none: signed out). */
-async function timeReloads(browser: Browser, server: RunningServer, session: TestSession | null, ready: string): Promise<number> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(server.url + "/");
-    if (session) await signInPage(page, server, session);
-    await page.waitForSelector(ready);
-    // the first loads fill the browser's cache, as on a device that has been here before
-    await page.waitForLoadState("networkidle");
-    const times: number[] = [];
-    for (let i = 0; i < RELOADS; i++) {
-      const start = performance.now();
-      await page.reload({ waitUntil: "commit" });
-      await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
-      await page.waitForSelector(ready);
-      times.push(performance.now() - start);
-    }
-    return median(times);
-  } finally {
-    await context.close();
-  }
+/** A page at `ready`, with `session` kept on the device (none: signed out) and the browser's cache filled. */
+async function openAt(browser: Browser, server: RunningServer, session: TestSession | null, ready: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  // the moment the page itself shows `ready`, free of the driver's round trips
+  await page.addInitScript((selector) => {
+    const w = window as unknown as { qlrShownAt?: number };
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(selector)) {
+        w.qlrShownAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { attributes: true, subtree: true, childList: true });
+  }, ready);
+  await page.goto(server.url + "/");
+  if (session) await signInPage(page, server, session);
+  await page.waitForSelector(ready);
+  await page.waitForLoadState("networkidle");
+  return page;
+}
+
+/** The reload's time as the driver sees it, and until the page showed `ready` by its own clock. */
+async function reloadMs(page: Page, ready: string): Promise<[number, number]> {
+  const start = performance.now();
+  await page.reload({ waitUntil: "commit" });
+  await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
+  await page.waitForSelector(ready);
+  const total = performance.now() - start;
+  return [total, await page.evaluate(() => (window as unknown as { qlrShownAt: number }).qlrShownAt)];
 }
 
 const CASES = [
@@ -44,7 +51,8 @@ const CASES = [
  * (the session restored, the settings read, the role resolved), beside a reload
  * of a signed-out page until its main script has run: the difference is what
  * restoring the session and the observer's reads and writes cost. Each beside
- * the baseline build, measured in turn in the same run.
+ * the baseline build, one reload of each in turn, so a busy moment of the
+ * machine falls on both.
  */
 export const sessionRestore: Benchmark = {
   name: "reload to dashboard with a persisted session",
@@ -59,17 +67,24 @@ export const sessionRestore: Benchmark = {
       })));
       const rows: BenchRow[] = [];
       for (const c of CASES) {
-        const [now, before] = [0, 1].map(() => [] as number[]);
-        // alternating, so a busy moment of the machine falls on both
-        for (let round = 0; round < 2; round++) {
-          for (const [i, list] of [now, before].entries()) {
-            const session = c.who ? accounts[i]![c.who] : null;
-            list!.push(await timeReloads(browser, servers[i]!, session, c.ready));
+        const pages = await Promise.all(servers.map((s, i) => openAt(browser, s, c.who ? accounts[i]![c.who] : null, c.ready)));
+        const totals: number[][] = [[], []];
+        const shown: number[][] = [[], []];
+        for (let r = 0; r < RELOADS; r++) {
+          for (const i of [0, 1]) {
+            const [total, inPage] = await reloadMs(pages[i]!, c.ready);
+            totals[i]!.push(total);
+            shown[i]!.push(inPage);
           }
         }
-        const n = median(now!);
-        const b = median(before!);
-        rows.push({ label: c.label, value: `${n.toFixed(0)} ms (baseline ${b.toFixed(0)} ms, ${(n / b).toFixed(2)}×)` });
+        for (const page of pages) await page.context().close();
+        const [now, before] = totals.map(median) as [number, number];
+        const [nowShown, beforeShown] = shown.map(median) as [number, number];
+        rows.push({ label: c.label, value: `${now.toFixed(0)} ms (baseline ${before.toFixed(0)} ms, ${(now / before).toFixed(2)}×)` });
+        rows.push({
+          label: "  shown, by the page's clock",
+          value: `${nowShown.toFixed(0)} ms (baseline ${beforeShown.toFixed(0)} ms, ${(nowShown / beforeShown).toFixed(2)}×)`,
+        });
       }
       return rows;
     } finally {

@@ -98,8 +98,23 @@ export function isOperationLoaded(name: string): boolean {
   return fn !== undefined && !standIns.has(fn);
 }
 
+/**
+ * Resolves once the page has painted: a module's code, loaded while what the
+ * caller just showed (a dashboard, a dialog) waits for its frame, would push that
+ * frame back by the time it takes to run.
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== "function" || typeof document === "undefined" || document.visibilityState !== "visible") {
+      setTimeout(resolve, 0);
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 function loadEntry(entry: LazyEntry): Promise<void> {
-  entry.loading ??= entry.module.load().then(
+  entry.loading ??= afterNextPaint().then(() => entry.module.load()).then(
     () => runDeferredSteps(),
     (err: unknown) => {
       // a failed fetch (offline, a new deployment) may succeed on the next press

@@ -175,23 +175,23 @@ async function openSession(user: BackendUser, stillLatest: () => void): Promise<
 
   switch (resolved.role) {
     case "manager":
-      void preloadStaffDashboard();
       showTeacherDashboard("Manager Dashboard");
       switchTab("students-tab");
       break;
     case "owner":
     case "teacher":
-      void preloadStaffDashboard();
       showTeacherDashboard(resolved.role === "owner" ? "Teacher Dashboard (Owner)" : "Teacher Dashboard");
       fillSettingsCard(settings);
       switchTab("scanner-tab");
       break;
     default:
-      void preloadViewerDashboard();
       showViewerDashboard();
       callIfPresent("loadViewerData", resolved.role);
+      void preloadViewerDashboard();
       return;
   }
+  // the rest of the dashboard's code loads once it shows
+  void preloadStaffDashboard();
   callIfPresent("loadTeacherData");
   callIfPresent("listenToNotes");
 }
