@@ -340,3 +340,26 @@ export function resolveStudentIdentity(
   // 6. a stable identity of its own
   return unlinkedIdentity(studentId, name, uid, batchHint);
 }
+
+/**
+ * The identity a submission ranks under. A roster student counts only when the
+ * record names it by its stored id or comes from an account linked to it; one
+ * found by the typed name alone stays unlinked until the staff link it, or any
+ * visitor typing a classmate's exact name could take that classmate's first
+ * attempt. Marksheet rows are written by staff and resolve as they are.
+ */
+export function resolveRankedIdentity(entry: unknown, indices: StudentIndices | null | undefined, fallbackBatch?: unknown): RosterStudent | null {
+  const identity = resolveStudentIdentity(entry, indices, fallbackBatch);
+  if (!identity || identity.unlinked) return identity;
+  const record: IdentityRecord = typeof entry === "object" && entry !== null ? (entry as IdentityRecord) : {};
+  const idx = indices ?? emptyIndices();
+  const studentId = textOf(record.studentId).trim();
+  if (studentId !== "" && idx.byId.get(studentId) === identity) return identity;
+  const uid = textOf(record.submitterUid).trim();
+  const email = textOf(record.submitterEmail).trim().toLowerCase();
+  const accountStudents = [...(uid ? idx.byAccount.get(`uid:${uid}`) ?? [] : []), ...(email ? idx.byAccount.get(`email:${email}`) ?? [] : [])];
+  if (accountStudents.includes(identity)) return identity;
+  const target = textOf(record.targetBatch).trim();
+  const batchHint = target !== "" && target.toUpperCase() !== "ALL" ? target : textOf(fallbackBatch).trim();
+  return unlinkedIdentity(studentId, textOf(record.studentName).trim(), uid, batchHint);
+}

@@ -467,8 +467,8 @@ describe("quiz submissions", () => {
     const result = run({
       students: roster,
       quizSubmissions: [
-        submission("s1", "q1", { studentName: "Ann Lowe" }, "2024-03-02T10:00:00Z", 5),
-        submission("s2", "q1", { studentName: "ann  lowe" }, "2024-03-02T11:00:00Z", 7),
+        submission("s1", "q1", { studentName: "Ann Lowe", studentId: "A" }, "2024-03-02T10:00:00Z", 5),
+        submission("s2", "q1", { studentName: "ann  lowe", submitterUid: "uA" }, "2024-03-02T11:00:00Z", 7),
         submission("s3", "q1", { studentName: "Whatever", submitterUid: "uA" }, "2024-03-02T12:00:00Z", 8),
       ],
     });
@@ -478,6 +478,21 @@ describe("quiz submissions", () => {
       "🔄 Retake #2 (Practice)",
       "✅ Official Quiz",
     ]);
+  });
+
+  it("a typed name alone ranks nothing until the staff link it; the account's own student or the stored id does", () => {
+    const typed = (extra: Record<string, unknown>) => submission("t1", "q1", { studentName: "Ann Lowe", submitterUid: "visitor", ...extra }, "2024-03-02T10:00:00Z", 9);
+    const cases: [string, Record<string, unknown>, string | undefined][] = [
+      ["typed name only", {}, undefined],
+      ["another student's account typing Ann's name", { submitterUid: "uB" }, undefined],
+      ["linked by the staff", { studentId: "A", linkedByTeacherAt: "2024-03-03T00:00:00Z" }, "t1"],
+      ["Ann's own account", { submitterUid: "uA" }, "t1"],
+    ];
+    for (const [name, extra, ranked] of cases) {
+      const result = run({ students: roster, quizzes: [quiz("q1")], quizSubmissions: [typed(extra)] });
+      expect(result.testRankingsById["qz_q1"]?.rankedEntries[0]?.submissionId, name).toBe(ranked);
+      if (!ranked) expect(result.studentReportsByKey["id:A"], name).toBeUndefined();
+    }
   });
 
   it("a submission naming no roster student is never ranked, only listed under its unlinked key", () => {
@@ -569,12 +584,15 @@ describe("quiz submissions", () => {
       quizSubmissions: [
         submission("d1", "draft", asA, "2024-03-02T10:00:00Z", 5),
         submission("d2", "draft", asA, "2024-03-02T11:00:00Z", 5),
+        submission("d3", "draft", { studentName: "Nobody Known", submitterUid: "anon9" }, "2024-03-02T12:00:00Z", 5),
+        submission("d4", "draft", { ...asA, isPractice: true }, "2024-03-02T13:00:00Z", 5),
         submission("c1", "closed", asA, "2024-03-02T10:00:00Z", 5),
         submission("g1", "gone", asA, "2024-03-02T10:00:00Z", 5),
       ],
     });
     expect(result.testsCatalog.map((t) => t.assessmentId).sort()).toEqual(["qz_closed", "qz_gone"]);
-    expect(result.studentReportsByKey["id:A"]?.some((l) => l.assessmentId === "qz_draft")).toBe(false);
+    const lines = Object.values(result.studentReportsByKey).flat();
+    expect(lines.filter((l) => l.assessmentId === "qz_draft")).toEqual([]);
   });
 
   it("drops submissions of students of another batch", () => {

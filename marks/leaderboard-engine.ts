@@ -14,6 +14,7 @@ import {
   defaultIsSameBatch,
   defaultNormalizeBatch,
   normName,
+  resolveRankedIdentity,
   resolveStudentIdentity,
   textOf,
   type RosterStudent,
@@ -548,8 +549,10 @@ export function computeLeaderboard(params?: LeaderboardParams | null): Leaderboa
     // without a quiz id the quiz can only have been found by its code
     const quizKey = quizId || textOf(quiz?.id) || quizCode || "quiz";
 
-    const identity = resolveStudentIdentity(submission, indices, batch);
+    const identity = resolveRankedIdentity(submission, indices, batch);
     if (!identity) continue;
+    // a draft's papers are listed nowhere, not even as unlinked or practice lines
+    if (quiz && quiz.status === "draft") continue;
 
     const subject =
       textOf(submission.subject) || textOf(quiz?.subject) || inferSubject(firstText(submission.quizTitle, quiz?.title));
@@ -591,7 +594,6 @@ export function computeLeaderboard(params?: LeaderboardParams | null): Leaderboa
       if (passesFilter(subject)) pendingLines.push(looseLine("Practice Quiz", ATTEMPT_TAGS.practice));
       continue;
     }
-    if (quiz && quiz.status === "draft") continue;
     let target = firstText(quiz?.targetBatch, submission.targetBatch) || "ALL";
     if (target.trim().toLowerCase() === "all batches") target = "ALL";
     if (!isQuizForStudentBatchFn(target, batch)) continue;

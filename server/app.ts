@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerNotesFileEndpoints } from "./api/notes-files";
 import { registerBackend } from "./backend";
+import { registerCompetitionFunctions } from "./functions/competition-data";
 import { moveLinkCodesOutOfRoster } from "./functions/link-code-migration";
 import { registerLinkingFunctions } from "./functions/linking";
 import { registerModelKeyFunctions } from "./functions/model-key";
@@ -39,6 +40,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerLinkingFunctions(app.backend, opts.settings);
   registerModelKeyFunctions(app.backend);
   registerQuizFunctions(app.backend);
+  registerCompetitionFunctions(app.backend);
   registerQuizTakingFunctions(app.backend, opts.settings, { runPrompt: serverPromptRunner(opts.settings, (m) => app.log.warn(m)), log: (m) => app.log.warn(m) });
   registerTelegramRelay(app, opts.settings);
   registerGeminiRelay(app, opts.settings);

@@ -232,7 +232,33 @@ const OPS: Op[] = [
   { name: "quiz_submissions: add", allowed: NOBODY, run: (a) => a.page.db.addDoc(collection("quiz_submissions"), { quizId: "rules-quiz", submitterUid: a.uid, percentage: 100 }) },
   { name: "quiz_submissions: delete", allowed: STAFF, run: (a) => a.page.db.deleteDoc(doc("quiz_submissions", `gone-${++paperCounter}`)) },
   { name: "quiz_submissions: read all", allowed: STAFF, run: (a) => a.page.db.getDocs(collection("quiz_submissions")) },
+  { name: "quiz_submissions: query a linked student's", allowed: ["student", "parent", ...STAFF], run: (a) => a.page.db.getDocs(query(collection("quiz_submissions"), where("studentId", "==", LINKED_QR))) },
+  { name: "quiz_submissions: query another student's", allowed: STAFF, run: (a) => a.page.db.getDocs(query(collection("quiz_submissions"), where("studentId", "==", OTHER_QR))) },
+  { name: "quiz_submissions: query own account's", allowed: SIGNED_IN, run: (a) => a.page.db.getDocs(query(collection("quiz_submissions"), where("submitterUid", "==", a.uid || "nobody"))) },
+  { name: "quiz_submissions: query by a typed name", allowed: STAFF, run: (a) => a.page.db.getDocs(query(collection("quiz_submissions"), where("studentName", "==", "Linked"))) },
+  { name: "quiz_submissions: link to an enrolled student", allowed: STAFF, run: (a) => a.page.db.updateDoc(doc("quiz_submissions", otherPaperId || "none"), linkFields(OTHER_QR)) },
+  { name: "quiz_submissions: link to a student not on the roster", allowed: NOBODY, run: (a) => a.page.db.updateDoc(doc("quiz_submissions", otherPaperId || "none"), linkFields("tx_missing")) },
+  { name: "quiz_submissions: link and change the score", allowed: NOBODY, run: (a) => a.page.db.updateDoc(doc("quiz_submissions", otherPaperId || "none"), { ...linkFields(OTHER_QR), totalScore: 99 }) },
+  { name: "quiz_submissions: change the submitter", allowed: NOBODY, run: (a) => a.page.db.updateDoc(doc("quiz_submissions", otherPaperId || "none"), { submitterUid: a.uid || "nobody" }) },
+
+  // classroom tests: viewers see the published ones only, and must ask for those
+  { name: "offline_tests: read a published test", allowed: ["student", "parent", ...STAFF], run: (a) => a.page.db.getDoc(doc("offline_tests", "ot-published")) },
+  { name: "offline_tests: read a draft", allowed: STAFF, run: (a) => a.page.db.getDoc(doc("offline_tests", "ot-draft")) },
+  { name: "offline_tests: query the published", allowed: ["student", "parent", "unverified owner address", ...STAFF], run: (a) => a.page.db.getDocs(query(collection("offline_tests"), where("status", "==", "published"))) },
+  { name: "offline_tests: query the drafts", allowed: STAFF, run: (a) => a.page.db.getDocs(query(collection("offline_tests"), where("status", "==", "draft"))) },
+  { name: "offline_tests: read all", allowed: STAFF, run: (a) => a.page.db.getDocs(collection("offline_tests")) },
+  { name: "offline_tests: create", allowed: STAFF, run: (a) => a.page.db.setDoc(doc("offline_tests", `made-${++paperCounter}`), offlineTest("draft")) },
+  { name: "offline_tests: publish", allowed: STAFF, run: (a) => a.page.db.updateDoc(doc("offline_tests", "ot-published"), { status: "published", updatedAt: iso() }) },
+  { name: "offline_tests: delete", allowed: STAFF, run: (a) => a.page.db.deleteDoc(doc("offline_tests", `gone-${++paperCounter}`)) },
 ];
+
+function linkFields(studentId: string): DocData {
+  return { studentId, studentName: "Other", targetBatch: "Class 9", isUnlinkedSubmission: false, linkedByTeacherAt: iso() };
+}
+
+function offlineTest(status: "draft" | "published"): DocData {
+  return { title: "Unit Test", subject: "Science", batch: "Class 9", testDate: "2024-05-02", maxMarks: 50, status, entries: [{ studentId: LINKED_QR, studentName: "Linked", absent: false, marks: 40, percentage: 80, remarks: "" }], createdAt: iso(), updatedAt: iso(), createdBy: OWNER };
+}
 
 /** A commit that only reads: the page's transactions send one when they write nothing. */
 function readOnlyCommit(page: NodePage, reads: WireRead[]): Promise<unknown> {
@@ -308,6 +334,8 @@ async function seedLinkedRecords(owner: Actor): Promise<void> {
     await owner.page.db.setDoc(doc("attendance", `att_${qr}`), { studentId: qr, teacherUid: owner.uid, date: "2024-05-01", status: "present" });
   }
   await owner.page.db.setDoc(doc("quizzes", "rules-live"), { title: "Live", quizCode: "L1VE00", status: "active", questions: [{ type: "mcq", options: ["Yes", "No"], correct_answer: "Yes" }] });
+  await owner.page.db.setDoc(doc("offline_tests", "ot-published"), offlineTest("published"));
+  await owner.page.db.setDoc(doc("offline_tests", "ot-draft"), offlineTest("draft"));
   linkedPaperId = await submitPaper(parent, LINKED_QR);
   otherPaperId = await submitPaper(victim);
 }

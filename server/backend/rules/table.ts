@@ -3,6 +3,7 @@ import { attendanceRules } from "./attendance";
 import { linkCodesRules } from "./link-codes";
 import { linkRequestsRules } from "./link-requests";
 import { notesItemsRules } from "./notes-items";
+import { offlineTestsRules } from "./offline-tests";
 import { paymentsRules } from "./payments";
 import { quizSubmissionsRules } from "./quiz-submissions";
 import { quizzesRules } from "./quizzes";
@@ -29,4 +30,5 @@ export const COLLECTION_RULES: RulesTable = {
   link_codes: linkCodesRules,
   notes_items: notesItemsRules,
   quiz_submissions: quizSubmissionsRules,
+  offline_tests: offlineTestsRules,
 };

@@ -1,0 +1,116 @@
+import Database from "better-sqlite3";
+import { beforeEach, describe, expect, it } from "vitest";
+import { computeLeaderboard } from "../../marks/leaderboard-engine";
+import { VIEWER_COMPETITION_DATA, type ViewerCompetitionData } from "../../marks/competition-contract";
+import { BackendError } from "../../platform/backend/types";
+import { inferSubjectFromTopic } from "../../quizzes/subject-rule";
+import type { AdminStore, Caller, Role, Session } from "../backend/contracts";
+import { FunctionRegistry } from "../backend/functions";
+import { createAdminStore } from "../backend/store/admin-store";
+import { DocumentStore } from "../backend/store/documents";
+import { registerCompetitionFunctions } from "./competition-data";
+
+let store: AdminStore;
+let functions: FunctionRegistry;
+
+function caller(role: Role, over: Partial<Session> = {}): Caller {
+  return {
+    session: { uid: `uid-${role}`, email: `${role}@example.test`, emailVerified: true, isAnonymous: false, phoneNumber: null, displayName: null, ...over },
+    role,
+    isStaff: role === "owner" || role === "teacher" || role === "manager",
+  };
+}
+const parent = caller("parent");
+const phoneParent = caller("parent", { uid: "uid-phone", email: null, phoneNumber: "+915550001111" });
+const fetchFor = (who: Caller | null, data: unknown) => functions.run(VIEWER_COMPETITION_DATA, data, who, "10.0.0.1") as Promise<ViewerCompetitionData>;
+const refusal = (p: Promise<unknown>) => p.then(() => "no refusal", (e: unknown) => (e instanceof BackendError ? e.code : String(e)));
+
+function paper(id: string, over: Record<string, unknown>): void {
+  store.set("quiz_submissions", id, {
+    quizId: "q1", quizCode: "QUIZ01", quizTitle: "Light", subject: "Science", targetBatch: "Class 10", isPractice: false, submitterUid: "", submitterEmail: "",
+    studentId: "", studentName: "", submittedAt: "2026-03-01T10:00:00.000Z", totalScore: 5, maxScore: 10, percentage: 50, isLate: false, lateByMinutes: 0,
+    answers: [{ questionText: "Q", studentAnswer: "secret answer", score: 1, points: 1, isCorrect: true, feedback: "ok" }], topicsToRead: [], summaryAdvice: "",
+    ...over,
+  });
+}
+
+beforeEach(() => {
+  store = createAdminStore(new DocumentStore(new Database(":memory:")));
+  functions = new FunctionRegistry(store, () => {});
+  registerCompetitionFunctions({ registerFunction: (n, f) => functions.register(n, f) });
+  const contacts = { studentPhone: "+911234567890", parentPhone: "+919876543210", linkCode: "SECRET" };
+  store.set("students", "asha", { name: "Asha Rao", batch: "Class 10", parentEmail: parent.session.email, parentUid: parent.session.uid, ...contacts });
+  store.set("students", "ben", { name: "Ben Kay", batch: "Class 10", studentEmail: "ben@example.test", studentUid: "uid-ben", ...contacts });
+  store.set("students", "cara", { name: "Cara Dee", batch: "Class 10", parentEmail: "cara.mum@example.test", ...contacts });
+  store.set("students", "dev", { name: "Dev Nine", batch: "Class 9", studentEmail: "dev@example.test", ...contacts });
+  store.set("quizzes", "q1", { title: "Light", quizCode: "QUIZ01", subject: "Science", targetBatch: "Class 10", status: "active", createdAt: "2026-03-01T09:00:00.000Z", questions: [{ question_text: "Q", correct_answer: "key text" }] });
+  store.set("quizzes", "q2", { title: "Hidden draft", quizCode: "DRAFT2", status: "draft", targetBatch: "ALL", questions: [] });
+  store.set("offline_tests", "t1", {
+    title: "Unit 1", subject: "Mathematics", batch: "Class 10", testDate: "2026-02-20", maxMarks: 50, status: "published",
+    entries: [
+      { studentId: "asha", studentName: "Asha Rao", absent: false, marks: 40, percentage: 80, remarks: "Good" },
+      { studentId: "", studentName: "ben kay", absent: false, marks: 40, percentage: 80, remarks: "" },
+      { studentId: "cara", studentName: "Cara Dee", absent: true, marks: null, percentage: null, remarks: "" },
+    ],
+  });
+  store.set("offline_tests", "t0", { title: "Draft test", batch: "Class 10", maxMarks: 50, status: "draft", entries: [{ studentId: "asha", studentName: "Asha Rao", marks: 1 }] });
+  paper("p-asha", { studentId: "asha", studentName: "Asha Rao", submitterUid: parent.session.uid, submitterEmail: parent.session.email, totalScore: 9, percentage: 90 });
+  paper("p-ben", { studentName: "Ben", submitterUid: "uid-ben", submitterEmail: "ben@example.test", totalScore: 7, percentage: 70 });
+  // a visitor typing Cara's exact name: shown to staff with "↪", ranked for nobody
+  paper("p-typed", { studentName: "Cara Dee", submitterUid: "uid-visitor", totalScore: 10, percentage: 100 });
+  // the parent's account counts for its one child, whatever name it typed
+  paper("p-own-typed", { studentName: "Nick Name", submitterUid: parent.session.uid, submitterEmail: parent.session.email, studentId: "" });
+  store.set("students", "eve", { name: "Eve Phone", batch: "Class 10", parentPhone: phoneParent.session.phoneNumber });
+  // an old paper of a phone account that its record does not name: the caller's own, unlinked
+  paper("p-phone", { studentName: "Evie", submitterUid: phoneParent.session.uid, submittedAt: "2026-03-02T10:00:00.000Z" });
+  paper("p-draft", { quizId: "q2", quizCode: "DRAFT2", studentId: "asha", studentName: "Asha Rao", submitterUid: parent.session.uid });
+  paper("p-dev", { studentId: "dev", studentName: "Dev Nine", targetBatch: "ALL" });
+});
+
+describe("a viewer's competition data", () => {
+  it("holds no contact, account id, answer or question, and only published tests and live quizzes", async () => {
+    const data = await fetchFor(parent, { studentId: "asha" });
+    const text = JSON.stringify(data);
+    for (const secret of ["@example.test", "+91", "SECRET", "uid-", "secret answer", "key text", "answers", "Hidden draft", "Draft test", "Dev Nine"]) {
+      expect(text, secret).not.toContain(secret);
+    }
+    expect(data.students).toEqual([
+      { id: "asha", name: "Asha Rao", batch: "Class 10" },
+      { id: "ben", name: "Ben Kay", batch: "Class 10" },
+      { id: "cara", name: "Cara Dee", batch: "Class 10" },
+      { id: "eve", name: "Eve Phone", batch: "Class 10" },
+    ]);
+    expect(data.quizSubmissions.map((p) => [p.id, p.studentId, p.submitterUid]).sort()).toEqual([["p-asha", "asha", ""], ["p-ben", "ben", ""], ["p-own-typed", "asha", ""]]);
+    const phone = await fetchFor(phoneParent, {});
+    expect(phone.quizSubmissions.map((p) => [p.id, p.studentId])).toEqual([["p-asha", "asha"], ["p-ben", "ben"], ["p-own-typed", "asha"], ["p-phone", ""]]);
+    expect(phone.quizSubmissions[3]!.submitterUid).toMatch(/^acct_[\w-]{22}$/);
+    expect(JSON.stringify(phone)).not.toContain("uid-phone");
+    // the marksheet row typed "ben kay" names Ben by id
+    expect(data.offlineTests[0]!.entries.map((e) => e.studentId)).toEqual(["asha", "ben", "cara"]);
+  });
+
+  it("ranks the linked student the same as the staff's board does", async () => {
+    const data = await fetchFor(parent, { studentId: "asha" });
+    const rows = (name: string, from: string) => store.query(name, []).map((r) => ({ ...r.data, id: r.id, from }));
+    const staff = computeLeaderboard({
+      batch: "Class 10", students: rows("students", ""), offlineTests: rows("offline_tests", ""), quizzes: rows("quizzes", ""),
+      quizSubmissions: rows("quiz_submissions", ""), inferSubjectFn: inferSubjectFromTopic,
+    });
+    const viewer = computeLeaderboard({
+      batch: data.batch, students: data.students, offlineTests: data.offlineTests, quizzes: data.quizzes, quizSubmissions: data.quizSubmissions, inferSubjectFn: inferSubjectFromTopic,
+    });
+    expect(viewer.overallRankings).toEqual(staff.overallRankings);
+    expect(viewer.testsCatalog).toEqual(staff.testsCatalog);
+    expect(viewer.studentReportsByKey["id:asha"]).toEqual(staff.studentReportsByKey["id:asha"]);
+    expect(viewer.overallRankings.map((r) => [r.studentName, r.rank])).toEqual([["Asha Rao", 1], ["Ben Kay", 2]]);
+    expect(viewer.unrankedStudents.map((s) => s.name)).toEqual(["Cara Dee", "Eve Phone"]);
+  });
+
+  it("answers only for a student linked to the caller", async () => {
+    expect(await refusal(fetchFor(parent, { studentId: "ben" }))).toBe("permission-denied");
+    expect(await refusal(fetchFor(caller("student", { email: "nobody@example.test", uid: "uid-nobody" }), {}))).toBe("permission-denied");
+    expect(await refusal(fetchFor(null, {}))).toBe("unauthenticated");
+    expect(await refusal(fetchFor(caller("student", { isAnonymous: true, email: null }), {}))).toBe("unauthenticated");
+    expect((await fetchFor(parent, {})).studentId).toBe("asha");
+  });
+});
