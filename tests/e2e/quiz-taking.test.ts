@@ -270,6 +270,29 @@ describe("time running out", () => {
       await portal.close();
     }
   });
+
+  it("stops at sign-out: nothing is sent when the time would have run out", async () => {
+    const portal = await openPortal(browser, server, "/", (page) => page.clock.install());
+    const { page } = portal;
+    try {
+      await signInPage(page, server, parent);
+      await page.waitForSelector("#viewer-container:not(.hidden)");
+      await ownerNode.db.setDoc(doc("quizzes", "leftover"), { ...TIMED, title: "Left Open", quizCode: "LEFT01", timeLimit: 1 });
+      await callOperation(page, "refreshViewerData");
+      await rowOf(page, "Asha Rao", "Left Open").locator("text=🚀 Start Test").click();
+      await page.waitForSelector("#sqm-step-exam:not(.hidden)");
+      await page.locator('input[name="sqm_ans_0"][value="Leaf"]').check();
+      await callOperation(page, "logout");
+      await page.waitForSelector("#student-quiz-modal.hidden", { state: "attached" });
+      await page.clock.fastForward("02:00");
+      await page.waitForTimeout(500);
+      expect(await page.locator("#sqm-timer").textContent()).not.toBe("⏱️ 0:00");
+      expect(await page.locator("#quiz-floating-toast").count()).toBe(0);
+      expect((await storedPapers()).filter((p) => p.quizId === "leftover")).toEqual([]);
+    } finally {
+      await portal.close();
+    }
+  });
 });
 
 describe("a signed-out visitor", () => {
