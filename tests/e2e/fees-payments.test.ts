@@ -366,8 +366,39 @@ describe("with the server down", () => {
       expect(await mgr.page.textContent("#fees-kpi-due")).not.toBe("₹0");
       await callOp(mgr.page, "viewPaymentHistory", "asha_01");
       await expect.poll(() => mgr.page.textContent("#payment-history-list"), { timeout: 20_000 }).toMatch(/^Error loading history: .+/);
+      await mgr.page.click("#payment-history-modal .modal-close");
     } finally {
       await server.restart();
     }
+  });
+
+  it("a manual payment, Balance Cycles and Fix Day that cannot be saved say so, and nothing changes", { timeout: 90_000 }, async () => {
+    const stored = await storedStudent(world, "ravi_02");
+    const settingsBefore = (await world.store.db.getDoc(doc("admin", "settings"))).data();
+    // this page's copy of Asha is a cycle behind, so Balance Cycles has a cycle to bill
+    await mgr.page.evaluate(() => {
+      (window as unknown as { studentDb: Record<string, { feeDueDate: string }> }).studentDb.asha_01!.feeDueDate = "2025-03-05";
+    });
+    const mark = mgr.dialogs.length;
+    await server.halt();
+    try {
+      await callOp(mgr.page, "markFeePaid", "ravi_02");
+      await mgr.page.waitForSelector("#manual-payment-modal:not(.hidden)");
+      await mgr.page.fill("#manual-payment-amount", "100");
+      await mgr.page.click("#btn-save-manual-pay");
+      await expect.poll(() => mgr.dialogs.slice(mark), { timeout: 20_000 }).toEqual([expect.stringMatching(/^Error recording payment: .+/)]);
+      await mgr.page.click("#manual-payment-modal >> text=Cancel");
+
+      await callOp(mgr.page, "triggerCycleBalancing");
+      await expect.poll(() => mgr.dialogs.slice(mark + 1), { timeout: 20_000 }).toEqual([expect.stringMatching(/^Error during cycle balancing: .+/)]);
+      expect(await mgr.page.textContent("#btn-fees-balance-cycles")).toBe("🔄 Balance Cycles");
+
+      await callOp(mgr.page, "saveGlobalBillingDay", false);
+      await expect.poll(() => mgr.dialogs.slice(mark + 2), { timeout: 20_000 }).toEqual([expect.stringMatching(/^❌ Error saving Permanent Billing Day: .+/)]);
+    } finally {
+      await server.restart();
+    }
+    expect(await storedStudent(world, "ravi_02")).toEqual(stored);
+    expect((await world.store.db.getDoc(doc("admin", "settings"))).data()).toEqual(settingsBefore);
   });
 });
