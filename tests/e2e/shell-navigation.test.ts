@@ -317,7 +317,7 @@ describe("pop-out window, deep links and Back", () => {
     await signInPage(page, suite.server, student);
     await openedDashboard(page);
     await page.evaluate(() => {
-      for (const id of ["student-notes-modal", "student-test-history-modal"]) document.getElementById(id)!.classList.remove("hidden");
+      for (const id of ["student-notes-modal", "student-test-history-modal", "viewer-qr-modal"]) document.getElementById(id)!.classList.remove("hidden");
     });
     await callOperation(page, "setAppHeaderMode", "subview");
     expect(await popoutView(page)).toMatchObject({ subview: "Task View" });
@@ -325,6 +325,7 @@ describe("pop-out window, deep links and Back", () => {
     await page.click("#top-bar-back-btn");
     expect(await page.isVisible("#student-notes-modal")).toBe(false);
     expect(await page.isVisible("#student-test-history-modal")).toBe(false);
+    expect(await page.isVisible("#viewer-qr-modal")).toBe(false);
     expect(await popoutView(page)).toMatchObject({ subview: null, path: "/" });
     expect(await page.isVisible("#top-bar-back-btn")).toBe(false);
     expect(await page.isVisible("#top-bar-role-badge")).toBe(true);
@@ -334,5 +335,37 @@ describe("pop-out window, deep links and Back", () => {
     await expect.poll(() => portal.alerts).toContain("🔒 Access Denied: This tool is strictly restricted to Teachers and Administrators.");
     expect(await popoutView(page)).toMatchObject({ open: false, path: "/" });
     await portal.close();
+  });
+
+  it("reopening the open route adds no history entry, closing at \"/\" adds none, minimising closes with its notice; a visitor is refused the staff windows", async () => {
+    const portal = await openPortal(suite.browser, suite.server);
+    const { page } = portal;
+    await signInPage(page, suite.server, suite.owner);
+    await openedDashboard(page);
+    const entries = () => page.evaluate(() => history.length);
+    await callOperation(page, "openFloatingPopout", "scanner");
+    const afterOpen = await entries();
+    // "📷 Open Camera" with the scanner's window already open at /scanner
+    await callOperation(page, "openFloatingPopout", "scanner");
+    expect(await entries()).toBe(afterOpen);
+    expect(await popoutView(page)).toMatchObject({ open: true, docked: ["scanner-tab"], path: "/scanner" });
+
+    await callOperation(page, "minimizeFloatingPopout");
+    await expect.poll(() => portal.alerts).toEqual(["Floating window minimized. Tap the Hamburger menu (☰) to reopen anytime!"]);
+    expect(await popoutView(page)).toMatchObject({ open: false, docked: [], path: "/" });
+    const afterClose = await entries();
+    await callOperation(page, "closeFloatingPopout");
+    expect(await entries()).toBe(afterClose);
+    await portal.close();
+
+    const visitor = await openPortal(suite.browser, suite.server);
+    await callOperation(visitor.page, "openFloatingPopout", "quiz");
+    await callOperation(visitor.page, "openFloatingPopout", "students");
+    await expect.poll(() => visitor.alerts).toEqual([
+      "🔒 Access Denied: Please log in to access this feature.",
+      "🔒 Access Denied: This tool is strictly restricted to Teachers and Administrators.",
+    ]);
+    expect(await popoutView(visitor.page)).toMatchObject({ open: false, path: "/" });
+    await visitor.close();
   });
 });
