@@ -293,6 +293,32 @@ describe("time running out", () => {
       await portal.close();
     }
   });
+
+  it("stops at a demotion; a teacher taking a quiz saw neither the unlinked notice nor the badge", async () => {
+    const teacher = await viewerAccount(server, "student");
+    await ownerNode.db.setDoc(doc("users", teacher.user.uid), { role: "teacher", approvedBy: TEST_OWNER_EMAIL }, { merge: true });
+    const portal = await openPortal(browser, server, "/", (page) => page.clock.install());
+    const { page } = portal;
+    try {
+      await signInPage(page, server, teacher);
+      await page.waitForSelector("#teacher-container:not(.hidden)");
+      await callOperation(page, "openStudentQuizModal");
+      expect(await page.isVisible("#sqm-unlinked-notice")).toBe(false);
+      expect(await page.isVisible("#sqm-identity-lock-badge")).toBe(false);
+      await page.fill("#sqm-student-name", "Teacher Trying");
+      await page.fill("#sqm-quiz-code", "HELD22");
+      await page.click("#sqm-code-form >> text=🚀 Start Test");
+      await page.waitForSelector("#sqm-step-exam:not(.hidden)");
+      await ownerNode.db.setDoc(doc("users", teacher.user.uid), { role: "student" }, { merge: true });
+      await page.waitForSelector("#viewer-container:not(.hidden)");
+      await page.clock.fastForward("11:00");
+      await page.waitForTimeout(500);
+      expect(await page.locator("#sqm-timer").textContent()).not.toBe("⏱️ 0:00");
+      expect((await storedPapers()).filter((p) => p.studentName === "Teacher Trying")).toEqual([]);
+    } finally {
+      await portal.close();
+    }
+  });
 });
 
 describe("a signed-out visitor", () => {
