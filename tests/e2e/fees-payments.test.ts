@@ -372,8 +372,11 @@ describe("with the server down", () => {
     }
   });
 
-  it("a manual payment, Balance Cycles and Fix Day that cannot be saved say so, and nothing changes", { timeout: 90_000 }, async () => {
+  it("a manual payment, Balance Cycles, Fix Day and a claim approval that cannot be saved say so, and nothing changes", { timeout: 90_000 }, async () => {
     const stored = await storedStudent(world, "ravi_02");
+    const dueBefore = (await storedStudent(world, "asha_01"))!.feeDueAmount;
+    const claim = (await paymentsOf(world, "asha_01")).find((p) => p.status === "pending" && p.amount === 120);
+    expect(claim).toBeDefined();
     const settingsBefore = (await world.store.db.getDoc(doc("admin", "settings"))).data();
     // this page's copy of Asha is a cycle behind, so Balance Cycles has a cycle to bill
     await mgr.page.evaluate(() => {
@@ -395,9 +398,18 @@ describe("with the server down", () => {
 
       await callOp(mgr.page, "saveGlobalBillingDay", false);
       await expect.poll(() => mgr.dialogs.slice(mark + 2), { timeout: 20_000 }).toEqual([expect.stringMatching(/^❌ Error saving Permanent Billing Day: .+/)]);
+
+      // the claim reported after the owner's sign-out: its approval cannot be saved
+      await callOp(mgr.page, "approvePayment", claim!.id, "asha_01", 120);
+      await expect.poll(() => mgr.dialogs.slice(mark + 3), { timeout: 20_000 }).toEqual([
+        "Approve this payment? This will deduct ₹120 from the student's unpaid balance.",
+        expect.stringMatching(/^Error: .+/),
+      ]);
     } finally {
       await server.restart();
     }
+    expect((await paymentsOf(world, "asha_01")).find((p) => p.id === claim!.id)).toMatchObject({ status: "pending" });
+    expect(await storedStudent(world, "asha_01")).toMatchObject({ feeDueAmount: dueBefore });
     expect(await storedStudent(world, "ravi_02")).toEqual(stored);
     expect((await world.store.db.getDoc(doc("admin", "settings"))).data()).toEqual(settingsBefore);
   });
