@@ -9,7 +9,9 @@ import { BackendError } from "../platform/backend/types";
 import { callIfPresent } from "../shell/actions";
 import { getBackendIfReady, appBackend } from "../shell/backend-handle";
 import { isAuthorizedTeacherOrManager } from "../shell/guards";
+import { isStaffRole } from "../shell/roles";
 import { hide, show } from "../shell/screens";
+import { session } from "../shell/session-state";
 import { setAppHeaderMode } from "../shell/top-bar";
 import { DEFAULT_BATCH } from "../students/batch-names";
 import { viewerState, type LinkedStudent } from "../students/viewer-state";
@@ -318,7 +320,13 @@ function startCountdown(open: OpenPaper): void {
   }
   show(TIMER);
   const endsAt = open.endsAt;
+  const startedAsStaff = isStaffRole(session.currentUserRole);
   const tick = (): void => {
+    // a demoted account's paper stops counting down, as at sign-out
+    if (startedAsStaff && !isStaffRole(session.currentUserRole)) {
+      stopCountdown();
+      return;
+    }
     const left = Math.ceil((endsAt - Date.now()) / 1000);
     if (timer) timer.textContent = countdownText(left);
     if (left > 0) return;
@@ -333,9 +341,3 @@ function startCountdown(open: OpenPaper): void {
   tick();
   if (takingState.currentActiveQuiz === open && Date.now() < endsAt) takingState.sqmExamTimerInterval = setInterval(tick, 1000);
 }
-
-// A demoted account's open paper stops counting down, as at sign-out.
-window.addEventListener("dynamicRoleChanged", (event) => {
-  const role = (event as CustomEvent<{ newRole?: unknown }>).detail?.newRole;
-  if (role === "student" || role === "parent") stopCountdown();
-});
