@@ -1,6 +1,7 @@
 /**
  * The notes subsystem on the page, loaded on first use: the study dialog, the
- * navigation, the note reader, the external opener and file saving.
+ * teacher library with its folder and note authoring, the Drive connection,
+ * the navigation, the note reader, the external opener and file saving.
  */
 import "./notes.css";
 import { openExternalLink } from "./external-opener";
@@ -14,6 +15,13 @@ import {
   renderStudentNotesUI,
   setStudentNotesBatchFilter,
 } from "./student-notes-dialog";
+import { closeAddNoteModal, closeCreateFolderModal, closeRenameNotesItemModal, filterNotes, renderNotesUI } from "./teacher-library";
+import { openCreateFolderModal, openRenameNotesItemModal, saveNewFolder, saveRenamedNotesItem } from "./folder-authoring";
+import { clearNoteFile, handleNoteFileSelected, openCreateNoteModal, saveNoteItem, switchNoteType } from "./note-authoring";
+import { deleteFolder, deleteNote } from "./notes-deletes";
+import { closeDriveSetupModal, connectGoogleDriveFromButton, openDriveSetupModal, saveDriveSetupSettings } from "./drive-setup";
+import { updateDriveConnectionStatusUi } from "./drive-status";
+import { disconnectGoogleDrive } from "./drive-token";
 
 export const NOTES_OPERATIONS = {
   openStudentNotesModal,
@@ -31,4 +39,26 @@ export const NOTES_OPERATIONS = {
   downloadNoteFile,
   downloadCurrentNote,
   getFreshTelegramFileUrl,
+  renderNotesUI,
+  filterNotes,
+  closeCreateFolderModal,
+  closeRenameNotesItemModal,
+  closeAddNoteModal,
+  closeDriveSetupModal,
+  clearNoteFile,
+  openCreateFolderModal,
+  saveNewFolder,
+  openRenameNotesItemModal,
+  saveRenamedNotesItem,
+  openCreateNoteModal,
+  switchNoteType,
+  handleNoteFileSelected,
+  saveNoteItem,
+  deleteFolder,
+  deleteNote,
+  openDriveSetupModal,
+  saveDriveSetupSettings,
+  connectGoogleDriveFromButton,
+  disconnectGoogleDrive,
+  updateDriveConnectionStatusUi,
 };

@@ -7,6 +7,7 @@ import type { PageAddressContext } from "./address-trust";
 import type { FileAddressContext } from "./file-addresses";
 import { portalBaseFor } from "./file-addresses";
 import { DEFAULT_LINK_HOSTS, type LinkHosts } from "./link-recognition";
+import { driveHostsFrom, type DriveHosts } from "./drive-hosts";
 
 const SETTING_OF: Record<keyof LinkHosts, keyof PageSettings> = {
   driveWeb: "driveWebHost",
@@ -42,4 +43,8 @@ export function fileAddressContext(): FileAddressContext {
 
 export function pageAddressContext(): PageAddressContext {
   return { pageOrigin: location.origin, portalBase: fileAddressContext().portalBase };
+}
+
+export function driveHosts(): DriveHosts {
+  return driveHostsFrom(pageSettings());
 }

@@ -9,6 +9,8 @@ export interface PageSettings {
   iconUrl: string;
   siteVerification: string;
   driveApiBase: string;
+  appsScriptHost: string;
+  driveApiConsoleUrl: string;
   whatsappSendUrl: string;
   qrScannerCdn: string;
   qrGeneratorCdn: string;
@@ -50,7 +52,7 @@ export function pageSettings(doc: Document = document): PageSettings {
   }
   const blank = Object.fromEntries(
     ["ownerEmail", "botUsername", "botPageUrl", "chatIdBotUrl", "defaultChatId", "portalUrl", "iconUrl", "siteVerification",
-      "driveApiBase", "whatsappSendUrl", "qrScannerCdn", "qrGeneratorCdn", "pdfCdn", "qrScannerCdnIntegrity", "qrGeneratorCdnIntegrity", "pdfCdnIntegrity", "geminiKeyPageUrl", "backendDriver",
+      "driveApiBase", "appsScriptHost", "driveApiConsoleUrl", "whatsappSendUrl", "qrScannerCdn", "qrGeneratorCdn", "pdfCdn", "qrScannerCdnIntegrity", "qrGeneratorCdnIntegrity", "pdfCdnIntegrity", "geminiKeyPageUrl", "backendDriver",
       "driveWebHost", "docsWebHost", "driveDownloadHost", "driveImageHost", "youtubeShortHost", "youtubeMainHost", "youtubeEmbedHost", "appAssetsHost",
       "firebaseApiKey", "firebaseAuthDomain", "firebaseProjectId", "firebaseStorageBucket", "firebaseMessagingSenderId", "firebaseAppId"]
       .map((k) => [k, ""]),

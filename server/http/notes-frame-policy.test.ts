@@ -19,3 +19,11 @@ describe("the pages' policy for the note reader", () => {
     expect(pageDirectives({})["frame-src"]).toEqual(["'self'", "https://drive.google.com", "https://docs.google.com", "https://www.youtube-nocookie.com"]);
   });
 });
+
+describe("the pages' policy for notes' uploads", () => {
+  it("lets the page reach the configured Drive API and Apps Script hosts, and nothing else new", () => {
+    const connect = pageDirectives({ driveApiBase: "http://127.0.0.1:9010/", appsScriptHost: "http://127.0.0.1:9011", appsScriptAnswerHost: "ftp://x.test" })["connect-src"];
+    expect(connect).toEqual(["'self'", "data:", "blob:", "http://127.0.0.1:9010", "http://127.0.0.1:9011"]);
+    expect(pageDirectives({})["connect-src"]).toEqual(["'self'", "data:", "blob:", "https://www.googleapis.com", "https://script.google.com", "https://script.googleusercontent.com"]);
+  });
+});

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { DEFAULT_APPS_SCRIPT_ANSWER_HOST, DEFAULT_APPS_SCRIPT_HOST, DEFAULT_DRIVE_API_BASE } from "../../notes/drive-hosts";
 import { DEFAULT_LINK_HOSTS } from "../../notes/link-recognition";
 import type { PublicSettings } from "../settings";
 
@@ -42,6 +43,12 @@ export function pageDirectives(settings: PublicSettings): Directives {
   );
   // inside the Android app the notes' /api/ requests go to the portal's public address
   const portal = origins(settings.portalUrl);
+  // notes' uploads: the Drive API (its upload addresses are on the same origin) and the upload bridge
+  const uploads = origins(
+    settings.driveApiBase || DEFAULT_DRIVE_API_BASE,
+    settings.appsScriptHost || DEFAULT_APPS_SCRIPT_HOST,
+    settings.appsScriptAnswerHost || DEFAULT_APPS_SCRIPT_ANSWER_HOST,
+  );
   return {
     "default-src": ["'self'"],
     "script-src": ["'self'", ...cdns],
@@ -51,7 +58,7 @@ export function pageDirectives(settings: PublicSettings): Directives {
     // QR codes are drawn as data: images; downloads and previews use blob: addresses
     "img-src": ["'self'", "data:", "blob:", ...origins(settings.iconUrl, settings.driveImageHost || DEFAULT_LINK_HOSTS.driveImage, settings.portalUrl)],
     // 'self' covers our WebSocket; the share dialog reads its drawn QR image back
-    "connect-src": ["'self'", "data:", "blob:", ...portal],
+    "connect-src": ["'self'", "data:", "blob:", ...portal, ...uploads],
     // the PDF reader's worker is one of our own assets
     "worker-src": ["'self'"],
     "font-src": ["'self'"],

@@ -82,8 +82,8 @@ describe("a signed-out visitor", () => {
       back: false,
     });
 
-    await page.click("text=📁 Physics");
-    await page.click("text=📁 Optics");
+    await page.click("#student-notes-modal >> text=📁 Physics");
+    await page.click("#student-notes-modal >> text=📁 Optics");
     expect(await listed(page)).toMatchObject({ folders: [], notes: ["Lenses"], crumbs: "🏠 Home/📁 Physics/📁 Optics", back: true });
     // the current entry does nothing; an earlier one goes there
     expect(await page.locator("#student-notes-breadcrumbs .current").evaluate((e) => e.tagName)).toBe("SPAN");
@@ -109,7 +109,7 @@ describe("a signed-out visitor", () => {
     await page.fill("#student-notes-search", "elements");
     expect(await listed(page)).toMatchObject({ notes: [], empty: true });
     await page.fill("#student-notes-search", "opt");
-    await page.click("text=📁 Optics");
+    await page.click("#student-notes-modal >> text=📁 Optics");
     expect(await listed(page)).toMatchObject({ notes: ["Lenses"], crumbs: "🏠 Home/📁 Optics" });
     expect(await page.inputValue("#student-notes-search")).toBe("opt");
     await page.fill("#student-notes-search", "   ");
@@ -128,7 +128,7 @@ describe("a signed-out visitor", () => {
   it("sees a note that staff add elsewhere at once, in the dialog and in the device cache", async () => {
     const { page } = await visit();
     await openDialog(page);
-    await page.click("text=📁 Physics");
+    await page.click("#student-notes-modal >> text=📁 Physics");
     await staff.db.setDoc(doc("notes_items", "h-waves"), noteFields({ title: "Waves", noteType: "text", content: "λ", parentId: "a-physics", batch: "Class 10" }));
     await page.waitForSelector("#student-notes-list >> text=Waves");
     expect(await listed(page)).toMatchObject({ notes: ["Motion", "Waves"], crumbs: "🏠 Home/📁 Physics" });

@@ -1,0 +1,85 @@
+/**
+ * Deleting one note, or a folder with everything inside it. A folder's
+ * subtree is read from the database, not from the page's list, and deleted
+ * deepest first with the folder last, so a failure half-way never leaves items
+ * whose parent is gone. Uploaded files go to the Drive trash afterwards.
+ */
+import { collection, doc } from "../platform/backend/refs";
+import { appBackend } from "../shell/backend-handle";
+import { changeList, redrawLibrary } from "./authoring-common";
+import { trashDriveFileBestEffort } from "./drive-client";
+import { NOTES_COLLECTION } from "./notes-listener";
+import { normPid, type NotesItem } from "./notes-tree";
+import { realFolderId } from "./pending-folders";
+import { notesState } from "./notes-state";
+import { requireStaff } from "./staff-guard";
+
+/** The folder's descendants, depth first in list order (each folder followed by its own), the folder itself first. */
+export function subtreeIds(items: readonly NotesItem[], folderId: string): string[] {
+  const children = new Map<string | null, NotesItem[]>();
+  for (const item of items) {
+    const parent = normPid(item.parentId);
+    const list = children.get(parent) ?? [];
+    list.push(item);
+    children.set(parent, list);
+  }
+  const out: string[] = [];
+  const seen = new Set<string>();
+  const visit = (id: string): void => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    out.push(id);
+    for (const child of children.get(normPid(id)) ?? []) visit(child.id);
+  };
+  visit(folderId);
+  return out;
+}
+
+/** The Drive file of an uploaded note; link notes' targets are never touched. */
+export function uploadedDriveFileId(item: NotesItem | undefined): string | null {
+  if (!item || item.type !== "note" || item.noteType !== "file" || item.storageProvider !== "google_drive") return null;
+  return typeof item.driveFileId === "string" && item.driveFileId !== "" ? item.driveFileId : null;
+}
+
+async function storedItems(): Promise<NotesItem[]> {
+  const snapshot = await appBackend().db.getDocs(collection(NOTES_COLLECTION));
+  return snapshot.docs.map((d) => ({ ...d.data(), id: d.id }) as NotesItem);
+}
+
+export async function deleteFolder(folderId: unknown, folderName: unknown): Promise<void> {
+  if (!requireStaff()) return;
+  if (!confirm(`Are you sure you want to delete folder "${String(folderName ?? "")}" and all subfolders and notes inside it?`)) return;
+  const shownId = String(folderId);
+  // the page's list shows the change at once
+  const localIds = new Set(subtreeIds(notesState.allNotesItems, shownId));
+  changeList((items) => items.filter((item) => !localIds.has(item.id)));
+  redrawLibrary();
+  try {
+    const id = (await realFolderId(shownId)) ?? shownId;
+    const stored = await storedItems();
+    const ids = subtreeIds(stored, id);
+    const byId = new Map(stored.map((item) => [item.id, item]));
+    const files = ids.map((x) => uploadedDriveFileId(byId.get(x))).filter((x): x is string => x !== null);
+    for (const target of [...ids].reverse()) await appBackend().db.deleteDoc(doc(NOTES_COLLECTION, target));
+    for (const file of files) void trashDriveFileBestEffort(file);
+  } catch (err) {
+    console.error("Error deleting folder items from cloud:", err);
+  }
+}
+
+export async function deleteNote(noteId: unknown, noteTitle: unknown): Promise<void> {
+  if (!requireStaff()) return;
+  if (!confirm(`Are you sure you want to delete note "${String(noteTitle ?? "")}"?`)) return;
+  const id = String(noteId);
+  const remembered = notesState.allNotesItems.find((item) => item.id === id);
+  changeList((items) => items.filter((item) => item.id !== id));
+  redrawLibrary();
+  try {
+    await appBackend().db.deleteDoc(doc(NOTES_COLLECTION, id));
+  } catch (err) {
+    console.error("Error deleting note from cloud:", err);
+    return;
+  }
+  const file = uploadedDriveFileId(remembered);
+  if (file) void trashDriveFileBestEffort(file);
+}

@@ -1,0 +1,174 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { doc } from "../../platform/backend/refs";
+import { signInPage } from "../harness/accounts";
+import type { NodePage } from "../harness/backend-page";
+import { callOperation, nodePageAs, openPortal, portalSuite, type PortalPage } from "../harness/portal-page";
+import { noteFields } from "./notes-fixture";
+import { routeNotesWrites, storedNotes, type WriteHold } from "./notes-authoring-fixture";
+
+/**
+ * The staff notes library in Chromium against the real server: folders shown
+ * at once and written after, renames, searches, and what a failed write leaves.
+ */
+
+const suite = portalSuite({ withOwner: true });
+let ownerNode: NodePage;
+let teacher: PortalPage;
+let hold: WriteHold;
+
+beforeAll(async () => {
+  ownerNode = await nodePageAs(suite.server, suite.owner.email, suite.owner.password);
+  teacher = await openPortal(suite.browser, suite.server, "/", async (page) => {
+    hold = await routeNotesWrites(page);
+  });
+  await signInPage(teacher.page, suite.server, suite.owner);
+  await teacher.page.waitForSelector("#teacher-container:not(.hidden)");
+  await callOperation(teacher.page, "switchTab", "notes-tab");
+  await teacher.page.waitForSelector("#teacher-empty-folder-state:not(.hidden)");
+});
+afterAll(async () => {
+  await teacher?.close();
+  ownerNode?.close();
+});
+
+async function library(page: Page) {
+  return page.evaluate(() => {
+    const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => (e.textContent ?? "").replace(/\s+/g, " ").trim());
+    const visible = (id: string) => !document.getElementById(id)!.classList.contains("hidden");
+    return {
+      folders: texts("#teacher-folders-grid .notes-folder-name"),
+      tags: texts("#teacher-folders-grid .notes-batch-badge"),
+      notes: texts("#teacher-notes-list .notes-note-title"),
+      counts: [visible("teacher-subfolders-section") ? texts("#teacher-subfolder-count")[0]! : "-", visible("teacher-notes-section") ? texts("#teacher-note-count")[0]! : "-"],
+      crumbs: texts("#teacher-notes-breadcrumbs")[0] ?? "",
+      empty: visible("teacher-empty-folder-state"),
+    };
+  });
+}
+
+const folderCard = (page: Page, name: string) => page.locator("#teacher-folders-grid .notes-folder-card", { has: page.locator(".notes-folder-name", { hasText: new RegExp(`^${name}$`) }) });
+
+async function createFolder(page: Page, name: string, batch?: string): Promise<void> {
+  await page.click("#notes-tab >> text=📁 + New Folder >> nth=0");
+  await page.waitForSelector("#create-folder-modal:not(.hidden)");
+  await page.fill("#new-folder-name", name);
+  if (batch !== undefined) await page.fill("#new-folder-batch", batch);
+  await page.click("text=✔️ Done (Create Folder)");
+}
+
+describe("folders", () => {
+  it("shows a new folder and a subfolder inside it before the first is stored, and stores both under the real parent", async () => {
+    const { page } = teacher;
+    hold.holdNext();
+    await createFolder(page, "  Physics ");
+    await hold.held();
+    // shown at once, still under its temporary id
+    expect(await library(page)).toMatchObject({ folders: ["Physics"], tags: ["All Students"], counts: ["1 Folder", "-"], empty: false });
+    expect(await folderCard(page, "Physics").evaluate((el) => (el as unknown as { qlrArgs: string[] }).qlrArgs[0])).toMatch(/^fld_\d+$/);
+    await folderCard(page, "Physics").click();
+    expect((await library(page)).crumbs).toBe("🏠 Home/📁 Physics");
+    await page.click("#notes-tab >> text=📁 + New Folder >> nth=0");
+    expect(await page.textContent("#folder-parent-path-text")).toBe("Creating inside: Physics");
+    // the active batch of the header comes in; "ALL" when all batches
+    expect(await page.inputValue("#new-folder-batch")).toBe("ALL");
+    await page.fill("#new-folder-name", "Optics");
+    await page.fill("#new-folder-batch", "Class 10 - A");
+    await page.click("text=✔️ Done (Create Folder)");
+    expect(await library(page)).toMatchObject({ folders: ["Optics"], tags: ["Class 10 - A"] });
+    // nothing was stored under the temporary id: the subfolder waits for the real one
+    await page.waitForTimeout(300);
+    expect(Object.values(await storedNotes(ownerNode))).toEqual([]);
+    hold.release();
+    await expect.poll(async () => Object.keys(await storedNotes(ownerNode)).length).toBe(2);
+    const stored = await storedNotes(ownerNode);
+    const [physicsId, physics] = Object.entries(stored).find(([, v]) => v.name === "Physics")!;
+    expect(physics).toMatchObject({ type: "folder", name: "Physics", parentId: null, batch: "ALL", teacherUid: suite.owner.user.uid });
+    expect(Object.values(stored).find((v) => v.name === "Optics")).toMatchObject({ parentId: physicsId, batch: "Class 10 - A" });
+    // the trail now names the real folder, so the view survives the next delivery
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("qlr_notes_items_cache") ?? "[]").map((i: { id: string }) => i.id).some((id: string) => id.startsWith("fld_")))).toBe(false);
+    expect(await library(page)).toMatchObject({ folders: ["Optics"], crumbs: "🏠 Home/📁 Physics" });
+    await page.click("#teacher-notes-back-btn");
+    expect(await library(page)).toMatchObject({ folders: ["Physics"] });
+    expect(await folderCard(page, "Physics").locator(".notes-folder-count").textContent()).toBe("1 item");
+  });
+
+  it("refuses blank names, keeps a typed batch as typed, and tells a failed write and takes the folder away", async () => {
+    const { page } = teacher;
+    await createFolder(page, "   ");
+    expect(teacher.alerts.at(-1)).toBe("Please enter a folder name.");
+    expect(await page.isVisible("#create-folder-modal")).toBe(true);
+    await page.fill("#new-folder-name", "Revision");
+    await page.fill("#new-folder-batch", "  all ");
+    await page.click("text=✔️ Done (Create Folder)");
+    await expect.poll(async () => Object.values(await storedNotes(ownerNode)).some((v) => v.name === "Revision" && v.batch === "all")).toBe(true);
+    await expect.poll(async () => (await library(page)).tags).toContain("all");
+
+    // the database refuses the write: the teacher is told and the folder goes
+    hold.refuseNext();
+    await createFolder(page, "Lost");
+    await expect.poll(() => teacher.alerts.at(-1)).toBe('⚠️ Could not create the folder "Lost": Missing or insufficient permissions.');
+    expect((await library(page)).folders).not.toContain("Lost");
+    expect(await page.evaluate(() => localStorage.getItem("qlr_notes_items_cache"))).not.toContain("Lost");
+  });
+});
+
+describe("renaming and searching", () => {
+  it("renames a folder (name) and a note (name and title) at once and in the database", async () => {
+    const { page } = teacher;
+    await ownerNode.db.setDoc(doc("notes_items", "n-old"), noteFields({ title: "Old title", noteType: "text", content: "c", batch: "Class 10 - A", fileName: "" }));
+    await expect.poll(async () => (await library(page)).notes).toContain("Old title");
+    const note = page.locator("#teacher-notes-list .notes-note-card", { hasText: "Old title" });
+    expect(await note.locator(".notes-batch-badge").textContent()).toBe("Class 10 - A");
+    await note.locator("button[title='Rename File']").click();
+    expect(await page.textContent("#rename-modal-title")).toBe("✏️ Rename File");
+    expect(await page.inputValue("#rename-item-name")).toBe("Old title");
+    await page.fill("#rename-item-name", "   ");
+    await page.click("text=✔️ Done (Save Name)");
+    expect(teacher.alerts.at(-1)).toBe("Please enter a name.");
+    await page.fill("#rename-item-name", " Light notes ");
+    await page.click("text=✔️ Done (Save Name)");
+    expect((await library(page)).notes).toContain("Light notes");
+    await expect.poll(async () => (await storedNotes(ownerNode))["n-old"]).toMatchObject({ name: "Light notes", title: "Light notes", noteType: "text" });
+
+    await folderCard(page, "Physics").locator("button[title='Rename Folder']").click();
+    // the tap on Rename did not enter the folder
+    expect((await library(page)).crumbs).toBe("🏠 Home");
+    expect(await page.textContent("#rename-modal-title")).toBe("✏️ Rename Folder");
+    await page.fill("#rename-item-name", "Physics 10");
+    await page.click("text=✔️ Done (Save Name)");
+    await expect.poll(async () => Object.values(await storedNotes(ownerNode)).find((v) => v.type === "folder" && String(v.name).startsWith("Physics"))).toMatchObject({ name: "Physics 10" });
+    expect(Object.values(await storedNotes(ownerNode)).find((v) => v.name === "Physics 10")).not.toHaveProperty("title");
+  });
+
+  it("searches every item of the tree by name, description or file name, and a delivery brings the folder back", async () => {
+    const { page } = teacher;
+    await ownerNode.db.setDoc(doc("notes_items", "n-pdf"), noteFields({ title: "Worksheet", noteType: "text", content: "c", fileName: "chapter10.PDF", parentId: "nowhere" }));
+    await expect.poll(async () => (await storedNotes(ownerNode))["n-pdf"]).toBeTruthy();
+    await page.fill("#teacher-notes-search", "pdf");
+    await expect.poll(async () => (await library(page)).notes).toEqual(["Worksheet"]);
+    await page.fill("#teacher-notes-search", "opti");
+    expect(await library(page)).toMatchObject({ folders: ["Optics"], notes: [] });
+    await page.fill("#teacher-notes-search", "zzz");
+    expect(await library(page)).toMatchObject({ folders: [], notes: [], empty: true });
+    expect(await page.textContent("#teacher-empty-folder-state")).toContain("This folder is empty");
+    await ownerNode.db.setDoc(doc("notes_items", "n-more"), noteFields({ title: "More", noteType: "text", content: "c" }));
+    await expect.poll(async () => (await library(page)).notes).toContain("More");
+    await page.fill("#teacher-notes-search", "");
+  });
+});
+
+describe("rights", () => {
+  it("refuses every authoring operation to a page without staff rights", async () => {
+    const visitor = await openPortal(suite.browser, suite.server);
+    try {
+      for (const op of ["openCreateFolderModal", "saveNewFolder", "openCreateNoteModal", "saveNoteItem", "openDriveSetupModal", "saveDriveSetupSettings", "deleteFolder", "deleteNote"]) {
+        await callOperation(visitor.page, op, "x", "y");
+      }
+      expect(visitor.alerts).toEqual(Array(8).fill("🔒 Access Denied: Authorized teacher or administrator login required."));
+      expect(await visitor.page.isHidden("#create-folder-modal")).toBe(true);
+    } finally {
+      await visitor.close();
+    }
+  });
+});
