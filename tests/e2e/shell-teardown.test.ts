@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
-import { createPasswordAccount, signInPage } from "../harness/accounts";
+import { createPasswordAccount, signInPage, signInWithPassword } from "../harness/accounts";
 import { callOperation, nodePageAs, openedDashboard, openPortal, portalSuite, signInByEmailCard, TEST_OWNER_EMAIL } from "../harness/portal-page";
 
 const suite = portalSuite({ withOwner: true });
@@ -143,6 +143,42 @@ describe("sign-out teardown", () => {
     expect(await portal.page.isVisible("#student-notes-modal")).toBe(false);
     expect(await portal.page.evaluate(() => document.getElementById("students-tab")!.parentElement!.id)).toBe("teacher-container");
     expect(await portal.page.evaluate(() => document.getElementById("app-top-header")!.classList.contains("subview-active"))).toBe(false);
+    await portal.close();
+  });
+
+  it("signing out empties the lists and figures that showed the last user's students and payments", async () => {
+    const owner = await nodePageAs(suite.server, suite.owner.email, suite.owner.password);
+    try {
+      await owner.db.setDoc(doc("students", "teardown_01"), { name: "Left Behind", batch: "Class 7", teacherUid: suite.owner.user.uid, monthlyFee: 300, feeDueAmount: 300, feeDueDate: "2099-01-01" });
+      await owner.db.setDoc(doc("payments", "teardown_pay"), {
+        studentId: "teardown_01", studentName: "Left Behind", teacherUid: suite.owner.user.uid, amount: 250, method: "Cash", status: "approved", timestamp: new Date().toISOString(),
+      });
+    } finally {
+      owner.close();
+    }
+    const portal = await openPortal(suite.browser, suite.server);
+    const { page } = portal;
+    // a session of its own: an earlier test's sign-out ended the suite's
+    await signInPage(page, suite.server, await signInWithPassword(suite.server, suite.owner.email, suite.owner.password));
+    await openedDashboard(page);
+    await page.waitForSelector("#registered-list .student-item-card", { state: "attached" });
+    await callOperation(page, "switchTab", "fees-tab");
+    await page.waitForSelector("#fees-transactions-container .fees-transaction-row", { state: "attached" });
+    await callOperation(page, "switchFeesSubTab", "balances");
+    const traces = () =>
+      page.evaluate(() => ({
+        text: ["registered-list", "fees-transactions-container", "fees-balances-container"].map((id) => document.getElementById(id)!.textContent!.trim()),
+        figures: ["registered-student-count", "fees-kpi-collected", "fees-kpi-due"].map((id) => document.getElementById(id)!.textContent!.trim()),
+      }));
+    const before = await traces();
+    expect(before.text.every((t) => t.includes("Left Behind"))).toBe(true);
+    expect(before.figures).not.toEqual(["0", "₹0", "₹0"]);
+
+    await callOperation(page, "logout");
+    await page.waitForSelector("#public-landing-container:not(.hidden)");
+    const after = await traces();
+    expect(after.text.some((t) => t.includes("Left Behind"))).toBe(false);
+    expect(after.figures).toEqual(["0", "₹0", "₹0"]);
     await portal.close();
   });
 });
