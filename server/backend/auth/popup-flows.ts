@@ -36,7 +36,7 @@ export const MAX_PENDING_PER_CLIENT = 20;
 /** Beyond this many pending flows in all, new starts are refused until some end. */
 export const MAX_PENDING = 100_000;
 
-export function createPopupFlows(now: () => number) {
+export function createPopupFlows(now: () => number, maxPending = MAX_PENDING) {
   const flows = new Map<string, PopupFlow>();
   const handovers = new Map<string, Handover>();
 
@@ -68,7 +68,7 @@ export function createPopupFlows(now: () => number) {
       sweep();
       const own = byClient.get(fields.client) ?? [];
       if (own.length >= MAX_PENDING_PER_CLIENT) forget(own[0]!);
-      if (flows.size >= MAX_PENDING) return null;
+      if (flows.size >= maxPending) return null;
       const flow = { ...fields, id: randomToken(24), expiresAt: now() + FLOW_LIFETIME_MS };
       flows.set(flow.id, flow);
       byClient.set(flow.client, [...(byClient.get(flow.client) ?? []), flow.id]);

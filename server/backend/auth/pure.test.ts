@@ -7,7 +7,7 @@ import { missingSenders } from "./index";
 import { acceptedIssuers, checkIdToken, type Jwk } from "./jwt";
 import { HashPool, hashThreads } from "./hash-pool";
 import { hashPassword, parseHash, verifyPassword } from "./passwords";
-import { createPopupFlows, MAX_PENDING, MAX_PENDING_PER_CLIENT } from "./popup-flows";
+import { createPopupFlows, MAX_PENDING_PER_CLIENT } from "./popup-flows";
 import { normaliseEmail, normalisePhone } from "./validate";
 
 describe("addresses and numbers", () => {
@@ -120,14 +120,15 @@ describe("pop-up hand-overs", () => {
   });
 
   it("pending sign-ins are bounded per client: a flood pushes out only the flooder's own, and a full server refuses", () => {
-    const flows = createPopupFlows(() => 0);
+    // a small ceiling keeps the fill quick; the rule is the same at the real one
+    const flows = createPopupFlows(() => 0, 200);
     const fields = (client: string) => ({ state: "s".repeat(20), scopes: [], prompt: null, loginHint: null, nonce: "", codeVerifier: "", stage: "chooser" as const, client });
     const waiting = flows.start(fields("10.0.0.1"))!;
     const flood = Array.from({ length: MAX_PENDING_PER_CLIENT * 3 }, () => flows.start(fields("10.0.0.2"))!);
     expect(flows.peek(waiting.id)).not.toBeNull();
     expect(flood.filter((f) => flows.peek(f.id)).length).toBe(MAX_PENDING_PER_CLIENT);
     expect(flows.peek(flood.at(-1)!.id)).not.toBeNull();
-    for (let i = flows.size(); i < MAX_PENDING; i++) flows.start(fields(`c${i}`));
+    for (let i = flows.size(); i < 200; i++) flows.start(fields(`c${i}`));
     expect(flows.start(fields("10.0.0.3"))).toBeNull();
     expect(flows.peek(waiting.id)).not.toBeNull();
   });
