@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { ATTENDANCE_MODULES } from "../attendance/lazy-operations";
 import { QUIZ_MODULES } from "../quizzes/lazy-operations";
+import { MARKS_MODULES } from "../marks/lazy-operations";
 import { NOTES_LOAD_OPERATIONS, NOTES_MODULES } from "../notes/lazy-operations";
 import { STUDENT_LOAD_OPERATIONS, STUDENT_MODULES } from "../students/lazy-operations";
 import { declareLazyOperations, isOperationLoaded, operationNames, registerOperations } from "./actions";
@@ -11,7 +12,7 @@ import { ADMIN_DIALOG_MODULES } from "./admin-dialogs";
 const INSTALLED_BY_STEPS = new Set(["_applyStudentFeeFilter", "extendClassTime", "extendClassCustom", "endClassFromTimeoutModal", "keepTeaching"]);
 
 describe("the subsystems' lazy manifests", () => {
-  const modules = [...ADMIN_DIALOG_MODULES, ...STUDENT_MODULES, ...ATTENDANCE_MODULES, ...QUIZ_MODULES, ...NOTES_MODULES];
+  const modules = [...ADMIN_DIALOG_MODULES, ...STUDENT_MODULES, ...ATTENDANCE_MODULES, ...QUIZ_MODULES, ...NOTES_MODULES, ...MARKS_MODULES];
 
   it("declare each name once", () => {
     const names = modules.flatMap((m) => m.operations);

@@ -1,0 +1,163 @@
+/**
+ * The marks area's data: the roster, classroom tests, quizzes and submissions
+ * in four caches, loaded by role. Staff read the collections; a student or
+ * parent gets the same records, trimmed to what ranking needs, from the server
+ * for the linked student shown. Sign-out empties the caches, so the next account
+ * on this page never sees the last one's roster.
+ */
+import { collection } from "../platform/backend/refs";
+import { appBackend } from "../shell/backend-handle";
+import { registerSessionReset } from "../shell/session-resets";
+import { rosterState } from "../students/roster-state";
+import { VIEWER_COMPETITION_DATA, type CompetitionRequest, type ViewerCompetitionData } from "./competition-contract";
+import { defaultNormalizeBatch, DEFAULT_STUDENT_NAME, textOf, type RosterRecord } from "./identity-matching";
+
+type Doc = Record<string, unknown> & { id: string };
+
+export interface MarksCaches {
+  cachedAllStudentsList: Doc[];
+  allOfflineTests: Doc[];
+  cachedLbQuizzes: Doc[];
+  cachedLbSubmissions: Doc[];
+}
+
+export const marksCaches: MarksCaches = { cachedAllStudentsList: [], allOfflineTests: [], cachedLbQuizzes: [], cachedLbSubmissions: [] };
+
+export interface CompetitionDataset {
+  studentsArr: RosterRecord[];
+  offlineTestsArr: Doc[];
+  quizzesArr: Doc[];
+  subsArr: Doc[];
+  offlineErr: unknown;
+}
+
+/** Counts loads, so one that a newer load overtook leaves the caches alone. */
+let loadTurn = 0;
+let appliedTurn = 0;
+
+registerSessionReset("marks.caches", () => {
+  marksCaches.cachedAllStudentsList = [];
+  marksCaches.allOfflineTests = [];
+  marksCaches.cachedLbQuizzes = [];
+  marksCaches.cachedLbSubmissions = [];
+  appliedTurn = ++loadTurn;
+});
+
+const withIds = (snap: { docs: { id: string; data(): Record<string, unknown> | undefined }[] }): Doc[] => snap.docs.map((d) => ({ ...(d.data() ?? {}), id: d.id }));
+
+/** `collectRosterListFromCache`: the cached roster, else the staff's student map. */
+export function collectRosterListFromCache(): RosterRecord[] {
+  if (marksCaches.cachedAllStudentsList.length) return marksCaches.cachedAllStudentsList;
+  return Object.entries(rosterState.studentDb).map(([key, s]) => {
+    const r = s as Record<string, unknown>;
+    return {
+      id: textOf(r.id) || textOf(r.qrId) || key,
+      qrId: textOf(r.qrId) || key,
+      name: textOf(r.name) || DEFAULT_STUDENT_NAME,
+      batch: textOf(r.batch) || "Class 10",
+      studentEmail: textOf(r.studentEmail),
+      parentEmail: textOf(r.parentEmail),
+      studentUid: textOf(r.studentUid),
+      parentUid: textOf(r.parentUid),
+    };
+  });
+}
+
+/** `ensureStudentsRosterLoaded`: the roster, read once while the cache is empty. */
+export async function ensureStudentsRosterLoaded(): Promise<RosterRecord[]> {
+  if (marksCaches.cachedAllStudentsList.length) return marksCaches.cachedAllStudentsList;
+  const turn = loadTurn;
+  try {
+    const list = withIds(await appBackend().db.getDocs(collection("students")));
+    // a sign-out meanwhile emptied the caches for good
+    if (turn === loadTurn && list.length) marksCaches.cachedAllStudentsList = list;
+    return list.length ? list : collectRosterListFromCache();
+  } catch {
+    return collectRosterListFromCache();
+  }
+}
+
+/** `getKnownBatches`: the batches the marks tab offers, sorted by character code. */
+export function getKnownBatches(extraList: readonly unknown[] = []): string[] {
+  const names = new Set(["Class 10", "Class 9", "Class 8"]);
+  const add = (b: unknown): void => {
+    if (textOf(b).trim()) names.add(defaultNormalizeBatch(b));
+  };
+  for (const s of collectRosterListFromCache()) add(s.batch);
+  for (const t of marksCaches.allOfflineTests) add(t.batch);
+  for (const b of extraList) add(b);
+  return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+const testTime = (t: Doc): number => {
+  const ms = Date.parse(textOf(t.testDate) || textOf(t.createdAt));
+  return Number.isFinite(ms) ? ms : 0;
+};
+
+interface Loaded {
+  students?: Doc[];
+  tests?: Doc[];
+  offlineErr?: unknown;
+  quizzes?: Doc[];
+  subs?: Doc[];
+}
+
+async function staffReads(): Promise<Loaded> {
+  const db = appBackend().db;
+  const out: Loaded = {};
+  try {
+    out.students = withIds(await db.getDocs(collection("students")));
+  } catch (err) {
+    console.warn("Students roster fetch notice:", err);
+  }
+  try {
+    out.tests = withIds(await db.getDocs(collection("offline_tests")));
+  } catch (err) {
+    out.offlineErr = err;
+    console.warn("offline_tests fetch notice:", err);
+  }
+  try {
+    [out.quizzes, out.subs] = (await Promise.all([db.getDocs(collection("quizzes")), db.getDocs(collection("quiz_submissions"))])).map(withIds);
+  } catch (err) {
+    console.warn("Quiz/submissions fetch notice:", err);
+  }
+  return out;
+}
+
+async function viewerReads(studentId: string): Promise<Loaded> {
+  try {
+    const request: CompetitionRequest = { studentId };
+    const data = await appBackend().functions.call<ViewerCompetitionData>(VIEWER_COMPETITION_DATA, request);
+    const docs = <T extends { id: string }>(list: readonly T[]): Doc[] => list.map((r) => ({ ...r }) as unknown as Doc);
+    return { students: docs(data.students), tests: docs(data.offlineTests), quizzes: docs(data.quizzes), subs: docs(data.quizSubmissions) };
+  } catch (err) {
+    console.warn("Competition data fetch notice:", err);
+    return { offlineErr: err };
+  }
+}
+
+/**
+ * `fetchCompetitionDataset`: a fresh load into the four caches. Of loads that
+ * overlap, the newest one's data stays, whichever finishes last.
+ */
+export async function fetchCompetitionDataset(options: { isTeacherView?: boolean; studentId?: string } = {}): Promise<CompetitionDataset> {
+  const turn = ++loadTurn;
+  const loaded = options.isTeacherView ? await staffReads() : await viewerReads(options.studentId ?? "");
+  const current = turn > appliedTurn;
+  if (current) {
+    appliedTurn = turn;
+    if (loaded.students) marksCaches.cachedAllStudentsList = loaded.students;
+    if (loaded.tests) marksCaches.allOfflineTests = [...loaded.tests].sort((a, b) => testTime(b) - testTime(a));
+    if (loaded.quizzes && loaded.subs) {
+      marksCaches.cachedLbQuizzes = loaded.quizzes;
+      marksCaches.cachedLbSubmissions = loaded.subs;
+    }
+  }
+  return {
+    studentsArr: current ? collectRosterListFromCache() : (loaded.students ?? []),
+    offlineTestsArr: current ? marksCaches.allOfflineTests : (loaded.tests ?? []),
+    quizzesArr: loaded.quizzes ?? [],
+    subsArr: loaded.subs ?? [],
+    offlineErr: loaded.offlineErr ?? null,
+  };
+}

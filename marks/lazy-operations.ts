@@ -1,0 +1,15 @@
+/** The marks area's operations, loaded with their module when first called. */
+import { lazyTable } from "../shell/actions";
+
+export const MARKS_MODULES = [
+  lazyTable(() => import("./marks-entry"), "MARKS_OPERATIONS", [
+    "collectRosterListFromCache", "ensureStudentsRosterLoaded", "getKnownBatches", "fetchCompetitionDataset",
+    "formatTrendHtml", "buildPodiumHtml", "buildOverallRankTableHtml", "buildSingleTestRanksHtml",
+    "renderSubmissionIdentityCell", "refreshTeacherSubmissionViews", "openAssignSubmissionModal", "closeAssignSubmissionModal",
+    "confirmAssignSubmissionStudent", "deleteQuizSubmission",
+    "viewQuizSubmissions", "closeQuizSubmissionsBoard", "openAiDiagnostics", "closeDiagnosticsModal",
+    "openStudentTestHistoryModal", "loadStudentTestHistory", "filterStudentTestHistory", "closeStudentTestHistoryModal",
+    "openFullMarksCardFromHistory", "openTeacherAllHistoryModal", "loadTeacherAllHistory", "closeTeacherAllHistoryModal",
+    "viewSubmissionAnswerSheet", "closeSubmissionAnswerSheetModal",
+  ]),
+];

@@ -1,0 +1,324 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { collection, doc } from "../../platform/backend/refs";
+import { startFakeModelApi, textReply, type FakeModelApi } from "../fakes/model-api";
+import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
+import { openNodePage, type NodePage } from "../harness/backend-page";
+import { launchBrowser } from "../harness/browser";
+import { callOperation, nodePageAs, TEST_OWNER_EMAIL } from "../harness/portal-page";
+import { startServer, type RunningServer } from "../harness/server";
+import { openViewerPage, viewerAccount, type ViewerPage } from "./viewer-fixture";
+
+/**
+ * The staff's paper views (the live board, the diagnostic, the link dialog,
+ * all submissions) and the viewers' history with the answer sheet, against the
+ * real server and the model fake. Papers come through the server's submission.
+ */
+
+const MODEL_KEY = "AIzaMarksDiagnosticKey-77";
+const QUESTIONS = [
+  { type: "mcq", question_text: "Which gas do plants release?", options: ["Oxygen", "Argon"], correct_answer: "Oxygen", correct_index: 0, points: 1 },
+  { type: "true_false", question_text: "Light travels in straight lines.", options: ["True", "False"], correct_answer: "True", points: 1 },
+];
+const LIVE = { title: "Light Basics", subject: "Science", targetBatch: "Class 10", quizCode: "LIVE01", timeLimit: 30, status: "active", releaseAnswersImmediately: true, solutionsReleased: false, questions: QUESTIONS };
+
+let fake: FakeModelApi;
+let server: RunningServer;
+let browser: Browser;
+let ownerAccount: PasswordAccount;
+let ownerNode: NodePage;
+let parent: PasswordAccount;
+let student: PasswordAccount;
+const nodes: NodePage[] = [];
+
+/** A paper through the server's submission, as a signed-out visitor (typed name) or an account. */
+async function submit(who: NodePage | null, quizId: string, answers: string[], opts: { studentId?: string; studentName?: string } = {}): Promise<string> {
+  const page = who ?? openNodePage(server.url);
+  if (!who) nodes.push(page);
+  const paper = await page.functions.call<{ attemptId: string }>("quizPaper", { quizId, studentId: opts.studentId });
+  const results = await page.functions.call<{ submissionId: string }>("submitQuiz", { quizId, attemptId: paper.attemptId, answers, ...opts });
+  return results.submissionId;
+}
+
+async function stored(id: string): Promise<Record<string, unknown>> {
+  return (await ownerNode.db.getDoc(doc("quiz_submissions", id))).data() ?? {};
+}
+
+interface StaffPage {
+  page: Page;
+  dialogs: string[];
+  close(): Promise<void>;
+}
+
+async function staffPage(): Promise<StaffPage> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void d.accept().catch(() => {});
+  });
+  await signInPage(page, server, ownerAccount);
+  await page.waitForSelector("#teacher-container:not(.hidden)");
+  await callOperation(page, "switchTab", "quizzes-tab");
+  return { page, dialogs, close: () => context.close() };
+}
+
+const boardRows = (page: Page) => page.locator("#teacher-inline-submissions-table tbody tr");
+const boardRow = (page: Page, name: string) => boardRows(page).filter({ hasText: name });
+
+let typoId = "";
+let xyzId = "";
+let raojiId = "";
+
+beforeAll(async () => {
+  fake = await startFakeModelApi(["gemini-3.8-flash"]);
+  server = await startServer({ QLR_OWNER_EMAIL: TEST_OWNER_EMAIL, QLR_GEMINI_API_BASE: fake.url, QLR_GEMINI_TIMEOUT_SECONDS: "2" });
+  browser = await launchBrowser();
+  ownerAccount = await createPasswordAccount(server, { email: TEST_OWNER_EMAIL });
+  ownerNode = await nodePageAs(server, ownerAccount.email, ownerAccount.password);
+  parent = await viewerAccount(server, "parent");
+  student = await viewerAccount(server, "student");
+  const teacherUid = ownerAccount.user.uid;
+  await ownerNode.db.setDoc(doc("students", "asha_01"), { name: "Asha Rao", batch: "Class 10", parentEmail: parent.email, teacherUid });
+  await ownerNode.db.setDoc(doc("students", "ravi_02"), { name: "Ravi Rao", batch: "Class 10", parentEmail: parent.email, teacherUid });
+  await ownerNode.db.setDoc(doc("students", "kiran_03"), { name: "Kiran Das", batch: "Class 10", studentEmail: student.email, teacherUid });
+  await ownerNode.db.setDoc(doc("students", "raoji_04"), { name: "Asha Raoji", batch: "Class 9", teacherUid });
+  await ownerNode.db.setDoc(doc("quizzes", "live"), LIVE);
+  await ownerNode.db.setDoc(doc("quizzes", "fresh"), { ...LIVE, title: "Fresh Paper", quizCode: "FRSH02" });
+  await ownerNode.db.setDoc(doc("quizzes", "late"), { ...LIVE, title: "Past Deadline", quizCode: "LATE03", deadline: new Date(Date.now() - 30 * 60_000).toISOString() });
+
+  const parentNode = await nodePageAs(server, parent.email, parent.password);
+  nodes.push(parentNode);
+  await submit(parentNode, "live", ["Oxygen", "True"], { studentId: "ravi_02" });
+  await submit(parentNode, "late", ["Argon", "False"], { studentId: "asha_01" });
+  typoId = await submit(null, "live", ["Oxygen", "False"], { studentName: "Asha Rau" });
+  xyzId = await submit(null, "live", ["Argon", "False"], { studentName: "xyz" });
+  raojiId = await submit(null, "late", ["Oxygen", "True"], { studentName: "Asha Raoji" });
+});
+
+afterAll(async () => {
+  for (const n of nodes) n.close();
+  ownerNode?.close();
+  await browser?.close();
+  await server?.stop();
+  await fake?.close();
+});
+
+describe("the submissions board", () => {
+  it("gains a row live when a student submits in a second browser", async () => {
+    const staff = await staffPage();
+    const viewer = await openViewerPage(browser, server, student);
+    try {
+      await staff.page.locator(".quiz-card", { hasText: "Fresh Paper" }).locator("text=📊 Results").click();
+      await expect.poll(() => staff.page.locator("#teacher-inline-submissions-table").innerText()).toBe("No student submissions yet. Share test code FRSH02 with your students!");
+      expect(await staff.page.locator("#inline-sub-quiz-code-info").innerText()).toBe("Test Code: FRSH02 • Science • Live Student Auto-Grading");
+
+      const row = viewer.page.locator(".viewer-quiz-card", { hasText: "📝 Tests for Kiran Das" }).locator(".viewer-quiz-row", { hasText: "Fresh Paper" });
+      await row.locator("text=🚀 Start Test").click();
+      await viewer.page.waitForSelector("#sqm-step-exam:not(.hidden)");
+      await viewer.page.locator('input[name="sqm_ans_0"][value="Oxygen"]').check();
+      await viewer.page.locator('input[name="sqm_ans_1"][value="True"]').check();
+      await viewer.page.click("#sqm-btn-submit");
+      await viewer.page.waitForSelector("#sqm-step-results:not(.hidden)");
+
+      await expect.poll(() => boardRows(staff.page).count()).toBe(1);
+      const cells = await boardRows(staff.page).first().locator("td").allInnerTexts();
+      expect(cells.slice(0, 3)).toEqual(["Kiran Das", "2 / 2", "100%"]);
+      expect(cells[3]).toMatch(/^\d\d:\d\d/);
+      expect(await boardRows(staff.page).first().locator(".pct-badge").getAttribute("class")).toContain("good");
+    } finally {
+      await viewer.close();
+      await staff.close();
+    }
+  });
+
+  it("tags typed names, typos and late papers, and a link writes the five link fields and redraws the board", async () => {
+    const staff = await staffPage();
+    const { page } = staff;
+    try {
+      await callOperation(page, "viewQuizSubmissions", "live", "Light Basics", "LIVE01");
+      await expect.poll(() => boardRows(page).count()).toBe(3);
+      expect(await boardRow(page, "Asha Rau").locator("td").first().innerText()).toBe("Asha Rau↪ Asha Rao");
+      expect(await boardRow(page, "xyz").locator("td").first().innerText()).toBe("xyz⚠️ Unlinked / Typo");
+      expect(await boardRow(page, "Ravi Rao").locator("td").first().innerText()).toBe("Ravi Rao");
+      expect(await boardRow(page, "xyz").locator(".pct-badge").getAttribute("class")).toContain("poor");
+
+      await callOperation(page, "viewQuizSubmissions", "late", "Past Deadline", "LATE03");
+      await expect.poll(() => boardRows(page).count()).toBe(2);
+      expect(await boardRows(page).filter({ hasText: /Asha Rao⚠️/ }).locator("td").first().innerText()).toMatch(/^Asha Rao⚠️ Late \(\+(29|30|31)m\)$/);
+
+      await callOperation(page, "viewQuizSubmissions", "live", "Light Basics", "LIVE01");
+      await expect.poll(() => boardRows(page).count()).toBe(3);
+      const before = await stored(typoId);
+      await boardRow(page, "Asha Rau").locator('button[title="Link to enrolled student"]').click();
+      await page.waitForSelector("#assign-submission-student-modal:not(.hidden)");
+      expect(await page.locator("#assign-sub-meta").innerText()).toBe("Submitted Name: Asha Rau\nTest: Light Basics • Score: 1/2 (50%)");
+      expect(await page.locator("#assign-sub-student-select option").allInnerTexts()).toEqual([
+        "Asha Rao (Class 10 • asha_01)", "Asha Raoji (Class 9 • raoji_04)", "Kiran Das (Class 10 • kiran_03)", "Ravi Rao (Class 10 • ravi_02)",
+      ]);
+      expect(await page.inputValue("#assign-sub-student-select")).toBe("asha_01");
+      const linkedAt = Date.now();
+      await page.click("text=✅ Link & Save");
+      await expect.poll(() => staff.dialogs.at(-1)).toBe("✅ Linked submission to Asha Rao (Class 10).");
+      expect(await page.isVisible("#assign-submission-student-modal")).toBe(false);
+
+      const after = await stored(typoId);
+      const changed = Object.keys({ ...before, ...after }).filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k])).sort();
+      // every other field (scores, answers, the submitter, the time) stays as graded
+      expect(changed.every((k) => ["studentId", "studentName", "targetBatch", "isUnlinkedSubmission", "linkedByTeacherAt"].includes(k))).toBe(true);
+      expect(changed).toEqual(expect.arrayContaining(["linkedByTeacherAt", "studentId", "studentName"]));
+      expect(after).toMatchObject({ studentId: "asha_01", studentName: "Asha Rao", targetBatch: "Class 10", isUnlinkedSubmission: false });
+      expect(Math.abs(Date.parse(String(after.linkedByTeacherAt)) - linkedAt)).toBeLessThan(10_000);
+      await expect.poll(() => boardRows(page).locator("td:first-child").allInnerTexts()).toContain("Asha Rao");
+    } finally {
+      await staff.close();
+    }
+  });
+
+  it("deletes a paper after confirming and redraws the board", async () => {
+    const staff = await staffPage();
+    const { page } = staff;
+    try {
+      await callOperation(page, "viewQuizSubmissions", "live", "Light Basics", "LIVE01");
+      await expect.poll(() => boardRows(page).count()).toBe(3);
+      await boardRow(page, "xyz").locator('button[title="Delete submission"]').click();
+      await expect.poll(() => boardRows(page).count()).toBe(2);
+      expect(staff.dialogs).toContain('Delete this quiz submission permanently? Use this to remove test entries like "xyz" or duplicate typos.');
+      expect((await ownerNode.db.getDoc(doc("quiz_submissions", xyzId))).exists()).toBe(false);
+    } finally {
+      await staff.close();
+    }
+  });
+});
+
+describe("the class diagnostic", () => {
+  it("keeps its fixed advice without a model key, and shows the model's with one", async () => {
+    const staff = await staffPage();
+    const { page } = staff;
+    try {
+      await callOperation(page, "viewQuizSubmissions", "late", "Past Deadline", "LATE03");
+      await page.click("text=🧠 AI Class Diagnostic");
+      // 0 and 2 points of 2: average 1 point, 50 %; one paper of two at 50 % or more
+      await expect.poll(() => page.locator("#diagnostics-body").innerText()).toContain("Pass Rate");
+      const figures = await page.locator("#diagnostics-body .diag-figure").allInnerTexts();
+      expect(figures.map((f) => f.replace(/\s+/g, " "))).toEqual(["2 Students", "50% Average", "50% Pass Rate"]);
+      expect(await page.locator("#diagnostics-body li").allInnerTexts()).toEqual(["Application of core formula and definitions."]);
+      expect(await page.locator("#diagnostics-body .diag-box.advice").innerText()).toContain("Spend 5 minutes reviewing key problem areas before the next chapter.");
+      expect(fake.calls().filter((c) => c.kind === "generate")).toEqual([]);
+
+      await ownerNode.functions.call("saveGeminiKey", { key: MODEL_KEY });
+      fake.on({ kind: "generate", prompt: "Pass Rate: 50%", reply: textReply('Here you go: {"misconceptions": ["Mixing <b>gases</b>", "Light bends always"], "teaching_advice": "Demo a pinhole camera."} done') });
+      await page.click("#diagnostics-modal .modal-close");
+      await page.click("text=🧠 AI Class Diagnostic");
+      await expect.poll(() => page.locator("#diagnostics-body").innerText()).toContain("Demo a pinhole camera.");
+      expect(await page.locator("#diagnostics-body li").allInnerTexts()).toEqual(["Mixing <b>gases</b>", "Light bends always"]);
+      const prompt = fake.calls().find((c) => c.kind === "generate" && c.prompt.includes("Pass Rate"));
+      expect(prompt?.prompt).toContain("Quiz Title: Past Deadline\nTotal Students: 2\nClass Average: 1/2\nPass Rate: 50%");
+    } finally {
+      await staff.close();
+    }
+  });
+});
+
+describe("histories and the answer sheet", () => {
+  async function historyCards(viewer: ViewerPage): Promise<string[]> {
+    await expect.poll(() => viewer.page.locator("#sth-list").innerText()).not.toContain("Loading");
+    return viewer.page.locator("#sth-list .history-card").allInnerTexts();
+  }
+
+  it("a parent's history lists only its own children's papers and opens the answer sheet with its gap report", async () => {
+    const viewer = await openViewerPage(browser, server, parent);
+    const { page } = viewer;
+    try {
+      await page.click("#btn-hamburger");
+      await page.click("text=Child Test Performance & Scores");
+      await page.waitForSelector("#student-test-history-modal:not(.hidden)");
+      expect(await page.inputValue("#sth-student-search")).toBe("Asha Rao");
+      // Asha's late paper and the typed one linked to her; never the papers of "Asha Raoji"
+      const cards = await historyCards(viewer);
+      expect(cards.map((c) => c.split("\n")[0])).toEqual(["Light BasicsLIVE01", "Past DeadlineLATE03"]);
+      expect(cards.join("\n")).not.toContain("Raoji");
+      expect(await page.locator("#sth-list").innerText()).toContain("Showing 2 completed test record(s):");
+
+      await page.fill("#sth-student-search", "");
+      await page.click("text=🔍 Filter");
+      await expect.poll(async () => (await historyCards(viewer)).length).toBe(3);
+      expect((await historyCards(viewer)).join("\n")).toContain("👤 Ravi Rao");
+
+      await page.fill("#sth-student-search", "ravi");
+      await page.click("text=🔍 Filter");
+      await expect.poll(async () => (await historyCards(viewer)).length).toBe(1);
+      await page.fill("#sth-student-search", "Nobody");
+      await page.click("text=🔍 Filter");
+      await expect.poll(() => page.locator("#sth-list").innerText()).toBe('📭\n\nNo test submissions found for "Nobody".\n\nComplete a test using a test code to see results and gap reports here.');
+
+      await page.fill("#sth-student-search", "Asha");
+      await page.click("text=🔍 Filter");
+      await expect.poll(async () => (await historyCards(viewer)).length).toBe(2);
+      await page.locator(".history-card", { hasText: "Past Deadline" }).locator("text=📄 View Sheet & Gaps").click();
+      await expect.poll(() => page.locator("#sas-title").innerText()).toBe("Past Deadline");
+      expect(await page.locator("#sas-meta").innerText()).toMatch(/^Asha Rao • Score: 0\/2 \(0%\) • /);
+      const sheet = await page.locator("#sas-content").innerText();
+      expect(sheet).toContain("📖 Topics You Must Read to Clarify Learning Gaps");
+      expect(sheet).toContain("Detailed Question-by-Question Breakdown");
+      expect(await page.locator("#sas-content .sheet-answer").first().innerText()).toBe("Q1: Which gas do plants release?\n0/1 pts\nYour Answer: Argon\n❌ Incorrect. Correct choice: Oxygen");
+      await page.click("#submission-answer-sheet-modal .modal-close");
+      expect(await page.isVisible("#student-test-history-modal")).toBe(true);
+    } finally {
+      await viewer.close();
+    }
+  });
+
+  it("a student's history holds only its own papers, whatever the filter", async () => {
+    const viewer = await openViewerPage(browser, server, student);
+    try {
+      await callOperation(viewer.page, "openStudentTestHistoryModal");
+      expect(await viewer.page.inputValue("#sth-student-search")).toBe("Kiran Das");
+      expect((await historyCards(viewer)).map((c) => c.split("\n")[0])).toEqual(["Fresh PaperFRSH02"]);
+      await callOperation(viewer.page, "loadStudentTestHistory", "");
+      expect((await historyCards(viewer)).length).toBe(1);
+    } finally {
+      await viewer.close();
+    }
+  });
+
+  it("a teacher's All Submissions finds papers by code, and a deleted paper's sheet says so", async () => {
+    const staff = await staffPage();
+    const { page } = staff;
+    try {
+      await page.click("text=📜 All Submissions");
+      await expect.poll(() => page.locator("#tah-list").innerText()).toContain("Total Submissions: 5");
+      await page.fill("#tah-search-input", "late03");
+      await page.click("text=🔍 Search");
+      await expect.poll(() => page.locator("#tah-list").innerText()).toContain("Total Submissions: 2");
+      const rows = await page.locator("#tah-list tbody tr td:first-child").allInnerTexts();
+      expect(rows).toHaveLength(2);
+      for (const row of rows) expect(row).toMatch(/^Asha Rao(ji)?⚠️ Late \(\+\d+m\)$/);
+      await page.fill("#tah-search-input", "zzz");
+      await page.click("text=🔍 Search");
+      await expect.poll(() => page.locator("#tah-list").innerText()).toBe('No submissions found matching "zzz".');
+
+      await ownerNode.db.deleteDoc(doc("quiz_submissions", raojiId));
+      await callOperation(page, "viewSubmissionAnswerSheet", raojiId);
+      await expect.poll(() => page.locator("#sas-content").innerText()).toBe("Submission not found.");
+    } finally {
+      await staff.close();
+    }
+  });
+
+  it("the staff lists are not for viewers", async () => {
+    const viewer = await openViewerPage(browser, server, parent);
+    try {
+      await callOperation(viewer.page, "openTeacherAllHistoryModal");
+      await callOperation(viewer.page, "viewQuizSubmissions", "live", "Light Basics", "LIVE01");
+      expect(await viewer.page.isVisible("#teacher-all-history-modal")).toBe(false);
+      expect(await viewer.page.isVisible("#teacher-inline-submissions-card")).toBe(false);
+      const all = await ownerNode.db.getDocs(collection("quiz_submissions"));
+      await callOperation(viewer.page, "openAssignSubmissionModal", all.docs[0]!.id);
+      expect(viewer.dialogs.at(-1)).toBe("🔒 Teacher access required.");
+    } finally {
+      await viewer.close();
+    }
+  });
+});
