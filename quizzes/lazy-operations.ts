@@ -16,4 +16,5 @@ export const QUIZ_MODULES = [
     "startExamDirectly", "sqmStartExam", "sqmStartByCode", "saveExamDraft", "restoreExamDraft", "clearExamDraft",
     "sqmSubmitExam", "renderTopicsToReadHtml", "openBatchLeaderboardFromQuiz", "renderViewerQuizCards",
   ]),
+  lazyTable(() => import("./practice-entry"), "PRACTICE_OPERATIONS", ["renderCurriculumQuizzes", "selectQuizClass", "selectQuizSubject", "startQuizFromCard"]),
 ];

@@ -4,18 +4,20 @@
  * draft stays until the server has stored the record, so a failed submission
  * loses nothing and can be sent again.
  */
-import { html, nothing, render, type TemplateResult } from "lit-html";
+import { html, render, type TemplateResult } from "lit-html";
 import { callIfPresent } from "../shell/actions";
 import { appBackend } from "../shell/backend-handle";
 import { isViewerRole } from "../shell/roles";
 import { hide, show } from "../shell/screens";
 import { session } from "../shell/session-state";
-import type { TopicToRead } from "./gap-report";
 import { showQuizNotice } from "./quiz-notice";
-import { SUBMIT_QUIZ, type SubmissionAnswer, type SubmitRequest, type SubmitResults } from "./taking-contract";
+import { breakdownRow, topicCard } from "./results-view";
+import { SUBMIT_QUIZ, type SubmitRequest, type SubmitResults } from "./taking-contract";
 import { closeStudentQuizModal, STEP_EXAM, STEP_RESULTS } from "./taking-dialog";
 import { clearDraft, readPaperAnswers, writeDraft } from "./taking-drafts";
 import { stopCountdown, takingState, type OpenPaper } from "./taking-state";
+
+export { renderTopicsToReadHtml } from "./results-view";
 
 const SUBMIT_BUTTON = "sqm-btn-submit";
 const SUBMIT_LABEL = "✅ Submit & Grade Test";
@@ -25,40 +27,6 @@ function setButton(busy: string | null): void {
   if (!button) return;
   button.disabled = busy !== null;
   render(busy === null ? html`${SUBMIT_LABEL}` : html`<span class="spinner" aria-hidden="true"></span> ${busy}`, button);
-}
-
-const tone = (good: boolean): string => (good ? "tone-ok" : "tone-bad");
-
-/** One topic card; every text is bound as text. */
-export function topicCard(t: TopicToRead): TemplateResult {
-  const priority = typeof t?.priority === "string" && t.priority ? t.priority : "Medium";
-  return html`
-    <div class="sqm-topic-card">
-      <div class="sqm-topic-head"><b>📌 ${String(t?.topic ?? "")}</b><span class="fee-pill ${priority === "High" ? "bad" : "ok"}">${priority} Priority</span></div>
-      <div><b>Identified Gap:</b> ${String(t?.gapDescription ?? "")}</div>
-      <div><b>📖 What to Read & Practice:</b> ${String(t?.recommendedAction ?? "")}</div>
-    </div>`;
-}
-
-/** `renderTopicsToReadHtml`: the topics block of a stored list, nothing for an empty one. */
-export function renderTopicsToReadHtml(topicsToRead: unknown, summaryAdvice: unknown): TemplateResult | typeof nothing {
-  if (!Array.isArray(topicsToRead) || topicsToRead.length === 0) return nothing;
-  const summary = typeof summaryAdvice === "string" && summaryAdvice ? summaryAdvice : "Review the following topics to bridge your knowledge gaps:";
-  return html`
-    <div class="sqm-topics-block">
-      <h4>📖 Topics You Must Read to Clarify Learning Gaps</h4>
-      <p>${summary}</p>
-      ${(topicsToRead as TopicToRead[]).map(topicCard)}
-    </div>`;
-}
-
-function breakdownRow(a: SubmissionAnswer, i: number): TemplateResult {
-  return html`
-    <div class="sqm-breakdown-row">
-      <div><b>Q${i + 1}: ${a.questionText}</b> <span class=${tone(a.score > 0)}>${a.score}/${a.points} pts</span></div>
-      <div>Your Answer: <i>${a.studentAnswer || "(No answer)"}</i></div>
-      <div class=${tone(a.isCorrect)}>${a.feedback}</div>
-    </div>`;
 }
 
 const LOCK_BOX = (percentage: number): TemplateResult => html`

@@ -104,6 +104,8 @@ export interface PaperRequest {
   studentId?: string;
   /** The attempt this page already holds for the quiz (a visitor without an account). */
   attemptId?: string;
+  /** The stand-alone quiz page: its account takes the paper, no roster student. */
+  standalone?: boolean;
 }
 
 export interface PaperAnswer {
@@ -123,6 +125,8 @@ export interface SubmitRequest {
   studentName?: string;
   /** One per question, in question order: the chosen option's text or the written text. */
   answers: string[];
+  /** The stand-alone quiz page: stored with `isStandaloneQuiz`, the name as typed, no student id. */
+  standalone?: boolean;
 }
 
 export interface SubmissionAnswer {

@@ -4,7 +4,7 @@
  * comes from the server without its answer key; its countdown runs to the end
  * the server recorded, so neither a hidden tab nor a reopened dialog stretches it.
  */
-import { html, nothing, render, type TemplateResult } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import { BackendError } from "../platform/backend/types";
 import { callIfPresent } from "../shell/actions";
 import { getBackendIfReady, appBackend } from "../shell/backend-handle";
@@ -16,7 +16,6 @@ import { setAppHeaderMode } from "../shell/top-bar";
 import { DEFAULT_BATCH } from "../students/batch-names";
 import { viewerState, type LinkedStudent } from "../students/viewer-state";
 import { renderClassTests } from "./class-tests";
-import { isChoiceQuestion, questionPoints } from "./grading-rules";
 import { showQuizNotice } from "./quiz-notice";
 import {
   normalQuizCode,
@@ -26,10 +25,10 @@ import {
   QUIZ_PAPER,
   sameTakerName,
   type PaperAnswer,
-  type PaperQuestion,
   type PaperRequest,
 } from "./taking-contract";
-import { answerField, EXAM_FORM, restoreDraft, writeDraft } from "./taking-drafts";
+import { questionCard, runCountdown } from "./paper-view";
+import { EXAM_FORM, restoreDraft, writeDraft } from "./taking-drafts";
 import { stopCountdown, takingState, type OpenPaper } from "./taking-state";
 
 export const MODAL = "student-quiz-modal";
@@ -286,30 +285,9 @@ function openPaper(answer: PaperAnswer, studentId: string, studentName: string):
   startCountdown(open);
 }
 
-function typeLabel(type: string): string {
-  return type === "true_false" ? "TRUE / FALSE" : type.toUpperCase();
-}
-
-function questionCard(q: PaperQuestion, i: number): TemplateResult {
-  const choice = isChoiceQuestion(q);
-  const options = q.options.length ? q.options : q.type === "true_false" ? ["True", "False"] : [];
-  return html`
-    <fieldset class="sqm-question ${choice ? "sqm-choice" : "sqm-written"}">
-      <legend><span class="sqm-type">${typeLabel(q.type)}</span> <span class="sqm-points">${questionPoints(q)} Points</span></legend>
-      <p class="sqm-question-text">Q${i + 1}: ${q.question_text}</p>
-      ${choice
-        ? options.map((o) => html`<label class="sqm-option"><input type="radio" name=${answerField(i)} .value=${o} required> ${o}</label>`)
-        : html`<textarea name=${answerField(i)} rows="3" required placeholder="Write your explanation or answer here..." aria-label=${`Answer to question ${i + 1}`}></textarea>`}
-    </fieldset>`;
-}
-
 // ---------- countdown ----------
 
-/** m:ss, the minutes unpadded. */
-export function countdownText(secondsLeft: number): string {
-  const s = Math.max(0, secondsLeft);
-  return `⏱️ ${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
-}
+export { countdownText } from "./paper-view";
 
 function startCountdown(open: OpenPaper): void {
   stopCountdown();
@@ -319,25 +297,14 @@ function startCountdown(open: OpenPaper): void {
     return;
   }
   show(TIMER);
-  const endsAt = open.endsAt;
   const startedAsStaff = isStaffRole(session.currentUserRole);
-  const tick = (): void => {
+  takingState.sqmExamTimerInterval = runCountdown({
+    timer,
+    endsAt: open.endsAt,
+    isCurrent: () => takingState.currentActiveQuiz === open,
     // a demoted account's paper stops counting down, as at sign-out
-    if (startedAsStaff && !isStaffRole(session.currentUserRole)) {
-      stopCountdown();
-      return;
-    }
-    const left = Math.ceil((endsAt - Date.now()) / 1000);
-    if (timer) timer.textContent = countdownText(left);
-    if (left > 0) return;
-    stopCountdown();
-    if (takingState.currentActiveQuiz !== open) return;
-    showQuizNotice("⏰ Time is up! Auto-submitting answers...", false);
-    const form = document.getElementById(EXAM_FORM) as HTMLFormElement | null;
-    if (!form) return;
-    for (const field of form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("[required]")) field.required = false;
-    form.requestSubmit();
-  };
-  tick();
-  if (takingState.currentActiveQuiz === open && Date.now() < endsAt) takingState.sqmExamTimerInterval = setInterval(tick, 1000);
+    stillAllowed: () => !startedAsStaff || isStaffRole(session.currentUserRole),
+    stop: stopCountdown,
+    timeUpNotice: () => showQuizNotice("⏰ Time is up! Auto-submitting answers...", false),
+  });
 }

@@ -62,5 +62,7 @@ registerSessionReset("quizzes.taking", () => {
     cardsGeneration: takingState.cardsGeneration + 1,
     classTestsGeneration: takingState.classTestsGeneration + 1,
     currentQuizStudentName: takingState.currentQuizStudentName,
+    // the curriculum list's class filter lasts as long as the page
+    selectedQuizClassFilter: takingState.selectedQuizClassFilter,
   });
 });

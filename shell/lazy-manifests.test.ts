@@ -10,6 +10,8 @@ import { ADMIN_DIALOG_MODULES } from "./admin-dialogs";
 
 // Registered later by a step of a loaded module, not by loading it.
 const INSTALLED_BY_STEPS = new Set(["_applyStudentFeeFilter", "extendClassTime", "extendClassCustom", "endClassFromTimeoutModal", "keepTeaching"]);
+// Start-up's own operation, registered by the shell module a lazy module imports for the local database.
+const FROM_SHELL_IMPORTS = new Set(["openLocalObjectDatabase"]);
 
 describe("the subsystems' lazy manifests", () => {
   const modules = [...ADMIN_DIALOG_MODULES, ...STUDENT_MODULES, ...ATTENDANCE_MODULES, ...QUIZ_MODULES, ...NOTES_MODULES, ...MARKS_MODULES];
@@ -27,7 +29,7 @@ describe("the subsystems' lazy manifests", () => {
       await module.load();
       for (const name of module.operations) expect(isOperationLoaded(name), name).toBe(true);
     }
-    const undeclared = operationNames().filter((n) => !declared.has(n) && !INSTALLED_BY_STEPS.has(n));
+    const undeclared = operationNames().filter((n) => !declared.has(n) && !INSTALLED_BY_STEPS.has(n) && !FROM_SHELL_IMPORTS.has(n));
     expect(undeclared).toEqual([]);
     // importing every subsystem's modules takes seconds while the whole unit suite runs beside it
   }, 30_000);

@@ -5,6 +5,7 @@ import { isQuizForStudentBatch } from "../../students/batch-names";
 import { analyzeKnowledgeGaps } from "../../quizzes/gap-report";
 import { gradeAnswer, lateness, maxScore, questionPoints, scorePercentage, type GradableQuestion, type PromptRunner } from "../../quizzes/grading-rules";
 import { createGeminiClient } from "../../quizzes/model-client";
+import { practiceQuiz } from "./practice-answers";
 import { directModelTransport } from "../../quizzes/model-direct";
 import { SECRETS_COLLECTION, SECRETS_DOC, storedModelKey } from "../../quizzes/model-key-shared";
 import {
@@ -81,6 +82,9 @@ const NOT_FOUND = "Test not found or was removed by teacher.";
 const INVALID_CODE = "Invalid Test Code! Please verify with your teacher.";
 
 function publishedQuiz(store: AdminStore, quizId: string): DocFields {
+  // the built-in practice papers are graded from the module the page lists them from
+  const practice = practiceQuiz(quizId);
+  if (practice) return practice as DocFields;
   const quiz = quizId ? store.get(QUIZZES, quizId) : null;
   // a draft answers as if it did not exist: its questions are not out yet
   if (!quiz || isDraftQuiz(quiz)) throw new BackendError("not-found", NOT_FOUND);
@@ -109,7 +113,12 @@ interface Taker {
  * without a chosen one, the linked student whose name is the display name, else
  * the first. An account without linked students takes it under the display name.
  */
-function resolveTaker(store: AdminStore, caller: Caller | null, studentId: string, displayName: string): Taker {
+function resolveTaker(store: AdminStore, caller: Caller | null, studentId: string, displayName: string, standalone = false): Taker {
+  if (standalone) {
+    // the stand-alone page has no roster: its account takes the paper under the name typed
+    if (!caller) throw new BackendError("unauthenticated", "The test page is still signing in; wait a moment and try again.");
+    return { key: `uid:${caller.session.uid}`, studentId: "", studentName: displayName.trim() };
+  }
   const linked: LinkedRow[] = studentsLinkedTo(store, caller);
   if (studentId && !linked.some((row) => row.id === studentId)) {
     throw new BackendError("permission-denied", "That student is not linked to this account; choose one of your linked students.");
@@ -164,8 +173,9 @@ class VisitorAttempts {
   }
 }
 
-function endOf(quiz: DocFields, startedAt: string): string | null {
-  const minutes = normalTimeLimit(quiz);
+/** The stand-alone page times only a paper with a time limit of its own; the dialog's default is 10 minutes. */
+function endOf(quiz: DocFields, startedAt: string, standalone = false): string | null {
+  const minutes = standalone ? Number(quiz.timeLimit) || 0 : normalTimeLimit(quiz);
   return minutes > 0 ? new Date(Date.parse(startedAt) + minutes * MINUTE_MS).toISOString() : null;
 }
 
@@ -225,15 +235,15 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
     const request = asObject(data) as PaperRequest;
     const byId = idText(request.quizId, "the quiz id");
     const { id, data: quiz } = byId ? { id: byId, data: publishedQuiz(store, byId) } : quizByCode(store, request.code);
-    const taker = resolveTaker(store, caller, idText(request.studentId, "the student id"), "");
+    const taker = resolveTaker(store, caller, idText(request.studentId, "the student id"), "", request.standalone === true);
     const held = idText(request.attemptId, "the attempt id");
     return store.transact((tx) => {
       const attempt = findAttempt(tx, id, taker, held) ?? startAttempt(tx, id, taker);
-      return { quiz: keylessPaper(id, quiz), attemptId: attempt.attemptId, startedAt: attempt.startedAt, endsAt: endOf(quiz, attempt.startedAt), serverNow: new Date(now()).toISOString() };
+      return { quiz: keylessPaper(id, quiz), attemptId: attempt.attemptId, startedAt: attempt.startedAt, endsAt: endOf(quiz, attempt.startedAt, request.standalone === true), serverNow: new Date(now()).toISOString() };
     });
   });
 
-  async function grade(store: AdminStore, quizId: string, quiz: DocFields, taker: Taker, caller: Caller | null, answers: string[], attempt: Attempt, at: Date): Promise<SubmitResults> {
+  async function grade(store: AdminStore, quizId: string, quiz: DocFields, taker: Taker, caller: Caller | null, answers: string[], attempt: Attempt, at: Date, standalone: boolean): Promise<SubmitResults> {
     const questions = (Array.isArray(quiz.questions) ? quiz.questions : []) as GradableQuestion[];
     const key = storedModelKey(store.get(SECRETS_COLLECTION, SECRETS_DOC));
     const graded: SubmissionAnswer[] = [];
@@ -260,19 +270,19 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
       quizId,
       quizCode: normalQuizCode(quiz),
       quizTitle,
-      subject: quizSubject(quiz, quizTitle),
+      // the stand-alone page's records name no roster student and infer no subject
+      subject: standalone ? (typeof quiz.subject === "string" && quiz.subject) || "General" : quizSubject(quiz, quizTitle),
       targetBatch,
       isPractice: isPracticeQuiz(quizId, quiz),
       submitterUid: caller?.session.uid ?? "",
       submitterEmail: (caller?.session.email ?? "").toLowerCase(),
-      studentId: taker.studentId,
+      ...(standalone ? { isStandaloneQuiz: true } : { studentId: taker.studentId, isUnlinkedSubmission: taker.studentId === "" }),
       studentName: taker.studentName,
-      isUnlinkedSubmission: taker.studentId === "",
       submittedAt: at.toISOString(),
       totalScore: total,
       maxScore: max,
       percentage: scorePercentage(total, max),
-      ...lateFlags(quiz, endOf(quiz, attempt.startedAt), at),
+      ...lateFlags(quiz, endOf(quiz, attempt.startedAt, standalone), at),
       answers: graded,
       topicsToRead: report.topicsToRead,
       summaryAdvice: report.summaryAdvice,
@@ -296,7 +306,9 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
     if (!attemptId || !quizId) throw new BackendError("invalid-argument", "Send the quiz id and the attempt id the paper came with.");
     const quiz = publishedQuiz(store, quizId);
     const displayName = typeof request.studentName === "string" ? request.studentName : "";
-    const taker = resolveTaker(store, caller, idText(request.studentId, "the student id"), displayName);
+    const standalone = request.standalone === true;
+    if (standalone && !displayName.trim()) throw new BackendError("invalid-argument", "Please enter your name");
+    const taker = resolveTaker(store, caller, idText(request.studentId, "the student id"), displayName, standalone);
     const answers = readAnswers(request.answers, Array.isArray(quiz.questions) ? quiz.questions.length : 0);
 
     const done = store.get(QUIZ_SUBMISSIONS, attemptId);
@@ -314,7 +326,7 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
     if (caller && !perAccount.take(caller.session.uid)) throw new BackendError("resource-exhausted", "Too many tests submitted from this account; try again within the hour.");
     if (!perClient.take(client)) throw new BackendError("resource-exhausted", "Too many tests submitted from this network; try again within the hour.");
 
-    const work = grade(store, quizId, quiz, taker, caller, answers, attempt, at).finally(() => inFlight.delete(attemptId));
+    const work = grade(store, quizId, quiz, taker, caller, answers, attempt, at, standalone).finally(() => inFlight.delete(attemptId));
     inFlight.set(attemptId, work);
     return work;
   });

@@ -1,0 +1,145 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { collection, doc } from "../../platform/backend/refs";
+import { startFakeModelApi, textReply, type FakeModelApi } from "../fakes/model-api";
+import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
+import type { NodePage } from "../harness/backend-page";
+import { launchBrowser } from "../harness/browser";
+import { callOperation, nodePageAs, openPortal, TEST_OWNER_EMAIL } from "../harness/portal-page";
+import { startServer, type RunningServer } from "../harness/server";
+import { viewerAccount } from "./viewer-fixture";
+
+const MODEL_KEY = "AIzaPracticeGradingKey-7";
+
+let fake: FakeModelApi;
+let server: RunningServer;
+let browser: Browser;
+let ownerNode: NodePage;
+let student: PasswordAccount;
+
+const question = { type: "mcq", question_text: "2 + 2?", options: ["4", "5"], correct_answer: "4", correct_index: 0, points: 2 };
+const QUIZZES = {
+  whole: { title: "Whole Class Algebra", subject: "Mathematics", targetBatch: "Class 10", quizCode: "WHOLE1", timeLimit: 15, status: "active", questions: [question] },
+  section: { title: "Section History Drill", subject: "Social Science", targetBatch: "Class 10 - A", quizCode: "SECT01", status: "closed", questions: [question, question] },
+  nine: { title: "Nine A Physics", subject: "Science", targetBatch: "Class 9 - A", quizCode: "NINEA1", status: "active", questions: [question] },
+  unpublished: { title: "Unpublished Draft", subject: "Science", targetBatch: "Class 10", quizCode: "DRAFT1", status: "draft", questions: [question] },
+};
+
+beforeAll(async () => {
+  fake = await startFakeModelApi(["gemini-3.8-flash"]);
+  server = await startServer({ QLR_OWNER_EMAIL: TEST_OWNER_EMAIL, QLR_GEMINI_API_BASE: fake.url, QLR_GEMINI_TIMEOUT_SECONDS: "2" });
+  browser = await launchBrowser();
+  const owner = await createPasswordAccount(server, { email: TEST_OWNER_EMAIL });
+  ownerNode = await nodePageAs(server, owner.email, owner.password);
+  await ownerNode.functions.call("saveGeminiKey", { key: MODEL_KEY });
+  student = await viewerAccount(server, "student");
+  await ownerNode.db.setDoc(doc("students", "meera_10a"), { name: "Meera Iyer", batch: "Class 10 - A", studentEmail: student.email, teacherUid: owner.user.uid });
+  for (const [id, quiz] of Object.entries(QUIZZES)) await ownerNode.db.setDoc(doc("quizzes", id), quiz);
+});
+afterAll(async () => {
+  ownerNode?.close();
+  await browser?.close();
+  await server?.stop();
+  await fake?.close();
+});
+
+const count = (page: Page) => page.locator("#quiz-filtered-count").innerText();
+const cardNames = (page: Page) => page.locator(".sqm-curriculum-card .sqm-card-name").allInnerTexts();
+const chip = (page: Page, text: string) => page.locator(".sqm-chip", { hasText: new RegExp(`^${text}$`) });
+
+async function storedPapers(): Promise<Record<string, unknown>[]> {
+  const snap = await ownerNode.db.getDocs(collection("quiz_submissions"));
+  return snap.docs.map((d) => d.data() ?? {});
+}
+
+describe("the curriculum list, signed out", () => {
+  it("lists the practice quizzes by class and subject, and a practice quiz is taken and graded on the server", async () => {
+    fake.reset();
+    fake.acceptKeys([MODEL_KEY]);
+    fake.on({ kind: "generate", prompt: "magnesium ribbon", reply: textReply('{"score": 3, "is_correct": true, "feedback": "Clear and complete."}') });
+    const portal = await openPortal(browser, server);
+    const { page } = portal;
+    try {
+      await page.click("text=🔑 Login to Portal (Student / Parent / Teacher)");
+      await page.click("text=📝 Quiz (Enter Test Code)");
+      await expect.poll(() => count(page)).toBe("3 tests available");
+      expect(await cardNames(page)).toEqual(["Chemical Reactions & Equations", "Quadratic Equations & Real Numbers", "Nationalism in India"]);
+      expect(await page.locator(".sqm-curriculum-card").first().innerText()).toBe(
+        "Chemical Reactions & Equations\nClass 10\nScience\nCurriculum Standard\n⏱️ 10 mins • 📝 4 Questions • 🔑 Code: SCI101\n▶️ Start Test",
+      );
+      expect(await page.locator(".sqm-chip.active").allInnerTexts()).toEqual(["Class 10", "All Subjects"]);
+
+      await chip(page, "Class 9").click();
+      await expect.poll(() => cardNames(page)).toEqual(["Matter & Motion"]);
+      expect(await page.locator("#sqm-selected-class-pill").innerText()).toBe("Class 9");
+      await chip(page, "All Batches").click();
+      await chip(page, "Mathematics").click();
+      await expect.poll(() => count(page)).toBe("0 tests available");
+      expect(await page.locator("#sqm-curriculum-quiz-list").innerText()).toContain("No tests found for All Batches • Mathematics");
+      await chip(page, "Science").click();
+      await expect.poll(() => cardNames(page)).toEqual(["Chemical Reactions & Equations", "Matter & Motion", "Nationalism in India"]);
+
+      await page.locator(".sqm-curriculum-card", { hasText: "Chemical Reactions" }).locator("text=▶️ Start Test").click();
+      await expect.poll(() => portal.alerts).toEqual(["Please enter your Student Full Name before starting the test."]);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe("sqm-student-name");
+      expect(await page.isVisible("#sqm-step-exam")).toBe(false);
+
+      await page.fill("#sqm-student-name", "Walk-in Ria");
+      await page.locator(".sqm-curriculum-card", { hasText: "Chemical Reactions" }).locator("text=▶️ Start Test").click();
+      await page.waitForSelector("#sqm-step-exam:not(.hidden)");
+      await page.locator('input[name="sqm_ans_0"][value="CaO + H2O → Ca(OH)2"]').check();
+      await page.locator('input[name="sqm_ans_1"][value="Copper oxide"]').check();
+      await page.fill('textarea[name="sqm_ans_2"]', "The magnesium ribbon has an oxide layer that stops it burning.");
+      await page.fill('textarea[name="sqm_ans_3"]', "idk sir");
+      await page.click("#sqm-btn-submit");
+      await page.waitForSelector("#sqm-step-results:not(.hidden)");
+      expect(await page.locator("#sqm-result-summary").innerText()).toBe("Student: Walk-in Ria • Test: Class 10 Science: Chemical Reactions & Equations\n\n50%\n5 / 10 Points");
+      const stored = (await storedPapers()).find((p) => p.studentName === "Walk-in Ria");
+      expect(stored).toMatchObject({ quizId: "practice_c10_sci_chem", quizCode: "SCI101", isPractice: true, targetBatch: "Class 10", subject: "Science", totalScore: 5, maxScore: 10 });
+      expect((stored!.answers as { feedback: string }[])[2]!.feedback).toBe("Clear and complete.");
+    } finally {
+      await portal.close();
+    }
+  });
+});
+
+describe("the curriculum list of a signed-in student", () => {
+  it("reaches the section from the whole class, keeps a key-less device copy and lists it offline", async () => {
+    const portal = await openPortal(browser, server);
+    const { page } = portal;
+    try {
+      await signInPage(page, server, student);
+      await page.waitForSelector("#viewer-container:not(.hidden)");
+      await callOperation(page, "openStudentQuizModal");
+      expect(await page.locator("#sqm-selected-class-pill").innerText()).toBe("Class 10 - A");
+      const online = ["Section History Drill", "Whole Class Algebra", "Chemical Reactions & Equations", "Quadratic Equations & Real Numbers", "Nationalism in India"];
+      await expect.poll(() => cardNames(page)).toEqual(online);
+      expect(await count(page)).toBe("5 tests available");
+      await chip(page, "Class 9").click();
+      await expect.poll(() => cardNames(page)).toEqual(["Matter & Motion"]);
+
+      const copy = await page.evaluate(
+        () =>
+          new Promise<unknown[]>((resolve, reject) => {
+            const open = indexedDB.open("QuilloraLocalDB");
+            open.onsuccess = () => {
+              const req = open.result.transaction("quizzes").objectStore("quizzes").getAll();
+              req.onsuccess = () => resolve(req.result as unknown[]);
+              req.onerror = () => reject(req.error);
+            };
+            open.onerror = () => reject(open.error);
+          }),
+      );
+      expect((copy as { id: string }[]).map((q) => q.id).sort()).toEqual(["nine", "section", "whole"]);
+      expect(JSON.stringify(copy)).not.toContain("correct_answer");
+      expect(JSON.stringify(copy)).not.toContain("correct_index");
+
+      await page.context().setOffline(true);
+      await chip(page, "Class 10").click();
+      await expect.poll(() => cardNames(page), { timeout: 15_000 }).toEqual(["Whole Class Algebra", "Chemical Reactions & Equations", "Quadratic Equations & Real Numbers", "Nationalism in India"]);
+      expect(portal.console.some((l) => l.includes("using this device's copy"))).toBe(true);
+    } finally {
+      await portal.close();
+    }
+  });
+});
