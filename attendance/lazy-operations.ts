@@ -8,15 +8,13 @@ export const ATTENDANCE_MODULES = [
     "populateManualDropdown", "manualCheckIn", "updateActiveList", "markLeftEarly", "endClass", "syncLiveClassToCloud",
     "checkAndResumeCloudClass", "restoreLiveClassKeys", "setExpectedDuration", "initLiveClassTimer",
     "tickLiveClassTimer", "clearLiveClassTimer", "installClassExtension",
+    "restoreClassRoutine", "openScheduleModal", "closeScheduleModal", "saveNewScheduleSlot", "deleteScheduleSlot",
+    "renderScheduleList", "syncScheduleToBridgeAndCloud", "testAndroidLockscreenAlarm", "exportScheduleToCalendar",
+    "checkClassScheduleReminders", "dismissScheduledReminder", "startScheduledClassNow",
   ]),
   lazyTable(() => import("./notices-entry"), "NOTICE_OPERATIONS", [
     "sendTelegramMessage", "testTeacherTelegram", "testParentTelegram", "saveTeacherChatId", "playBeep", "playErrorBuzz",
     "playChime", "sendAppNotification", "testNotificationSound",
-  ]),
-  lazyTable(() => import("./routine-entry"), "ROUTINE_ENTRY_OPERATIONS", [
-    "restoreClassRoutine", "openScheduleModal", "closeScheduleModal", "saveNewScheduleSlot", "deleteScheduleSlot",
-    "renderScheduleList", "syncScheduleToBridgeAndCloud", "testAndroidLockscreenAlarm", "exportScheduleToCalendar",
-    "checkClassScheduleReminders", "dismissScheduledReminder", "startScheduledClassNow",
   ]),
   lazyTable(() => import("./history-entry"), "HISTORY_OPERATIONS", [
     "openHistoryModal", "closeHistoryModal", "historyModalFilter", "toggleHistoryModalCustom",

@@ -1,4 +1,9 @@
-/** The live class of the scanner tab: camera, check-in, class start and end, its document, the timer. */
+/**
+ * The live class of the scanner tab: camera, check-in, class start and end, its
+ * document, the timer, and the class routine with its reminders. One module, so
+ * their load steps (the routine, a running class's device keys) run together and
+ * in order before any reminder is checked.
+ */
 import { registerOperations } from "../shell/actions";
 import { clearScannerWidget, installScannerVisibilityHandler, onScanFailure, onScanSuccess } from "./camera";
 import { setBannerStatus } from "./class-banner";
@@ -9,6 +14,8 @@ import { manualCheckIn, markLeftEarly, populateManualDropdown, processCheckIn, u
 import { cleanArrivalDisplay, formatTime12Hour } from "./clock-text";
 import { syncLiveClassToCloud } from "./live-class-doc";
 import { liveState } from "./live-state";
+import { REMINDER_OPERATIONS, reminderState } from "./reminders";
+import { ROUTINE_OPERATIONS, routineState } from "./routine";
 import { CLASS_EXTENSION_OPERATIONS, TIMER_OPERATIONS } from "./timer";
 
 export const LIVE_CLASS_OPERATIONS = {
@@ -35,6 +42,8 @@ export const LIVE_CLASS_OPERATIONS = {
   restoreLiveClassKeys,
   ...TIMER_OPERATIONS,
   installClassExtension: () => registerOperations(CLASS_EXTENSION_OPERATIONS),
+  ...ROUTINE_OPERATIONS,
+  ...REMINDER_OPERATIONS,
 };
 
 // Page-wide names other scripts and the console read at the moment they use them.
@@ -45,4 +54,6 @@ Object.defineProperties(globalThis, {
   activeStudents: { get: () => liveState.activeStudents, configurable: true },
   selectedDurationMins: { get: () => liveState.selectedDurationMins, configurable: true },
   classTargetEndTime: { get: () => liveState.classTargetEndTime, configurable: true },
+  teacherSchedule: { get: () => routineState.teacherSchedule, configurable: true },
+  activeScheduledReminder: { get: () => reminderState.activeScheduledReminder, configurable: true },
 });

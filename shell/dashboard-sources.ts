@@ -9,7 +9,6 @@ export const DASHBOARD_SOURCES = {
     "students/linking.ts",
     "attendance/live-class-entry.ts",
     "attendance/notices-entry.ts",
-    "attendance/routine-entry.ts",
   ],
   viewer: ["students/viewer-entry.ts"],
 } as const;
