@@ -32,8 +32,6 @@ export class View {
   readonly members = new Set<Member>();
   /** Ids in a query's result. */
   readonly inView = new Set<string>();
-  /** The serialised docs of the last first snapshot, and the hub's change count it was made at. */
-  firstSnapshot: { atChange: number; docsJson: string } | null = null;
   constructor(
     readonly key: string,
     readonly identityKey: string,
@@ -49,6 +47,7 @@ interface CollectionViews {
 }
 
 const DENY = Symbol("deny");
+const MAX_KEPT_FIRST_SNAPSHOTS = 8;
 
 function viewKey(identityKey: string, target: ViewTarget): string {
   return `${identityKey}\n${JSON.stringify(target)}`;
@@ -95,8 +94,12 @@ class ChangeFacts {
 export class RealtimeHub {
   private readonly views = new Map<string, View>();
   private readonly byCollection = new Map<string, CollectionViews>();
-  /** Changes told so far: a first snapshot made since the last one is still the truth. */
-  private changeCount = 0;
+  /**
+   * The latest first snapshots (serialised docs) by view key, dropped at every change
+   * anywhere: until then they are still the truth, and a burst of listeners of one
+   * account on one target costs one query. Few are kept, so they never weigh much.
+   */
+  private readonly firstSnapshots = new Map<string, string>();
 
   constructor(store: DocumentStore, private readonly rules: RulesEngine) {
     store.onChange((changes) => {
@@ -110,8 +113,7 @@ export class RealtimeHub {
    * account on one target cost one query.
    */
   cachedFirstSnapshot(identityKey: string, target: ViewTarget): string | null {
-    const snap = this.views.get(viewKey(identityKey, target))?.firstSnapshot;
-    return snap && snap.atChange === this.changeCount ? snap.docsJson : null;
+    return this.firstSnapshots.get(viewKey(identityKey, target)) ?? null;
   }
 
   /**
@@ -127,7 +129,10 @@ export class RealtimeHub {
       this.views.set(key, view);
       this.index(view).add(view);
     }
-    view.firstSnapshot = { atChange: this.changeCount, docsJson };
+    if (!this.firstSnapshots.has(key)) {
+      if (this.firstSnapshots.size >= MAX_KEPT_FIRST_SNAPSHOTS) this.firstSnapshots.delete(this.firstSnapshots.keys().next().value!);
+      this.firstSnapshots.set(key, docsJson);
+    }
     view.members.add(member);
     return view;
   }
@@ -135,6 +140,8 @@ export class RealtimeHub {
   leave(member: Member, view: View): void {
     if (!view.members.delete(member) || view.members.size > 0) return;
     this.views.delete(view.key);
+    // A new view starts from the ids of its first snapshot, which a kept one does not give.
+    this.firstSnapshots.delete(view.key);
     const set = this.index(view);
     set.delete(view);
     const col = this.byCollection.get(view.target.collection)!;
@@ -159,7 +166,7 @@ export class RealtimeHub {
   }
 
   private tell(change: DocChange): void {
-    this.changeCount++;
+    this.firstSnapshots.clear();
     const col = this.byCollection.get(change.collection);
     // A write that left the document as it was is no change to any result.
     if (!col || deepEqual(change.before, change.after)) return;
