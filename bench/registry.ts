@@ -7,6 +7,7 @@ import { billing } from "./billing";
 import { csvExports } from "./csv-exports";
 import { earlyAndLocalDb } from "./early-and-local-db";
 import { fees } from "./fees";
+import { leaderboard } from "./leaderboard";
 import { lighthouseLanding } from "./lighthouse";
 import { linking } from "./linking";
 import { notes } from "./notes";
@@ -56,6 +57,7 @@ export const benchmarks: Record<string, Benchmark> = {
   "role-sync": roleSync,
   linking,
   "csv-exports": csvExports,
+  leaderboard,
   routine,
   "role-management": roleManagement,
   "early-and-local-db": earlyAndLocalDb,

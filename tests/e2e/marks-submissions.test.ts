@@ -322,3 +322,24 @@ describe("histories and the answer sheet", () => {
     }
   });
 });
+
+describe("a viewer's competition data", () => {
+  it("comes from the server without anyone's contacts, accounts or answers, and sign-out leaves none of it", async () => {
+    const viewer = await openViewerPage(browser, server, parent);
+    const { page } = viewer;
+    try {
+      const data = await callOperation<Record<string, unknown[]>>(page, "fetchCompetitionDataset", { studentId: "asha_01" });
+      const text = JSON.stringify(data);
+      for (const secret of [parent.email, student.email, parent.user.uid, student.user.uid, ownerAccount.user.uid, '"answers"', "Which gas"]) expect(text).not.toContain(secret);
+      expect((data.studentsArr as { name: string }[]).map((s) => s.name).sort()).toEqual(["Asha Rao", "Kiran Das", "Ravi Rao"]);
+      // the papers of Asha, Ravi and Kiran as linked; the visitor's "Asha Raoji" paper was another batch's and is gone
+      expect((data.subsArr as { studentId: string }[]).map((p) => p.studentId).sort()).toEqual(["asha_01", "asha_01", "kiran_03", "ravi_02"]);
+      expect(await callOperation<unknown[]>(page, "collectRosterListFromCache")).toHaveLength(3);
+      await callOperation(page, "logout");
+      await page.waitForSelector("#viewer-container", { state: "hidden" });
+      expect(await callOperation<unknown[]>(page, "collectRosterListFromCache")).toEqual([]);
+    } finally {
+      await viewer.close();
+    }
+  });
+});
