@@ -8,7 +8,7 @@
  *
  * Code loads when it is first needed. A subsystem whose operations live in a
  * module of their own declares them by name with a loader, in a small manifest
- * that the main script imports (see students/lazy-operations.ts):
+ * listed in shell/operation-manifests.ts (see students/lazy-operations.ts):
  *
  *   declareLazyOperations([
  *     { load: () => import("./fees-entry"), operations: ["openFeesModal", "saveFees"] },
