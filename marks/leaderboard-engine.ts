@@ -468,8 +468,22 @@ export function computeLeaderboard(params?: LeaderboardParams | null): Leaderboa
   const passesFilter = (subject: string): boolean =>
     subjectFilter === ALL_SUBJECTS || normName(subject) === normName(subjectFilter);
 
+  // every record is compared with the board's batch: each stored spelling is worked out once
+  const sameBatchMemo = new Map<unknown, boolean>();
+  const inBoardBatch = (b: unknown): boolean => {
+    let same = sameBatchMemo.get(b);
+    if (same === undefined) sameBatchMemo.set(b, (same = isSameBatchFn(b, batch)));
+    return same;
+  };
+  const reachMemo = new Map<string, boolean>();
+  const reachesBoard = (target: string): boolean => {
+    let reaches = reachMemo.get(target);
+    if (reaches === undefined) reachMemo.set(target, (reaches = isQuizForStudentBatchFn(target, batch)));
+    return reaches;
+  };
+
   const indices = buildStudentIndices(listOf(p.students));
-  const batchRoster = indices.allList.filter((s) => isSameBatchFn(s.batch, batch));
+  const batchRoster = indices.allList.filter((s) => inBoardBatch(s.batch));
 
   const quizById = new Map<string, QuizFields>();
   const quizByCode = new Map<string, QuizFields>();
@@ -489,7 +503,7 @@ export function computeLeaderboard(params?: LeaderboardParams | null): Leaderboa
   for (const raw of listOf(p.offlineTests)) {
     const test = recordOf<OfflineTestFields>(raw);
     if (!test || test.status !== "published") continue;
-    if (!isSameBatchFn(firstText(test.batch) || DEFAULT_BATCH, batch)) continue;
+    if (!inBoardBatch(firstText(test.batch) || DEFAULT_BATCH)) continue;
     const storedMax = numberOf(test.maxMarks);
     const maxMarks = Math.max(1, Number.isNaN(storedMax) || storedMax === 0 ? 100 : storedMax);
     const dateStr = firstText(test.testDate, test.publishedAt, test.createdAt);
@@ -589,14 +603,14 @@ export function computeLeaderboard(params?: LeaderboardParams | null): Leaderboa
       if (passesFilter(subject)) pendingLines.push(looseLine("Online Quiz", ATTEMPT_TAGS.unlinked));
       continue;
     }
-    if (!isSameBatchFn(identity.batch, batch)) continue;
+    if (!inBoardBatch(identity.batch)) continue;
     if (submission.isPractice === true || quiz?.isPractice === true || quizKey.startsWith("practice_")) {
       if (passesFilter(subject)) pendingLines.push(looseLine("Practice Quiz", ATTEMPT_TAGS.practice));
       continue;
     }
     let target = firstText(quiz?.targetBatch, submission.targetBatch) || "ALL";
     if (target.trim().toLowerCase() === "all batches") target = "ALL";
-    if (!isQuizForStudentBatchFn(target, batch)) continue;
+    if (!reachesBoard(target)) continue;
 
     let group = groups.get(quizKey);
     if (!group) {
