@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc } from "../../platform/backend/refs";
 import { startFakeModelApi, textReply, type FakeModelApi } from "../fakes/model-api";
-import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
+import { createPasswordAccount, signInPage, signInWithPassword, type PasswordAccount } from "../harness/accounts";
 import { openNodePage, type NodePage } from "../harness/backend-page";
 import { launchBrowser } from "../harness/browser";
 import { callOperation, nodePageAs, TEST_OWNER_EMAIL } from "../harness/portal-page";
@@ -340,6 +340,51 @@ describe("a viewer's competition data", () => {
       expect(await callOperation<unknown[]>(page, "collectRosterListFromCache")).toEqual([]);
     } finally {
       await viewer.close();
+    }
+  });
+
+  it("of two loads that overlap, the newer one's data stays, though the older one finishes last", async () => {
+    await ownerNode.db.setDoc(doc("students", "mina_05"), { name: "Mina Rao", batch: "Class 9", parentEmail: parent.email, teacherUid: ownerAccount.user.uid });
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    // the dashboard loads its own data at sign-in: hold only the test's first call
+    let armed = false;
+    let releaseFirst: (() => void) | null = null;
+    let markHeld!: () => void;
+    const held = new Promise<void>((r) => (markHeld = r));
+    await page.routeWebSocket(/\/backend\/ws/, (ws) => {
+      const upstream = ws.connectToServer();
+      let heldRid: number | null = null;
+      ws.onMessage((message) => {
+        const msg = JSON.parse(String(message)) as { t: string; rid?: number; name?: string };
+        if (armed && heldRid === null && !releaseFirst && msg.t === "call" && msg.name === "viewerCompetitionData") heldRid = msg.rid ?? null;
+        upstream.send(message);
+      });
+      upstream.onMessage((message) => {
+        const msg = JSON.parse(String(message)) as { rid?: number };
+        if (heldRid !== null && msg.rid === heldRid) {
+          heldRid = null;
+          releaseFirst = () => ws.send(message);
+          markHeld();
+          return;
+        }
+        ws.send(message);
+      });
+    });
+    try {
+      // the sign-out above ended the parent's first session
+      await signInPage(page, server, await signInWithPassword(server, parent.email, parent.password));
+      await page.waitForSelector("#viewer-container:not(.hidden)");
+      armed = true;
+      const older = callOperation(page, "fetchCompetitionDataset", { studentId: "asha_01" });
+      await held;
+      await callOperation(page, "fetchCompetitionDataset", { studentId: "mina_05" });
+      (releaseFirst as unknown as () => void)();
+      expect(((await older) as { studentsArr: { name: string }[] }).studentsArr.map((s) => s.name).sort()).toEqual(["Asha Rao", "Kiran Das", "Ravi Rao"]);
+      const cached = await callOperation<{ name: string }[]>(page, "collectRosterListFromCache");
+      expect(cached.map((s) => s.name).sort()).toEqual(["Asha Raoji", "Mina Rao"]);
+    } finally {
+      await context.close();
     }
   });
 });
