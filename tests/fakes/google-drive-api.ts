@@ -52,8 +52,8 @@ export interface FakeDriveApi {
   expireNext(kind: DriveCallKind, count?: number): void;
   /** The permission call answers 403. */
   setPermissionRefused(on: boolean): void;
-  /** The next send breaks off before any answer. */
-  breakNextSend(): void;
+  /** Sends break off before any answer (each one: the browser retries a send cut off on a reused connection). */
+  setSendsBreak(on: boolean): void;
   /** Forgets every file, call and fault. */
   reset(): void;
   close(): Promise<void>;
@@ -125,7 +125,6 @@ export async function startFakeDriveApi(opts: { webHost?: string; projectId?: st
       calls.push({ method, path: parsed.pathname, query: parsed.searchParams, headers: req.headers, body, json: () => JSON.parse(body.toString("utf8")), kind });
       if (!kind) return fail(res, 404, "Not Found", "notFound");
       if (kind === "send" && breakSend) {
-        breakSend = false;
         req.socket.destroy();
         return;
       }
@@ -220,7 +219,7 @@ export async function startFakeDriveApi(opts: { webHost?: string; projectId?: st
     setApiDisabled: (on) => void (apiDisabled = on),
     expireNext: (kind, count = 1) => void expiring.set(kind, count),
     setPermissionRefused: (on) => void (permissionRefused = on),
-    breakNextSend: () => void (breakSend = true),
+    setSendsBreak: (on) => void (breakSend = on),
     reset: () => {
       files.clear();
       calls.length = 0;
