@@ -206,7 +206,6 @@ describe("the upload bridge", () => {
     expect(await page.textContent("#btn-connect-gdrive")).toBe("🔗 Connect OAuth");
     await page.click("#add-note-modal >> text=Cancel");
 
-    console.time("big");
     const exact = new Uint8Array(25 * MiB).fill(7);
     exact.set([37, 80, 68, 70], 0);
     const startsBefore = drive.callsOf("start").length;
@@ -222,7 +221,6 @@ describe("the upload bridge", () => {
     expect(stored).toMatchObject({ driveFolderId: "", fileSize: "25.0 MB", fileBytes: 25 * MiB, storageProvider: "google_drive" });
     expect(stored.externalLink).toBe(`${peers.notes.driveWeb.url}/file/d/${stored.driveFileId}/view`);
     expect(drive.callsOf("start").length).toBe(startsBefore);
-    console.timeLog("big");
 
     // one byte more: the authorised road, through the pop-up
     const above = new Uint8Array(25 * MiB + 1).fill(8);
@@ -236,7 +234,7 @@ describe("the upload bridge", () => {
     await page.waitForSelector("#add-note-modal.hidden", { state: "attached", timeout: 60_000 });
     expect(drive.callsOf("send").at(-1)!.body.length).toBe(25 * MiB + 1);
     expect(bridge.uploads.map((u) => u.fileName)).not.toContain("bigger.pdf");
-    await page.evaluate(() => void (globalThis as unknown as { qlrOps: { call(n: string): unknown } }).qlrOps.call("disconnectGoogleDrive"));
+    await callOperation(page, "disconnectGoogleDrive");
     await expect.poll(() => tabKeys(page)).toEqual([]);
 
     for (const [mode, message] of [
@@ -250,6 +248,7 @@ describe("the upload bridge", () => {
       await page.click("#btn-save-note");
       await expect.poll(() => teacher.alerts.at(-1)).toContain(message);
       expect(teacher.alerts.at(-1)).toMatch(/^⚠️ Google Drive Upload Error:\n\n/);
+      await page.click("#add-note-modal >> text=Cancel");
     }
     bridge.setMode("ok");
 
