@@ -13,6 +13,7 @@ import { linking } from "./linking";
 import { notes } from "./notes";
 import { liveClass } from "./live-class";
 import { pageWeight } from "./page-weight";
+import { quizPage } from "./quiz-page";
 import { quizSubmit } from "./quiz-submit";
 import { quizzes } from "./quizzes";
 import { roleManagement } from "./role-management";
@@ -41,6 +42,7 @@ export interface Benchmark {
  */
 export const benchmarks: Record<string, Benchmark> = {
   "page-weight": pageWeight,
+  "quiz-page": quizPage,
   lighthouse: lighthouseLanding,
   "telegram-relay": telegramRelay,
   auth: authSignIns,

@@ -4,6 +4,7 @@
  * evaluated sheet from the list on screen without another read.
  */
 import { html, render, type TemplateResult } from "lit-html";
+import { renderFresh } from "../platform/render-fresh";
 import { hide, show } from "../shell/screens";
 import { breakdownRow, renderTopicsToReadHtml, tone } from "./results-view";
 import type { QuizPageBackend } from "./standalone-backend";
@@ -58,7 +59,7 @@ export async function loadStudentTestHistory(): Promise<void> {
   if (!list) return;
   const name = (field(HISTORY_NAME)?.value ?? "").trim();
   const mine = ++history.generation;
-  render(html`<p class="qp-muted"><span class="spinner" aria-hidden="true"></span> Loading test history...</p>`, list);
+  renderFresh(html`<p class="qp-muted"><span class="spinner" aria-hidden="true"></span> Loading test history...</p>`, list);
   let records: HistoryRecord[];
   try {
     if (!backend) throw new Error("The test page is not connected yet; reload the page.");
@@ -67,19 +68,19 @@ export async function loadStudentTestHistory(): Promise<void> {
   } catch (err) {
     if (mine !== history.generation) return;
     history._historySubmissions = [];
-    render(html`<p class="tone-bad">Error fetching history: ${err instanceof Error ? err.message : String(err)}</p>`, list);
+    renderFresh(html`<p class="tone-bad">Error fetching history: ${err instanceof Error ? err.message : String(err)}</p>`, list);
     return;
   }
   if (mine !== history.generation) return;
   history._historySubmissions = records;
   if (records.length === 0) {
-    render(
+    renderFresh(
       html`<div class="qp-empty"><div class="qp-big">📭</div><p>No tests found${name ? ` for "${name}"` : ""}.</p><p class="qp-muted">Make sure your name matches the name entered during the test.</p></div>`,
       list,
     );
     return;
   }
-  render(html`<p>Found ${records.length} completed test(s):</p>${records.map(historyCard)}`, list);
+  renderFresh(html`<p>Found ${records.length} completed test(s):</p>${records.map(historyCard)}`, list);
 }
 
 /** `viewAnswerSheetModal`: the record at that position of the list on screen. */

@@ -1,0 +1,224 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { collection, doc } from "../../platform/backend/refs";
+import { startFakeModelApi, textReply, type FakeModelApi } from "../fakes/model-api";
+import { authStorageKey } from "../../platform/backend/local/auth";
+import { createPasswordAccount } from "../harness/accounts";
+import type { NodePage } from "../harness/backend-page";
+import { launchBrowser } from "../harness/browser";
+import { nodePageAs, openPortal, TEST_OWNER_EMAIL, type PortalPage } from "../harness/portal-page";
+import { startServer, type RunningServer } from "../harness/server";
+
+const MODEL_KEY = "AIzaStandalonePageKey-9";
+
+let fake: FakeModelApi;
+let server: RunningServer;
+let browser: Browser;
+let ownerNode: NodePage;
+
+const QUESTIONS = [
+  { type: "mcq", question_text: "Which gas do plants take in?", options: ["Carbon dioxide", "Oxygen"], correct_answer: "Carbon dioxide", correct_index: 0, points: 2 },
+  { type: "true_false", question_text: "The sun is a star.", options: [], correct_answer: "True", points: 1 },
+  { type: "subjective", question_text: "Explain photosynthesis.", correct_answer: "plants use sunlight chlorophyll water carbon dioxide", points: 3 },
+];
+const TIMED = { title: "Plant Life", subject: "Science", targetBatch: "Class 10", quizCode: "PLANT1", timeLimit: 5, status: "closed", releaseAnswersImmediately: false, solutionsReleased: false, questions: QUESTIONS };
+const OPEN = { title: "Open Revision", targetBatch: "", quizCode: "OPEN22", status: "active", questions: QUESTIONS.slice(0, 2) };
+
+beforeAll(async () => {
+  fake = await startFakeModelApi(["gemini-3.8-flash"]);
+  server = await startServer({ QLR_OWNER_EMAIL: TEST_OWNER_EMAIL, QLR_GEMINI_API_BASE: fake.url, QLR_GEMINI_TIMEOUT_SECONDS: "2" });
+  browser = await launchBrowser();
+  const owner = await createPasswordAccount(server, { email: TEST_OWNER_EMAIL });
+  ownerNode = await nodePageAs(server, owner.email, owner.password);
+  await ownerNode.functions.call("saveGeminiKey", { key: MODEL_KEY });
+  await ownerNode.db.setDoc(doc("quizzes", "timed"), TIMED);
+  await ownerNode.db.setDoc(doc("quizzes", "open"), OPEN);
+});
+afterAll(async () => {
+  ownerNode?.close();
+  await browser?.close();
+  await server?.stop();
+  await fake?.close();
+});
+
+/** The names of the server functions this page called over its socket. */
+function recordCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on("websocket", (ws) =>
+    ws.on("framesent", (f) => {
+      const m = /"name":"([A-Za-z]+)"/.exec(String(f.payload));
+      if (m) calls.push(m[1]!);
+    }),
+  );
+  return calls;
+}
+
+const toast = (page: Page) => page.locator("#quiz-floating-toast").innerText();
+
+async function quizPage(code = "", signInDelayMs = 0): Promise<PortalPage & { calls: string[] }> {
+  let calls: string[] = [];
+  const portal = await openPortal(browser, server, `/quiz.html${code ? `?code=${code}` : ""}`, async (page) => {
+    calls = recordCalls(page);
+    if (signInDelayMs) {
+      await page.route("**/auth/anonymous", async (route) => {
+        await new Promise((r) => setTimeout(r, signInDelayMs));
+        await route.continue();
+      });
+    }
+  });
+  return { ...portal, calls };
+}
+
+async function anonymousUid(page: Page): Promise<string> {
+  await page.waitForFunction((k) => !!localStorage.getItem(k), authStorageKey("quizPage"));
+  const raw = await page.evaluate((k) => localStorage.getItem(k), authStorageKey("quizPage"));
+  return (JSON.parse(raw!) as { user: { uid: string } }).user.uid;
+}
+
+async function storedBy(uid: string): Promise<Record<string, unknown>[]> {
+  const snap = await ownerNode.db.getDocs(collection("quiz_submissions"));
+  return snap.docs.map((d) => d.data() ?? {}).filter((d) => d.submitterUid === uid);
+}
+
+describe("the stand-alone quiz page", () => {
+  it("refuses a missing name and a short code without a request, and a code no quiz holds", async () => {
+    const portal = await quizPage("plant1");
+    const { page, calls } = portal;
+    try {
+      expect(await page.title()).toBe("Online Tests - Quillora");
+      expect(await page.inputValue("#quiz-code-input")).toBe("PLANT1");
+      await page.click("text=🚀 Begin Test");
+      await expect.poll(() => toast(page)).toBe("Please enter your name");
+      await page.fill("#qp-student-name", "Kiran Das");
+      await page.fill("#quiz-code-input", "plan1");
+      await page.click("text=🚀 Begin Test");
+      await expect.poll(() => toast(page)).toBe("Please enter a valid 6-digit test code");
+      expect(calls).toEqual([]);
+      await page.fill("#quiz-code-input", "NOPE99");
+      await page.click("text=🚀 Begin Test");
+      await expect.poll(() => toast(page)).toBe("Test code not found. Please verify with your teacher.");
+      expect(calls).toEqual(["quizPaper"]);
+      expect(await page.isVisible("#qp-join-card")).toBe(true);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it("grades a paper on the server, stores it as the page's own, and lists only this visitor's attempts", async () => {
+    fake.reset();
+    fake.acceptKeys([MODEL_KEY]);
+    fake.on({ kind: "generate", prompt: "Explain photosynthesis.", reply: textReply('{"score": 2, "is_correct": true, "feedback": "Good, name chlorophyll too."}') });
+    fake.on({ kind: "generate", prompt: "dedicated tutor", reply: textReply('{"topicsToRead": [{"topic": "Chlorophyll", "gapDescription": "Left it out", "recommendedAction": "Read 6.2", "priority": "High"}], "summaryAdvice": "Revise pigments."}') });
+    const portal = await quizPage();
+    const { page } = portal;
+    try {
+      const uid = await anonymousUid(page);
+      await page.fill("#qp-student-name", "  Kiran Das ");
+      await page.fill("#quiz-code-input", "plant1");
+      await page.click("text=🚀 Begin Test");
+      await page.waitForSelector("#qp-exam-card:not(.hidden)");
+      expect(await page.locator("#qp-exam-title").innerText()).toBe("Plant Life");
+      await expect.poll(() => page.locator("#qp-timer").innerText()).toMatch(/^⏱️ (5:00|4:5\d)$/);
+      expect((await page.locator("#qp-questions legend").allInnerTexts()).map((t) => t.replace(/\s+/g, " "))).toEqual(["MCQ 2 Points", "TRUE / FALSE 1 Points", "SUBJECTIVE 3 Points"]);
+      await page.locator('input[name="sqm_ans_0"][value="Carbon dioxide"]').check();
+      await page.locator('input[name="sqm_ans_1"][value="False"]').check();
+      await page.fill('textarea[name="sqm_ans_2"]', "Plants make food from sunlight.");
+      await page.click("#qp-btn-submit");
+      await expect.poll(() => toast(page)).toBe("🎉 Test graded! Score: 67%");
+      expect(await page.locator("#qp-result-summary").innerText()).toBe("Student: Kiran Das • Test: Plant Life\n\n67%\n4 / 6 Points");
+      // the quiz holds its solutions: the score only
+      expect(await page.isVisible("#qp-gap-card")).toBe(false);
+      expect(await page.locator("#qp-breakdown").innerText()).toContain("Answer Key & Solutions Held");
+
+      const [stored] = await storedBy(uid);
+      expect(stored).toMatchObject({ quizId: "timed", quizCode: "PLANT1", isStandaloneQuiz: true, studentName: "Kiran Das", submitterEmail: "", subject: "Science", targetBatch: "Class 10", totalScore: 4, maxScore: 6, percentage: 67, isLate: false });
+      expect(Object.keys(stored!)).not.toContain("studentId");
+      expect(Object.keys(stored!)).not.toContain("isUnlinkedSubmission");
+
+      // a second paper: untimed, with the subject the page stores for none
+      await page.click("text=← Take Another Test");
+      expect(await page.inputValue("#quiz-code-input")).toBe("");
+      expect(await page.inputValue("#qp-student-name")).toBe("  Kiran Das ");
+      await page.fill("#quiz-code-input", "OPEN22");
+      await page.click("text=🚀 Begin Test");
+      await page.waitForSelector("#qp-exam-card:not(.hidden)");
+      expect(await page.isVisible("#qp-timer")).toBe(false);
+      await page.locator('input[name="sqm_ans_0"][value="Carbon dioxide"]').check();
+      await page.locator('input[name="sqm_ans_1"][value="True"]').check();
+      await page.click("#qp-btn-submit");
+      await expect.poll(() => toast(page)).toBe("🎉 Test graded! Score: 100%");
+      expect(await page.locator("#qp-breakdown").innerText()).toContain("Q1: Which gas do plants take in?");
+      expect((await storedBy(uid)).find((s) => s.quizId === "open")).toMatchObject({ subject: "General", targetBatch: "All Batches" });
+
+      await page.click("text=📜 View All Past Tests");
+      await expect.poll(() => page.locator("#qp-history-list").innerText()).toMatch(/^Found 2 completed test\(s\):/);
+      expect(await page.inputValue("#qp-history-name")).toBe("Kiran Das");
+      const cards = page.locator(".qp-history-card");
+      expect(await cards.locator("b").allInnerTexts()).toEqual(["Open Revision", "Plant Life"]);
+      await cards.nth(1).locator("text=📄 View Sheet & Gaps").click();
+      await page.waitForSelector("#qp-sheet-modal:not(.hidden)");
+      expect(await page.locator("#qp-sheet-title").innerText()).toBe("Plant Life");
+      expect(await page.locator("#qp-sheet-line").innerText()).toMatch(/^Kiran Das • Score: 4\/6 \(67%\) • /);
+      const sheet = await page.locator("#qp-sheet-content").innerText();
+      // the sheet shows every answer's feedback and the gaps though the quiz holds its solutions
+      expect(sheet).toContain("Good, name chlorophyll too.");
+      expect(sheet).toContain("📌 Chlorophyll");
+      expect(sheet).toContain("Question-by-Question Breakdown");
+      await page.click("#qp-sheet-modal .qp-close");
+      await page.fill("#qp-history-name", "");
+      await page.click("text=🔍 Find Tests");
+      await expect.poll(() => page.locator(".qp-history-card").count()).toBe(2);
+    } finally {
+      await portal.close();
+    }
+
+    const stranger = await quizPage();
+    try {
+      await stranger.page.click("text=📜 My Test History");
+      await expect.poll(() => stranger.page.locator("#qp-history-list").innerText()).toBe("📭\n\nNo tests found.\n\nMake sure your name matches the name entered during the test.");
+    } finally {
+      await stranger.close();
+    }
+  });
+
+  it("a failed save says so with a way to try again, and keeps the paper", async () => {
+    const portal = await quizPage("OPEN22");
+    const { page } = portal;
+    await ownerNode.db.setDoc(doc("quizzes", "brief"), { ...OPEN, title: "Brief", quizCode: "BRIEF1" });
+    try {
+      await page.fill("#qp-student-name", "Asha");
+      await page.fill("#quiz-code-input", "BRIEF1");
+      await page.click("text=🚀 Begin Test");
+      await page.waitForSelector("#qp-exam-card:not(.hidden)");
+      await page.locator('input[name="sqm_ans_0"][value="Oxygen"]').check();
+      await page.locator('input[name="sqm_ans_1"][value="True"]').check();
+      await ownerNode.db.deleteDoc(doc("quizzes", "brief"));
+      await page.click("#qp-btn-submit");
+      await expect.poll(() => toast(page)).toBe('❌ Your test was not submitted: Test not found or was removed by teacher. Your answers are kept; press "✅ Submit & Grade Test" to try again.');
+      expect(await page.isVisible("#qp-exam-card")).toBe(true);
+      expect(await page.isVisible("#qp-results-card")).toBe(false);
+      expect(await page.isEnabled("#qp-btn-submit")).toBe(true);
+      expect(await page.locator('input[name="sqm_ans_0"][value="Oxygen"]').isChecked()).toBe(true);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it("waits for its anonymous sign-in before the first look-up, so the paper and its record are the account's", async () => {
+    const portal = await quizPage("OPEN22", 1500);
+    const { page } = portal;
+    try {
+      await page.fill("#qp-student-name", "Early Bird");
+      await page.click("text=🚀 Begin Test");
+      await page.waitForSelector("#qp-exam-card:not(.hidden)");
+      const uid = await anonymousUid(page);
+      await page.locator('input[name="sqm_ans_0"][value="Carbon dioxide"]').check();
+      await page.locator('input[name="sqm_ans_1"][value="True"]').check();
+      await page.click("#qp-btn-submit");
+      await expect.poll(() => toast(page)).toBe("🎉 Test graded! Score: 100%");
+      expect(await storedBy(uid)).toMatchObject([{ studentName: "Early Bird", isStandaloneQuiz: true }]);
+    } finally {
+      await portal.close();
+    }
+  });
+});
