@@ -55,10 +55,11 @@ function recordCalls(page: Page): string[] {
 
 const toast = (page: Page) => page.locator("#quiz-floating-toast").innerText();
 
-async function quizPage(code = "", signInDelayMs = 0): Promise<PortalPage & { calls: string[] }> {
+async function quizPage(code = "", signInDelayMs = 0, fakeClock = false): Promise<PortalPage & { calls: string[] }> {
   let calls: string[] = [];
   const portal = await openPortal(browser, server, `/quiz.html${code ? `?code=${code}` : ""}`, async (page) => {
     calls = recordCalls(page);
+    if (fakeClock) await page.clock.install();
     if (signInDelayMs) {
       await page.route("**/auth/anonymous", async (route) => {
         await new Promise((r) => setTimeout(r, signInDelayMs));
@@ -80,20 +81,44 @@ async function storedBy(uid: string): Promise<Record<string, unknown>[]> {
   return snap.docs.map((d) => d.data() ?? {}).filter((d) => d.submitterUid === uid);
 }
 
+/** Every request the page makes from now on, by path. */
+function recordRequests(page: Page): string[] {
+  const paths: string[] = [];
+  page.on("request", (r) => paths.push(new URL(r.url()).pathname));
+  return paths;
+}
+
 describe("the stand-alone quiz page", () => {
-  it("refuses a missing name and a short code without a request, and a code no quiz holds", async () => {
-    const portal = await quizPage("plant1");
+  it.each([
+    { search: "plant1", name: "", shown: "PLANT1", notice: "Please enter your name" },
+    { search: "plan1", name: "Kiran Das", shown: "PLAN1", notice: "Please enter a valid 6-digit test code" },
+    // the address is not cut to the field's length
+    { search: "plant12", name: "Kiran Das", shown: "PLANT12", notice: "Please enter a valid 6-digit test code" },
+    { search: "", name: "Kiran Das", shown: "", notice: "Please enter a valid 6-digit test code" },
+  ])("?code=$search and name $name: refused before any request", async ({ search, name, shown, notice }) => {
+    const portal = await quizPage(search);
+    const { page, calls } = portal;
+    try {
+      await anonymousUid(page);
+      expect(await page.inputValue("#quiz-code-input")).toBe(shown);
+      const requests = recordRequests(page);
+      await page.fill("#qp-student-name", name);
+      await page.click("text=🚀 Begin Test");
+      await expect.poll(() => toast(page)).toBe(notice);
+      expect(calls).toEqual([]);
+      expect(requests).toEqual([]);
+      expect(await page.isVisible("#qp-join-card")).toBe(true);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it("says so when no quiz holds the code", async () => {
+    const portal = await quizPage();
     const { page, calls } = portal;
     try {
       expect(await page.title()).toBe("Online Tests - Quillora");
-      expect(await page.inputValue("#quiz-code-input")).toBe("PLANT1");
-      await page.click("text=🚀 Begin Test");
-      await expect.poll(() => toast(page)).toBe("Please enter your name");
       await page.fill("#qp-student-name", "Kiran Das");
-      await page.fill("#quiz-code-input", "plan1");
-      await page.click("text=🚀 Begin Test");
-      await expect.poll(() => toast(page)).toBe("Please enter a valid 6-digit test code");
-      expect(calls).toEqual([]);
       await page.fill("#quiz-code-input", "NOPE99");
       await page.click("text=🚀 Begin Test");
       await expect.poll(() => toast(page)).toBe("Test code not found. Please verify with your teacher.");
@@ -111,6 +136,7 @@ describe("the stand-alone quiz page", () => {
     fake.on({ kind: "generate", prompt: "dedicated tutor", reply: textReply('{"topicsToRead": [{"topic": "Chlorophyll", "gapDescription": "Left it out", "recommendedAction": "Read 6.2", "priority": "High"}], "summaryAdvice": "Revise pigments."}') });
     const portal = await quizPage();
     const { page } = portal;
+    const requests = recordRequests(page);
     try {
       const uid = await anonymousUid(page);
       await page.fill("#qp-student-name", "  Kiran Das ");
@@ -168,6 +194,14 @@ describe("the stand-alone quiz page", () => {
       await page.fill("#qp-history-name", "");
       await page.click("text=🔍 Find Tests");
       await expect.poll(() => page.locator(".qp-history-card").count()).toBe(2);
+
+      // papers, grading and history ran on the page's own first load: no PDF, QR or Word code came later
+      const html = await (await fetch(`${server.url}/quiz.html`)).text();
+      const listed = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+      expect(listed.size).toBeGreaterThan(0);
+      expect(requests.filter((p) => p.startsWith("/assets/") && !listed.has(p))).toEqual([]);
+      // the chunks of pdf.js, its worker, jsQR, qrcode's browser build and mammoth
+      expect([...listed].filter((p) => /^\/assets\/(?:pdf|pdf\.worker\.min|jsQR|browser|word-text)-/.test(p!))).toEqual([]);
     } finally {
       await portal.close();
     }
@@ -199,6 +233,56 @@ describe("the stand-alone quiz page", () => {
       expect(await page.isVisible("#qp-results-card")).toBe(false);
       expect(await page.isEnabled("#qp-btn-submit")).toBe(true);
       expect(await page.locator('input[name="sqm_ans_0"][value="Oxygen"]').isChecked()).toBe(true);
+      expect(await ownerNode.db.getDocs(collection("quiz_submissions")).then((s) => s.docs.filter((d) => d.data()?.quizId === "brief"))).toEqual([]);
+
+      // the teacher puts it back: the same press sends the kept answers
+      await ownerNode.db.setDoc(doc("quizzes", "brief"), { ...OPEN, title: "Brief", quizCode: "BRIEF1" });
+      await page.click("#qp-btn-submit");
+      await expect.poll(() => toast(page)).toBe("🎉 Test graded! Score: 33%");
+      expect(await page.isVisible("#qp-results-card")).toBe(true);
+      expect((await storedBy(await anonymousUid(page))).map((s) => [s.quizId, s.totalScore])).toEqual([["brief", 1]]);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it("counts down to the end the server recorded: a reload does not restart it", async () => {
+    const portal = await quizPage("PLANT1");
+    const { page } = portal;
+    const secondsLeft = async () => {
+      const m = /^⏱️ (\d+):(\d\d)$/.exec(await page.locator("#qp-timer").innerText());
+      return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
+    };
+    try {
+      await page.fill("#qp-student-name", "Kiran Das");
+      await page.click("text=🚀 Begin Test");
+      await page.waitForSelector("#qp-exam-card:not(.hidden)");
+      await expect.poll(secondsLeft, { timeout: 6000 }).toBeLessThanOrEqual(297);
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
+      await page.fill("#qp-student-name", "Kiran Das");
+      await page.click("text=🚀 Begin Test");
+      await page.waitForSelector("#qp-exam-card:not(.hidden)");
+      await expect.poll(secondsLeft).toBeLessThanOrEqual(297);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it("at zero hands in the paper as it stands, unanswered questions empty and scored 0", async () => {
+    const portal = await quizPage("PLANT1", 0, true);
+    const { page } = portal;
+    try {
+      const uid = await anonymousUid(page);
+      await page.fill("#qp-student-name", "Slow Writer");
+      await page.click("text=🚀 Begin Test");
+      await page.waitForSelector("#qp-exam-card:not(.hidden)");
+      await page.locator('input[name="sqm_ans_0"][value="Carbon dioxide"]').check();
+      await page.clock.fastForward("05:01");
+      await expect.poll(() => toast(page)).toBe("🎉 Test graded! Score: 33%");
+      const [stored] = await storedBy(uid);
+      expect(stored).toMatchObject({ quizId: "timed", studentName: "Slow Writer", totalScore: 2, maxScore: 6 });
+      expect((stored!.answers as { studentAnswer: string; score: number }[]).map((a) => [a.studentAnswer, a.score])).toEqual([["Carbon dioxide", 2], ["", 0], ["", 0]]);
     } finally {
       await portal.close();
     }
