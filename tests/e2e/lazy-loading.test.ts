@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { signInPage } from "../harness/accounts";
 import { callOperation, openPortal, portalSuite } from "../harness/portal-page";
 import { signedInPortal } from "./admin-fixture";
 
@@ -64,6 +65,31 @@ describe("code that loads on first use", () => {
       await page.waitForSelector("#owner-role-mgmt-modal:not(.hidden)");
     } finally {
       await owner.close();
+    }
+  });
+
+  it("a page holding a session fetches its dashboard's files ahead while it restores it, once per build", async () => {
+    const portal = await openPortal(suite.browser, suite.server);
+    const { page } = portal;
+    try {
+      const prefetched = () => page.$$eval('link[rel="prefetch"]', (ls) => ls.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+      expect(await prefetched()).toEqual([]);
+      const lists = await page.evaluate(() => JSON.parse(document.getElementById("qlr-dashboard-chunks")!.textContent!) as { staff: string[]; viewer: string[] });
+      expect(lists.staff.some((f) => f.includes("/staff-entry-"))).toBe(true);
+      expect(lists.viewer.some((f) => f.includes("/viewer-entry-"))).toBe(true);
+
+      // the device has not seen this account's role: both dashboards
+      await signInPage(page, suite.server, suite.owner);
+      await page.waitForSelector("#teacher-container:not(.hidden)");
+      expect(new Set(await prefetched())).toEqual(new Set([...lists.staff, ...lists.viewer]));
+      await page.waitForLoadState("networkidle");
+
+      // now in the browser's cache: the next reload asks for nothing ahead
+      await page.reload();
+      await page.waitForSelector("#teacher-container:not(.hidden)");
+      expect(await prefetched()).toEqual([]);
+    } finally {
+      await portal.close();
     }
   });
 });
