@@ -1,13 +1,19 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { dashboardChunks } from "./build/dashboard-chunks.ts";
+import { firstLoadLibraries } from "./build/first-load-libraries.ts";
 import { htmlPartials } from "./build/html-partials.ts";
 import { siteIcons } from "./build/site-icons.ts";
 
 export default defineConfig({
   root: "pages",
   publicDir: "public",
-  plugins: [htmlPartials(), siteIcons(), dashboardChunks()],
+  plugins: [
+    htmlPartials(),
+    siteIcons(),
+    dashboardChunks(),
+    firstLoadLibraries((chunk) => chunk.facadeModuleId?.replaceAll("\\", "/").endsWith("/pages/index.html") === true),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,

@@ -1,4 +1,5 @@
 import type { Plugin, Rolldown } from "vite";
+import { staticClosure } from "./chunk-graph.ts";
 import { DASHBOARD_CHUNKS_ELEMENT_ID, DASHBOARD_SOURCES, type DashboardChunks } from "../shell/dashboard-sources.ts";
 
 type OutputBundle = Rolldown.OutputBundle;
@@ -22,19 +23,6 @@ export function chunksOf(bundle: OutputBundle, sources: readonly string[], loade
   return [...out].map((f) => "/" + f);
 }
 
-/** The chunk a page loads at once and everything it imports. */
-function staticClosure(bundle: OutputBundle, entry: OutputChunk): Set<string> {
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const c = bundle[file];
-    if (c?.type === "chunk") for (const dep of c.imports) visit(dep);
-  };
-  visit(entry.fileName);
-  return seen;
-}
-
 /**
  * Writes into the main page the script files of each dashboard, so that a page
  * holding a session can fetch its dashboard while the session is restored,
@@ -47,10 +35,14 @@ export function dashboardChunks(): Plugin {
       order: "post",
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk || !ctx.filename.endsWith("index.html")) return html;
-        const loaded = staticClosure(ctx.bundle, ctx.chunk as OutputChunk);
+        const bundle = ctx.bundle;
+        const loaded = staticClosure((file) => {
+          const c = bundle[file];
+          return c?.type === "chunk" ? c.imports : undefined;
+        }, ctx.chunk.fileName);
         const lists: DashboardChunks = {
-          staff: chunksOf(ctx.bundle, DASHBOARD_SOURCES.staff, loaded),
-          viewer: chunksOf(ctx.bundle, DASHBOARD_SOURCES.viewer, loaded),
+          staff: chunksOf(bundle, DASHBOARD_SOURCES.staff, loaded),
+          viewer: chunksOf(bundle, DASHBOARD_SOURCES.viewer, loaded),
         };
         const element = `<script id="${DASHBOARD_CHUNKS_ELEMENT_ID}" type="application/json">${JSON.stringify(lists)}</script>`;
         return html.replace("</head>", `  ${element}\n</head>`);
