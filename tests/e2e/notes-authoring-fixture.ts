@@ -32,8 +32,8 @@ export async function startAuthoringPeers(): Promise<AuthoringPeers> {
 /** Holds the page's next write to `notes_items` on its way to the server until released. */
 export interface WriteHold {
   holdNext(): void;
-  /** The next write is answered "permission-denied" without reaching the server. */
-  refuseNext(): void;
+  /** After `passing` writes go through, the next is answered "permission-denied" without reaching the server. */
+  refuseNext(passing?: number): void;
   /** Resolves once a write is being held. */
   held(): Promise<void>;
   release(): void;
@@ -42,6 +42,7 @@ export interface WriteHold {
 export async function routeNotesWrites(page: Page): Promise<WriteHold> {
   let armed = false;
   let refusing = false;
+  let passing = 0;
   let waiting: (() => void) | null = null;
   let markHeld: (() => void) | null = null;
   let heldPromise: Promise<void> = Promise.resolve();
@@ -50,7 +51,7 @@ export async function routeNotesWrites(page: Page): Promise<WriteHold> {
     ws.onMessage((message) => {
       const text = typeof message === "string" ? message : message.toString();
       const msg = JSON.parse(text) as { t: string; rid?: number; writes?: { collection: string }[] };
-      if (refusing && msg.t === "commit" && msg.writes?.some((w) => w.collection === "notes_items")) {
+      if (refusing && msg.t === "commit" && msg.writes?.some((w) => w.collection === "notes_items") && passing-- <= 0) {
         refusing = false;
         ws.send(JSON.stringify({ t: "error", rid: msg.rid, code: "permission-denied", message: "Missing or insufficient permissions." }));
         return;
@@ -70,7 +71,10 @@ export async function routeNotesWrites(page: Page): Promise<WriteHold> {
       armed = true;
       heldPromise = new Promise<void>((r) => (markHeld = r));
     },
-    refuseNext: () => void (refusing = true),
+    refuseNext: (pass = 0) => {
+      refusing = true;
+      passing = pass;
+    },
     held: () => heldPromise,
     release: () => {
       const send = waiting;

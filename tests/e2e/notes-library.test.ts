@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { doc } from "../../platform/backend/refs";
+import { collection, doc } from "../../platform/backend/refs";
 import { signInPage } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
 import { callOperation, nodePageAs, openPortal, portalSuite, type PortalPage } from "../harness/portal-page";
@@ -158,14 +158,103 @@ describe("renaming and searching", () => {
   });
 });
 
+describe("folders still being saved, and deletes", () => {
+  async function acceptConfirms(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as unknown as { confirms: string[]; confirm(m: string): boolean };
+      w.confirms = [];
+      w.confirm = (m: string) => (w.confirms.push(m), true);
+    });
+  }
+
+  it("renames a folder, opens it and saves a note inside it before its write answers, and all land under its real id", async () => {
+    const { page } = teacher;
+    hold.holdNext();
+    await createFolder(page, "Draft");
+    await hold.held();
+    await folderCard(page, "Draft").locator("button[title='Rename Folder']").click();
+    await page.fill("#rename-item-name", "Draft 2");
+    await page.click("text=✔️ Done (Save Name)");
+    expect((await library(page)).folders).toContain("Draft 2");
+    await folderCard(page, "Draft 2").click();
+    await page.click("#notes-tab .notes-tab-head >> text=📄 + Add Note / File");
+    expect(await page.textContent("#note-parent-path-text")).toBe("Saving inside: Draft 2");
+    await page.click("#btn-type-text");
+    await page.fill("#new-note-title", "Inside");
+    await page.fill("#new-note-text", "first page");
+    await page.click("#btn-save-note");
+    await page.waitForTimeout(300);
+    const names = async () => Object.values(await storedNotes(ownerNode)).map((v) => v.name);
+    expect(await names()).not.toContain("Inside");
+    hold.release();
+    await expect.poll(async () => Object.values(await storedNotes(ownerNode)).find((v) => v.name === "Inside")).toBeTruthy();
+    const stored = await storedNotes(ownerNode);
+    const [folderId] = Object.entries(stored).find(([, v]) => v.name === "Draft 2")!;
+    expect(Object.values(stored).find((v) => v.name === "Inside")).toMatchObject({ parentId: folderId, content: "first page" });
+    expect(Object.values(stored).some((v) => v.name === "Draft" || String(v.parentId).startsWith("fld_"))).toBe(false);
+    await page.waitForSelector("#add-note-modal.hidden", { state: "attached" });
+    expect(await library(page)).toMatchObject({ notes: ["Inside"], crumbs: "🏠 Home/📁 Draft 2" });
+    await page.click("#teacher-notes-breadcrumbs >> text=🏠 Home");
+  });
+
+  it("deletes a folder still being saved once it is stored", async () => {
+    const { page } = teacher;
+    await acceptConfirms(page);
+    hold.holdNext();
+    await createFolder(page, "Scratch");
+    await hold.held();
+    await folderCard(page, "Scratch").locator("button[title='Delete Folder']").click();
+    expect((await library(page)).folders).not.toContain("Scratch");
+    // watch the collection: the record must arrive and then go
+    const seen: boolean[] = [];
+    const stop = ownerNode.db.onSnapshot(collection("notes_items"), (snap) => seen.push(snap.docs.some((d) => d.data()?.name === "Scratch")));
+    try {
+      hold.release();
+      await expect.poll(() => seen.includes(true)).toBe(true);
+      await expect.poll(() => seen.at(-1)).toBe(false);
+    } finally {
+      stop();
+    }
+    expect(teacher.console.some((l) => l.startsWith("Error deleting"))).toBe(false);
+  });
+
+  it("a folder delete that fails half-way leaves no item whose parent is gone", async () => {
+    const { page } = teacher;
+    await acceptConfirms(page);
+    await ownerNode.db.setDoc(doc("notes_items", "t-term"), { type: "folder", name: "Term", parentId: null, batch: "ALL", teacherUid: "teacher_admin", createdAt: "2026-01-01T00:00:00.000Z" });
+    await ownerNode.db.setDoc(doc("notes_items", "t-unit"), { type: "folder", name: "Unit", parentId: "t-term", batch: "ALL", teacherUid: "teacher_admin", createdAt: "2026-01-01T00:00:00.000Z" });
+    await ownerNode.db.setDoc(doc("notes_items", "t-deep"), noteFields({ title: "Deep", noteType: "text", content: "c", parentId: "t-unit" }));
+    await ownerNode.db.setDoc(doc("notes_items", "t-top"), noteFields({ title: "Top", noteType: "text", content: "c", parentId: "t-term" }));
+    await expect.poll(async () => (await library(page)).folders).toContain("Term");
+    // the first delete goes through, the second is refused
+    hold.refuseNext(1);
+    await folderCard(page, "Term").locator("button[title='Delete Folder']").click();
+    expect(await page.evaluate(() => (window as unknown as { confirms: string[] }).confirms)).toEqual(['Are you sure you want to delete folder "Term" and all subfolders and notes inside it?']);
+    await expect.poll(() => teacher.console.some((l) => l.startsWith("Error deleting folder items from cloud:"))).toBe(true);
+    const stored = await storedNotes(ownerNode);
+    const left = ["t-term", "t-unit", "t-deep", "t-top"].filter((id) => stored[id]);
+    expect(left.length).toBe(3);
+    expect(left).toContain("t-term");
+    for (const id of left) {
+      const parent = stored[id]!.parentId;
+      if (parent !== null) expect(stored[String(parent)], `${id}'s parent`).toBeTruthy();
+    }
+    // the next delivery shows what is left
+    await expect.poll(async () => (await library(page)).folders).toContain("Term");
+  });
+});
+
 describe("rights", () => {
   it("refuses every authoring operation to a page without staff rights", async () => {
     const visitor = await openPortal(suite.browser, suite.server);
     try {
-      for (const op of ["openCreateFolderModal", "saveNewFolder", "openCreateNoteModal", "saveNoteItem", "openDriveSetupModal", "saveDriveSetupSettings", "deleteFolder", "deleteNote"]) {
-        await callOperation(visitor.page, op, "x", "y");
-      }
-      expect(visitor.alerts).toEqual(Array(8).fill("🔒 Access Denied: Authorized teacher or administrator login required."));
+      const ops = [
+        "openCreateFolderModal", "saveNewFolder", "openRenameNotesItemModal", "saveRenamedNotesItem",
+        "openCreateNoteModal", "saveNoteItem", "deleteFolder", "deleteNote",
+        "openDriveSetupModal", "saveDriveSetupSettings", "connectGoogleDriveFromButton",
+      ];
+      for (const op of ops) await callOperation(visitor.page, op, "x", "y");
+      expect(visitor.alerts).toEqual(Array(ops.length).fill("🔒 Access Denied: Authorized teacher or administrator login required."));
       expect(await visitor.page.isHidden("#create-folder-modal")).toBe(true);
     } finally {
       await visitor.close();
