@@ -4,6 +4,7 @@ import type { NodePage } from "../tests/harness/backend-page";
 import WebSocket from "ws";
 import { BACKEND_WS_PATH } from "../platform/backend/local/protocol";
 import { withBackendPages } from "./backend-pages";
+import { loopDelayEnv, maxLoopDelayMs } from "./loop-delay";
 import { residentMiB } from "./process-memory";
 import type { Benchmark, BenchRow } from "./registry";
 import { quantile } from "./stats";
@@ -40,7 +41,9 @@ export const backendListenerAbuse: Benchmark = {
           for (let i = from; i < from + PER_COMMIT; i++) tx.set(doc("dev_scratch", `abuse-${i}`), { tag: "abuse", i, note: "a line of text as a record holds" });
         });
       }
+      await maxLoopDelayMs(server);
       const idle = await readTimes(reader, () => false, IDLE_READS);
+      const idleDelay = await maxLoopDelayMs(server);
       const memBefore = await residentMiB(server);
 
       // The abuser counts its answers without reading them, so that this process stays free for the reader.
@@ -60,16 +63,18 @@ export const backendListenerAbuse: Benchmark = {
       for (let lid = 1; lid <= SOCKET_LIMIT + 1; lid++) abuser.send(JSON.stringify({ t: "listen", lid, target }));
       const busy = await readTimes(reader, () => allAnswered > 0, 100_000);
       while (!allAnswered) await new Promise((r) => setTimeout(r, 10));
+      const busyDelay = await maxLoopDelayMs(server);
       const memAfter = await residentMiB(server);
       abuser.terminate();
 
       const rows: BenchRow[] = [
         { label: `idle server: read, median / p95 / max`, value: `${ms(quantile(idle, 0.5))} / ${ms(quantile(idle, 0.95))} / ${ms(idle.at(-1)!)}` },
         { label: `during ${SOCKET_LIMIT} listener starts: read, median / p95 / max`, value: `${ms(quantile(busy, 0.5))} / ${ms(quantile(busy, 0.95))} / ${ms(busy.at(-1) ?? NaN)} (${busy.length} reads)` },
+        { label: "server's longest event-loop delay, idle / during the starts", value: `${ms(idleDelay)} / ${ms(busyDelay)}` },
         { label: `${SOCKET_LIMIT} listeners of ${DOCS} documents all started in`, value: `${(allAnswered / 1000).toFixed(1)} s` },
         { label: `listener ${SOCKET_LIMIT + 1} answered`, value: refusal },
         { label: "server memory before / after", value: `${memBefore.toFixed(0)} / ${memAfter.toFixed(0)} MiB` },
       ];
       return rows;
-    }, { QLR_LISTENERS_PER_SOCKET: String(SOCKET_LIMIT) }),
+    }, { QLR_LISTENERS_PER_SOCKET: String(SOCKET_LIMIT), ...loopDelayEnv() }),
 };

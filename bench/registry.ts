@@ -2,6 +2,7 @@ import { authSignIns, passwordLimit } from "./auth";
 import { backendDeadConnection } from "./backend-dead-connection";
 import { backendDocs } from "./backend-docs";
 import { backendListenerAbuse } from "./backend-listener-abuse";
+import { backendListenerStart } from "./backend-listener-start";
 import { backendSoak } from "./backend-soak";
 import { billing } from "./billing";
 import { csvExports } from "./csv-exports";
@@ -50,6 +51,7 @@ export const benchmarks: Record<string, Benchmark> = {
   "backend-docs": backendDocs,
   "backend-dead-connection": backendDeadConnection,
   "backend-listener-abuse": backendListenerAbuse,
+  "backend-listener-start": backendListenerStart,
   "backend-soak": backendSoak,
   "store-large-rows": storeLargeRows,
   billing,

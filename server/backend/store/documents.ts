@@ -28,6 +28,14 @@ export interface CommitChecks {
   write?: ChangeCheck;
 }
 
+/** One stretch of a collection read in id order: its documents that match, and where the next stretch starts. */
+export interface ScanStretch {
+  /** Matching documents in ascending id order, with their stored JSON text. */
+  docs: (StoredDoc & { text: string })[];
+  /** The last id this stretch covered (pass it as `after` to go on); null when none is left. */
+  last: string | null;
+}
+
 export interface Filter {
   field: string;
   value: unknown;
@@ -73,6 +81,15 @@ export class DocumentStore {
       all: db.prepare<[string], { id: string; data: string }>(`${base} ORDER BY d.id`),
       matchOne: db.prepare<[string, string, unknown], { id: string; data: string }>(`${base} AND ${match} ORDER BY d.id`),
       hasOne: db.prepare<[string, string], { id: string; data: string }>(`${base} AND ${has} ORDER BY d.id`),
+      // A scan's stretches: sizes from the covering index first, so a stretch is bounded in bytes before any data is read.
+      sizes: db.prepare<[string, string, number], { id: string; size: number | null }>(
+        "SELECT id, size FROM documents INDEXED BY documents_meta WHERE collection = ? AND id > ? ORDER BY id LIMIT ?",
+      ),
+      stretchAll: db.prepare<[string, string, string], { id: string; data: string }>(`${base} AND d.id > ? AND d.id <= ? ORDER BY d.id`),
+      stretchMatch: db.prepare<[string, string, string, string, unknown], { id: string; data: string }>(
+        `${base} AND d.id > ? AND d.id <= ? AND ${match} ORDER BY d.id`,
+      ),
+      stretchHas: db.prepare<[string, string, string, string], { id: string; data: string }>(`${base} AND d.id > ? AND d.id <= ? AND ${has} ORDER BY d.id`),
     };
   }
 
@@ -115,6 +132,35 @@ export class DocumentStore {
       if (matchesFilters(data, checked)) out.push({ id: row.id, data });
     }
     return out;
+  }
+
+  /**
+   * The next stretch of a query's documents after id `after` ("" from the start), in
+   * ascending id order: at most `maxRows` documents and, beyond the first, about
+   * `maxBytes` of stored text, so that a large collection is read a bounded piece at a
+   * time. `filters` must have passed query's checks (a listener target has).
+   */
+  scanStretch(collection: string, filters: readonly Filter[], after: string, maxRows: number, maxBytes: number): ScanStretch {
+    const sizes = this.stmt.sizes.all(collection, after, maxRows);
+    if (sizes.length === 0) return { docs: [], last: null };
+    let end = 0;
+    for (let bytes = sizes[0]!.size ?? 0; end + 1 < sizes.length; end++) {
+      bytes += sizes[end + 1]!.size ?? 0;
+      if (bytes > maxBytes) break;
+    }
+    const lastId = sizes[end]!.id;
+    const first = filters[0];
+    let rows: { id: string; data: string }[];
+    if (!first) rows = this.stmt.stretchAll.all(collection, after, lastId);
+    else if (typeof first.value === "string" || typeof first.value === "number") {
+      rows = this.stmt.stretchMatch.all(collection, after, lastId, first.field, first.value);
+    } else rows = this.stmt.stretchHas.all(collection, after, lastId, first.field);
+    const docs: ScanStretch["docs"] = [];
+    for (const row of rows) {
+      const data = JSON.parse(row.data) as DocData;
+      if (matchesFilters(data, filters)) docs.push({ id: row.id, data, text: row.data });
+    }
+    return { docs, last: end + 1 < sizes.length || sizes.length === maxRows ? lastId : null };
   }
 
   /**

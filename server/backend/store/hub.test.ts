@@ -47,7 +47,7 @@ function member(who: Caller, hub: RealtimeHub, target: ViewTarget): TestMember {
     deny: () => void m.denied++,
     restart: () => void m.restarted++,
   };
-  hub.join(m, decisionKey(who), target, "[]", () => []);
+  hub.join(m, decisionKey(who), target, "[]", () => new Set());
   return m;
 }
 

@@ -1,6 +1,7 @@
 import type { Caller } from "../contracts";
 import type { RulesEngine } from "../rules/engine";
 import { matchesFilters, type DocChange, type DocumentStore, type Filter } from "./documents";
+import type { FirstSnapshotScan } from "./first-snapshot";
 import { deepEqual } from "./merge";
 
 /** Whom a listener listens as. Equal keys get equal rule decisions (see decisionKey). */
@@ -31,7 +32,7 @@ export interface Member {
 export class View {
   readonly members = new Set<Member>();
   /** Ids in a query's result. */
-  readonly inView = new Set<string>();
+  inView = new Set<string>();
   constructor(
     readonly key: string,
     readonly identityKey: string,
@@ -100,6 +101,8 @@ export class RealtimeHub {
    * account on one target costs one query. Few are kept, so they never weigh much.
    */
   private readonly firstSnapshots = new Map<string, string>();
+  /** First snapshots being read, by collection: each hears of the writes that land meanwhile. */
+  private readonly scans = new Map<string, Set<FirstSnapshotScan>>();
 
   constructor(store: DocumentStore, private readonly rules: RulesEngine) {
     store.onChange((changes) => {
@@ -118,14 +121,15 @@ export class RealtimeHub {
 
   /**
    * Adds a listener to the view of its identity and target, having just sent it the
-   * first snapshot `docsJson` (serialised) whose ids a new query view starts from.
+   * first snapshot `docsJson` (serialised) whose ids a new query view starts from (a
+   * set it takes over).
    */
-  join(member: Member, identityKey: string, target: ViewTarget, docsJson: string, resultIds: () => Iterable<string>): View {
+  join(member: Member, identityKey: string, target: ViewTarget, docsJson: string, resultIds: () => Set<string>): View {
     const key = viewKey(identityKey, target);
     let view = this.views.get(key);
     if (!view) {
       view = new View(key, identityKey, JSON.stringify(target), target);
-      if (target.kind === "query") for (const id of resultIds()) view.inView.add(id);
+      if (target.kind === "query") view.inView = resultIds();
       this.views.set(key, view);
       this.index(view).add(view);
     }
@@ -135,6 +139,19 @@ export class RealtimeHub {
     }
     view.members.add(member);
     return view;
+  }
+
+  /** Tells `scan` of every change to its collection until the returned function is called. */
+  track(scan: FirstSnapshotScan): () => void {
+    let set = this.scans.get(scan.collection);
+    if (!set) {
+      set = new Set();
+      this.scans.set(scan.collection, set);
+    }
+    set.add(scan);
+    return () => {
+      if (set.delete(scan) && set.size === 0) this.scans.delete(scan.collection);
+    };
   }
 
   leave(member: Member, view: View): void {
@@ -167,6 +184,8 @@ export class RealtimeHub {
 
   private tell(change: DocChange): void {
     this.firstSnapshots.clear();
+    const scans = this.scans.get(change.collection);
+    if (scans) for (const scan of scans) scan.saw(change);
     const col = this.byCollection.get(change.collection);
     // A write that left the document as it was is no change to any result.
     if (!col || deepEqual(change.before, change.after)) return;

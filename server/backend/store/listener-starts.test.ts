@@ -10,7 +10,7 @@ function owner(ready = true): StartOwner & { ready: boolean } {
 
 describe("ListenerStarts", () => {
   const ran: string[] = [];
-  const job = (name: string, start: () => void = () => ran.push(name)): Startable & { failed: unknown[] } => {
+  const job = (name: string, start: () => boolean = () => (ran.push(name), false)): Startable & { failed: unknown[] } => {
     const failed: unknown[] = [];
     return { start, fail: (e) => failed.push(e), failed };
   };
@@ -24,6 +24,19 @@ describe("ListenerStarts", () => {
     starts.add(b, job("b2"));
     await settle();
     expect(ran).toEqual(["a1", "b1", "a2", "b2", "a3", "a4"]);
+  });
+
+  it("runs a long start a piece per turn, finishing it before the socket's next start while other sockets take their turns", async () => {
+    ran.length = 0;
+    const starts = new ListenerStarts();
+    const [a, b] = [owner(), owner()];
+    let pieces = 0;
+    starts.add(a, job("long", () => (ran.push(`long${++pieces}`), pieces < 3)));
+    starts.add(a, job("a2"));
+    starts.add(b, job("b1"));
+    starts.add(b, job("b2"));
+    await settle();
+    expect(ran).toEqual(["long1", "b1", "long2", "b2", "long3", "a2"]);
   });
 
   it("holds a socket's starts while its send queue is full, and runs them once it drains", async () => {

@@ -5,7 +5,8 @@ export interface StartOwner {
 }
 
 export interface Startable {
-  start(): void;
+  /** Runs the start, or its next piece: true while it has more to do. */
+  start(): boolean;
   /** The start threw: the listener must hear of it rather than wait for ever. */
   fail(error: unknown): void;
 }
@@ -14,9 +15,10 @@ const BLOCKED_POLL_MS = 20;
 
 /**
  * Runs listener starts (a query and its first snapshot each) in slices of about
- * `budgetMs`, taking one start from each socket in turn, so that one socket opening
- * thousands of listeners neither stalls the server for everyone nor crowds out the
- * listeners of other sockets.
+ * `budgetMs`, taking one start, or one piece of a long one, from each socket in turn, so
+ * that neither a large result nor one socket opening thousands of listeners stalls the
+ * server for everyone or crowds out the listeners of other sockets. A socket's starts
+ * run in order: a long one is finished before its next begins.
  */
 export class ListenerStarts {
   /** Waiting starts per socket; a Set keeps their order and starts each listener once. */
@@ -73,15 +75,16 @@ export class ListenerStarts {
       if (!owner) break;
       const jobs = this.queues.get(owner)!;
       const job = jobs.values().next().value!;
-      jobs.delete(job);
-      // To the back of the line, so that every socket gets its turn.
+      // To the back of the line, so that every socket gets its turn; the job stays first in its own.
       this.queues.delete(owner);
-      if (jobs.size) this.queues.set(owner, jobs);
+      this.queues.set(owner, jobs);
+      let more = false;
       try {
-        job.start();
+        more = job.start();
       } catch (e) {
         job.fail(e);
       }
+      if (!more) this.remove(owner, job);
       ranAny = true;
     } while (performance.now() < until);
     this.schedule(!ranAny || !this.nextRunnable());

@@ -1,7 +1,8 @@
 import { BackendError } from "../../../platform/backend/types";
-import { PERMISSION_DENIED_MESSAGE, type ServerMessage, type WireDoc, type WireTarget } from "../../../platform/backend/local/protocol";
+import { PERMISSION_DENIED_MESSAGE, type ServerMessage, type WireTarget } from "../../../platform/backend/local/protocol";
 import type { RulesEngine } from "../rules/engine";
 import type { DocumentStore } from "./documents";
+import { FirstSnapshotScan } from "./first-snapshot";
 import type { Identity, Member, RealtimeHub, View, ViewTarget } from "./hub";
 import { checkFieldName, checkSegment, prepareFilterValue } from "./validate";
 
@@ -39,6 +40,8 @@ export function checkTarget(target: WireTarget): ViewTarget {
  */
 export class Listener implements Member {
   private view: View | null = null;
+  /** The first snapshot being read, while it is. */
+  private scan: { scan: FirstSnapshotScan; untrack: () => void } | null = null;
   private stopped = false;
 
   constructor(readonly lid: number, private readonly target: ViewTarget, private readonly env: ListenerEnv) {}
@@ -51,29 +54,51 @@ export class Listener implements Member {
     return this.env.owner.identity();
   }
 
-  /** Sends the whole current result and joins the view of the socket's identity now. */
-  start(): void {
-    if (this.stopped) return;
-    this.leaveView();
+  /**
+   * Sends the whole current result and joins the view of the socket's identity. A query
+   * reads its result a stretch per call: true while it has more to read (it runs again at
+   * the socket's next turn).
+   */
+  start(): boolean {
+    if (this.stopped) return false;
     const identity = this.identity();
+    if (this.scan && this.scan.scan.identity.key !== identity.key) this.dropScan();
+    // Left first: a view's kept snapshot goes with its last member, as a new view needs the result's ids.
+    this.leaveView();
     const { store, rules, hub } = this.env;
     const t = this.target;
-    let docs: WireDoc[] | null = null;
-    let docsJson = hub.cachedFirstSnapshot(identity.key, t);
-    if (docsJson === null) {
+    const cached = hub.cachedFirstSnapshot(identity.key, t);
+    if (cached !== null) {
+      this.dropScan();
+      this.begin(identity, cached, () => new Set());
+      return false;
+    }
+    if (!this.scan) {
       if (t.kind === "doc") {
         const { data } = store.get(t.collection, t.id);
-        if (!rules.canRead(identity.caller, t.collection, t.id, data)) return this.deny();
-        docs = [{ id: t.id, data }];
-      } else {
-        if (!rules.canList(identity.caller, t.collection, t.filters)) return this.deny();
-        docs = store.query(t.collection, t.filters).filter((d) => rules.canRead(identity.caller, t.collection, d.id, d.data));
+        if (rules.canRead(identity.caller, t.collection, t.id, data)) this.begin(identity, JSON.stringify([{ id: t.id, data }]), () => new Set());
+        else this.deny();
+        return false;
       }
-      docsJson = JSON.stringify(docs);
+      if (!rules.canList(identity.caller, t.collection, t.filters)) {
+        this.deny();
+        return false;
+      }
+      const scan = new FirstSnapshotScan(store, rules, identity, t.collection, t.filters);
+      this.scan = { scan, untrack: hub.track(scan) };
     }
+    const { scan } = this.scan;
+    if (!scan.step()) return true;
+    this.dropScan();
+    const { docsJson, ids } = scan.finish();
+    this.begin(identity, docsJson, () => ids);
+    return false;
+  }
+
+  /** Sends the first snapshot and joins the view; only a new view needs the result's ids. */
+  private begin(identity: Identity, docsJson: string, resultIds: () => Set<string>): void {
     this.env.owner.sendText(`{"t":"snap","lid":${this.lid},"reset":true,"docs":${docsJson}}`);
-    // Only a new view needs the ids, and a new view's snapshot was just read.
-    this.view = hub.join(this, identity.key, t, docsJson, () => (docs ?? []).map((d) => d.id));
+    this.view = this.env.hub.join(this, identity.key, this.target, docsJson, resultIds);
   }
 
   deliver(docsJson: string): void {
@@ -102,7 +127,13 @@ export class Listener implements Member {
 
   stop(): void {
     this.stopped = true;
+    this.dropScan();
     this.leaveView();
+  }
+
+  private dropScan(): void {
+    this.scan?.untrack();
+    this.scan = null;
   }
 
   private leaveView(): void {
