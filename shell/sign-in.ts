@@ -11,7 +11,7 @@ import { deviceStore } from "./device-storage";
 import { isPrimaryOwner } from "./guards";
 import { cardRole, USER_ROLE_KEY_PREFIX } from "./role-rules";
 import { inputValue, show } from "./screens";
-import { runSessionTeardown } from "./teardown";
+import { runSessionTeardown, teardownCount, teardownSettled } from "./teardown";
 
 export const AUTH_ROLE_SELECT = "auth-role";
 
@@ -151,12 +151,16 @@ export async function handleAuth(event?: Event): Promise<void> {
 }
 
 export async function logout(): Promise<void> {
+  const before = teardownCount();
   try {
     await appBackend().auth.signOut();
   } catch (err) {
     console.warn("SignOut notice:", err);
   }
-  await runSessionTeardown();
+  // the observer tears the session down as soon as the account is gone; running
+  // it again once the server has answered would close a sign-in screen opened since
+  if (teardownCount() === before) await runSessionTeardown();
+  else await teardownSettled();
 }
 
 export const SIGN_IN_OPERATIONS = { googleLogin, sendOTP, verifyOTP, handleAuth, ensureUserRoleSaved, logout };

@@ -1,8 +1,8 @@
 /**
  * The complete session teardown: the one place where a session's traces leave
  * the page and the device. It runs after an explicit sign-out and whenever the
- * observer is called with no user, so it may run twice at once; every step
- * gives the same result when repeated. Each step checks its element or
+ * observer is called with no user; every step gives the same result when
+ * repeated. Each step checks its element or
  * operation, and a failing step never keeps the later ones from running: the
  * teardown always ends on the landing screen.
  *
@@ -112,11 +112,26 @@ export async function performCompleteSessionTeardown(): Promise<void> {
 }
 
 let pending: Promise<void> = Promise.resolve();
+let running: Promise<void> | null = null;
+let teardownsStarted = 0;
 
-/** Runs the teardown; a sign-in waits until it has ended. */
+/** How many teardowns have started in this page: a caller tells by it whether one ran meanwhile. */
+export function teardownCount(): number {
+  return teardownsStarted;
+}
+
+/**
+ * Runs the teardown; a sign-in waits until it has ended. A sign-out and the
+ * observer both ask for it: the second joins the run under way, so a dialog
+ * opened once the landing screen is back is not closed by a late second run.
+ */
 export function runSessionTeardown(): Promise<void> {
-  const run = performCompleteSessionTeardown();
-  // two runs may overlap (sign-out and the observer): a sign-in waits for both
+  if (running) return running;
+  teardownsStarted += 1;
+  const run = performCompleteSessionTeardown().finally(() => {
+    if (running === run) running = null;
+  });
+  running = run;
   pending = Promise.allSettled([pending, run]).then(([, result]) => {
     if (result.status === "rejected") console.warn("session teardown notice:", result.reason);
   });

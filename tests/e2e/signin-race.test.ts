@@ -99,3 +99,25 @@ describe("a superseded observer call", () => {
     await portal.close();
   });
 });
+
+describe("a sign-out", () => {
+  it("leaves alone a sign-in screen opened while the server still answers the sign-out", async () => {
+    const portal = await openPortal(suite.browser, suite.server);
+    await signInByEmailCard(portal.page, suite.owner.email, suite.owner.password);
+    await openedDashboard(portal.page);
+    let answered!: () => void;
+    const signOutAnswered = new Promise<void>((r) => (answered = r));
+    await portal.page.route("**/auth/sign-out", async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+      answered();
+    });
+    await portal.page.click("text=🚪 Logout");
+    await portal.page.waitForSelector("#public-landing-container:not(.hidden)");
+    await portal.page.click("text=🔑 Login to Portal (Student / Parent / Teacher)");
+    await signOutAnswered;
+    await portal.page.waitForTimeout(500);
+    expect(await portal.page.isVisible("#auth-role")).toBe(true);
+    await portal.close();
+  });
+});
