@@ -12,4 +12,10 @@ export const MARKS_MODULES = [
     "openFullMarksCardFromHistory", "openTeacherAllHistoryModal", "loadTeacherAllHistory", "closeTeacherAllHistoryModal",
     "viewSubmissionAnswerSheet", "closeSubmissionAnswerSheetModal",
   ]),
+  lazyTable(() => import("./marks-module"), "MARKS_VIEW_OPERATIONS", [
+    "loadTeacherOfflineMarksTab", "switchTeacherMarksSubtab", "openOfflineTestEditor", "closeOfflineTestEditor",
+    "populateOfflineMarksheetRows", "toggleOfflineRowAbsent", "filterOfflineMarksheetRows", "recalcOfflineMarksheetSummary",
+    "saveOfflineTest", "toggleOfflineTestStatus", "deleteOfflineTest", "openTeacherRanksForTest",
+    "renderTeacherOfflineTestsList", "setTeacherLbMode", "renderTeacherLeaderboardPreview", "exportTeacherLeaderboardCSV",
+  ]),
 ];

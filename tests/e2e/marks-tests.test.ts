@@ -1,0 +1,286 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { collection, doc } from "../../platform/backend/refs";
+import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
+import type { NodePage } from "../harness/backend-page";
+import { launchBrowser } from "../harness/browser";
+import { nodePageAs, TEST_OWNER_EMAIL } from "../harness/portal-page";
+import { startServer, type RunningServer } from "../harness/server";
+import { saveCsvBy } from "./export-fixture";
+import { viewerAccount, waitForText } from "./viewer-fixture";
+
+/**
+ * Classroom tests end to end against the real server: the teacher's marksheet
+ * in the marks window, the tests list, the leaderboard preview and its export,
+ * and the marks hub of a parent with two children and of an unlinked student.
+ */
+
+const QUESTIONS = [
+  { type: "mcq", question_text: "Which gas do plants release?", options: ["Oxygen", "Argon"], correct_answer: "Oxygen", correct_index: 0, points: 1 },
+  { type: "true_false", question_text: "Light travels in straight lines.", options: ["True", "False"], correct_answer: "True", points: 1 },
+];
+
+let server: RunningServer;
+let browser: Browser;
+let ownerAccount: PasswordAccount;
+let ownerNode: NodePage;
+let parent: PasswordAccount;
+const nodes: NodePage[] = [];
+
+const mark = (studentId: string, studentName: string, marks: number, max = 100) => ({
+  studentId, studentName, absent: false, marks, percentage: Math.round((marks * 100) / max), remarks: "",
+});
+const absent = (studentId: string, studentName: string) => ({ studentId, studentName, absent: true, marks: null, percentage: null, remarks: "Was unwell" });
+const ASHA = ["asha_01", "Asha Rao"] as const;
+const KIRAN = ["kiran_03", 'Kiran "KD", Das'] as const;
+const MEENA = ["meena_05", "+Meena"] as const;
+
+function classTest(n: number, batch: string, entries: unknown[], extra: Record<string, unknown> = {}) {
+  return {
+    title: `Unit ${n}`, subject: n === 2 ? "Science" : "Mathematics", batch, testDate: `2026-01-0${n}`, maxMarks: 100, status: "published", entries,
+    createdAt: `2026-01-0${n}T10:00:00.000Z`, updatedAt: `2026-01-0${n}T10:00:00.000Z`, publishedAt: `2026-01-0${n}T10:00:00.000Z`, createdBy: TEST_OWNER_EMAIL, ...extra,
+  };
+}
+
+beforeAll(async () => {
+  server = await startServer({ QLR_OWNER_EMAIL: TEST_OWNER_EMAIL });
+  browser = await launchBrowser();
+  ownerAccount = await createPasswordAccount(server, { email: TEST_OWNER_EMAIL });
+  ownerNode = await nodePageAs(server, ownerAccount.email, ownerAccount.password);
+  parent = await viewerAccount(server, "parent");
+  const teacherUid = ownerAccount.user.uid;
+  const put = (id: string, name: string, batch: string, more: Record<string, unknown> = {}) => ownerNode.db.setDoc(doc("students", id), { name, batch, teacherUid, ...more });
+  await put("asha_01", "Asha Rao", "Class 10", { parentEmail: parent.email });
+  await put("kiran_03", 'Kiran "KD", Das', "Class 10");
+  await put("meena_05", "+Meena", "Class 10");
+  await put("ravi_02", "Ravi Rao", "Class 9", { parentEmail: parent.email });
+  await put("zoya_04", "Zoya Khan", "Class 9");
+  await put("dev_06", "Dev Mehta", "Class 8");
+  await put("isha_07", "Isha Jain", "Class 8");
+  await put("om_08", "Om Pal", "Class 8");
+  // the worked example: 92, 80, 65, 40, 70 give 397 points
+  const tests = [
+    classTest(1, "Class 10", [mark(...ASHA, 92), mark(...KIRAN, 50)]),
+    classTest(2, "Class 10", [mark(...ASHA, 80), mark(...KIRAN, 50)]),
+    classTest(3, "Class 10", [mark(...ASHA, 65)]),
+    classTest(4, "Class 10", [mark(...ASHA, 40)]),
+    classTest(5, "Class 10", [mark(...ASHA, 70), absent(...KIRAN), mark(...MEENA, 70)]),
+  ];
+  for (const [i, t] of tests.entries()) await ownerNode.db.setDoc(doc("offline_tests", `c10_${i + 1}`), t);
+  await ownerNode.db.setDoc(doc("offline_tests", "c10_draft"), classTest(6, "Class 10", [mark(...ASHA, 5)], { title: "Hidden Draft", status: "draft", testDate: "2026-01-09" }));
+  await ownerNode.db.setDoc(doc("offline_tests", "c9_1"), classTest(1, "Class 9", [mark("ravi_02", "Ravi Rao", 45, 50), mark("zoya_04", "Zoya Khan", 30, 50)], { title: "Class 9 Algebra", maxMarks: 50, subject: "English" }));
+  await ownerNode.db.setDoc(doc("offline_tests", "c9_2"), classTest(2, "Class 9", [absent("ravi_02", "Ravi Rao"), mark("zoya_04", "Zoya Khan", 40)], { title: "Class 9 Cells" }));
+  await ownerNode.db.setDoc(doc("quizzes", "c9quiz"), { title: "Light Basics", subject: "Science", targetBatch: "Class 9", quizCode: "LITE09", timeLimit: 30, status: "active", releaseAnswersImmediately: true, solutionsReleased: false, questions: QUESTIONS });
+  const parentNode = await nodePageAs(server, parent.email, parent.password);
+  nodes.push(parentNode);
+  const paper = await parentNode.functions.call<{ attemptId: string }>("quizPaper", { quizId: "c9quiz", studentId: "ravi_02" });
+  await parentNode.functions.call("submitQuiz", { quizId: "c9quiz", attemptId: paper.attemptId, answers: ["Oxygen", "True"], studentId: "ravi_02" });
+});
+
+afterAll(async () => {
+  for (const n of nodes) n.close();
+  ownerNode?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+interface StaffPage {
+  page: Page;
+  dialogs: string[];
+  close(): Promise<void>;
+}
+
+/** The owner in the marks window (`/marks`), once the tab has loaded. */
+async function marksWindow(): Promise<StaffPage> {
+  const context = await browser.newContext({ acceptDownloads: true });
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void d.accept().catch(() => {});
+  });
+  await signInPage(page, server, ownerAccount);
+  await page.goto(`${server.url}/marks`);
+  await page.waitForSelector("#floating-window-backdrop:not(.hidden) #teacher-offline-tests-list .mt-test-card");
+  return { page, dialogs, close: () => context.close() };
+}
+
+const card = (page: Page, title: string) => page.locator("#teacher-offline-tests-list .mt-test-card", { hasText: title });
+const sheetRow = (page: Page, name: string) => page.locator("#ot-marksheet-body tr", { hasText: name });
+const storedTests = async () => (await ownerNode.db.getDocs(collection("offline_tests"))).docs.map((d) => ({ id: d.id, ...d.data() }) as Record<string, unknown> & { id: string });
+const byTitle = async (title: string) => (await storedTests()).find((t) => t.title === title);
+
+describe("the marksheet", () => {
+  it("enters, refuses a bad mark, saves a draft, publishes, goes back to draft and is deleted", async () => {
+    const { page, dialogs, close } = await marksWindow();
+    try {
+      await page.click("text=➕ Enter Offline Test Marks");
+      await page.waitForSelector("#offline-test-editor-card:not(.hidden)");
+      expect(await page.innerText("#ot-editor-heading")).toBe("📝 Enter Offline Class Test Marks");
+      await page.selectOption("#ot-batch", "Class 8");
+      expect(await page.locator("#ot-marksheet-body tr").allInnerTexts()).toHaveLength(3);
+      await page.fill("#ot-title", "  Ratio Test  ");
+      await page.selectOption("#ot-subject", "Mathematics");
+      await page.fill("#ot-date", "2026-02-10");
+      await page.fill("#ot-max", "200");
+      await sheetRow(page, "Dev Mehta").locator(".ot-marks").fill("57");
+      expect(await sheetRow(page, "Dev Mehta").locator(".ot-pct").innerText()).toBe("29%");
+      await sheetRow(page, "Isha Jain").locator(".ot-marks").fill("12");
+      await sheetRow(page, "Isha Jain").locator(".ot-abs").check();
+      expect(await sheetRow(page, "Isha Jain").locator(".ot-marks").inputValue()).toBe("");
+      expect(await sheetRow(page, "Isha Jain").locator(".ot-marks").isDisabled()).toBe(true);
+      expect(await sheetRow(page, "Isha Jain").locator(".ot-pct").innerText()).toBe("ABS");
+      await sheetRow(page, "Isha Jain").locator(".ot-remark").fill(" Fever ");
+      expect(await page.innerText("#ot-summary")).toBe("3 Students • 1 Scored • 1 Absent • Avg 29%");
+
+      // a search hides rows but they still count
+      await page.fill("#ot-search", "om");
+      expect(await page.locator("#ot-marksheet-body tr:not(.hidden)").allInnerTexts()).toEqual([expect.stringContaining("Om Pal")]);
+      await page.fill("#ot-search", "");
+
+      await sheetRow(page, "Om Pal").locator(".ot-marks").fill("250");
+      expect(await sheetRow(page, "Om Pal").locator(".ot-pct").innerText()).toBe("ERR");
+      await page.click("text=💾 Save Draft (Hidden)");
+      await waitForText(dialogs, '⚠️ Invalid marks "250" for Om Pal. Must be between 0 and 200.');
+      expect(await byTitle("Ratio Test")).toBeUndefined();
+      expect(await page.isVisible("#offline-test-editor-card")).toBe(true);
+
+      await sheetRow(page, "Om Pal").locator(".ot-marks").fill("");
+      // the stepper's lower bound holds at save, and nothing is written
+      await page.fill("#ot-max", "0.5");
+      await page.click("text=💾 Save Draft (Hidden)");
+      await waitForText(dialogs, "Please enter valid Maximum Marks (at least 1).");
+      expect(await byTitle("Ratio Test")).toBeUndefined();
+      await page.fill("#ot-max", "200");
+      await page.click("text=💾 Save Draft (Hidden)");
+      await waitForText(dialogs, '💾 "Ratio Test" saved as Draft (hidden from students).');
+      expect(await page.isVisible("#offline-test-editor-card")).toBe(false);
+      const draft = await byTitle("Ratio Test");
+      expect(draft).toEqual({
+        id: expect.any(String), title: "Ratio Test", subject: "Mathematics", batch: "Class 8", testDate: "2026-02-10", maxMarks: 200, status: "draft",
+        entries: [
+          { studentId: "dev_06", studentName: "Dev Mehta", absent: false, marks: 57, percentage: 29, remarks: "" },
+          { studentId: "isha_07", studentName: "Isha Jain", absent: true, marks: null, percentage: null, remarks: "Fever" },
+        ],
+        createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), createdBy: TEST_OWNER_EMAIL,
+      });
+      expect(await card(page, "Ratio Test").innerText()).toContain("📝 DRAFT");
+      expect(await card(page, "Ratio Test").innerText()).toContain("Appeared: 1 • Absent: 1 • Batch Avg: 29%");
+
+      // editing keeps the fields, and publishing stamps publishedAt
+      await card(page, "Ratio Test").locator("text=✏️ Edit Marks").click();
+      expect(await page.innerText("#ot-editor-heading")).toBe("✏️ Edit Offline Test Marksheet");
+      expect(await page.inputValue("#ot-batch")).toBe("Class 8");
+      expect(await sheetRow(page, "Dev Mehta").locator(".ot-marks").inputValue()).toBe("57");
+      expect(await sheetRow(page, "Isha Jain").locator(".ot-abs").isChecked()).toBe(true);
+      await sheetRow(page, "Om Pal").locator(".ot-marks").fill("200");
+      expect(await sheetRow(page, "Om Pal").locator(".ot-pct").innerText()).toBe("100%");
+      await page.click("text=🚀 Save & Publish Live");
+      await waitForText(dialogs, '🚀 "Ratio Test" published live! Student marks & Class 8 Leaderboard updated.');
+      const published = await byTitle("Ratio Test");
+      expect(published).toMatchObject({ id: draft!.id, status: "published", createdAt: draft!.createdAt, publishedAt: expect.any(String) });
+      expect((published!.entries as unknown[]).length).toBe(3);
+
+      await card(page, "Ratio Test").locator("text=🔒 Move to Draft").click();
+      await expect.poll(async () => (await byTitle("Ratio Test"))?.status).toBe("draft");
+      expect((await byTitle("Ratio Test"))!.publishedAt).toBe(published!.publishedAt);
+      await expect.poll(() => card(page, "Ratio Test").innerText()).toContain("🚀 Publish Live");
+
+      await card(page, "Ratio Test").locator("text=🗑️ Delete").click();
+      await waitForText(dialogs, 'Delete offline test "Ratio Test" permanently? This will remove its marks from the leaderboard.');
+      await expect.poll(() => byTitle("Ratio Test")).toBeUndefined();
+      await expect.poll(() => card(page, "Ratio Test").count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it("keeps the marks of a student who has left the batch when the sheet is saved again", async () => {
+    await ownerNode.db.setDoc(
+      doc("offline_tests", "c8_old"),
+      classTest(7, "Class 8", [mark("dev_06", "Dev Mehta", 10, 50), mark("gone_99", "Left Early", 30, 50)], { title: "Old Sheet", maxMarks: 50, testDate: "2025-12-01" }),
+    );
+    const { page, dialogs, close } = await marksWindow();
+    try {
+      await card(page, "Old Sheet").locator("text=✏️ Edit Marks").click();
+      await sheetRow(page, "Dev Mehta").locator(".ot-marks").fill("20");
+      await page.click("text=🚀 Save & Publish Live");
+      await waitForText(dialogs, /^🚀 "Old Sheet" published live!/);
+      const entries = (await byTitle("Old Sheet"))!.entries as { studentId: string; marks: number }[];
+      expect(entries.map((e) => [e.studentId, e.marks])).toEqual([["dev_06", 20], ["gone_99", 30]]);
+    } finally {
+      await ownerNode.db.deleteDoc(doc("offline_tests", "c8_old"));
+      await close();
+    }
+  });
+});
+
+describe("the tests list, the preview and the export", () => {
+  it("filters by batch and status, ranks the worked example and exports the ranks exactly", async () => {
+    const { page, dialogs, close } = await marksWindow();
+    try {
+      const titles = () => page.locator("#teacher-offline-tests-list .mt-test-title").allInnerTexts();
+      expect((await titles()).slice(0, 3)).toEqual(["Hidden Draft", "Unit 5", "Unit 4"]);
+      await page.selectOption("#mt-filter-batch", "Class 9");
+      expect(await titles()).toEqual(["Class 9 Cells", "Class 9 Algebra"]);
+      await page.selectOption("#mt-filter-batch", "ALL");
+      await page.selectOption("#mt-filter-status", "draft");
+      expect(await titles()).toEqual(["Hidden Draft"]);
+      await page.selectOption("#mt-filter-status", "published");
+      expect(await titles()).not.toContain("Hidden Draft");
+
+      await page.click("text=🏆 Batch Leaderboard Preview");
+      await page.selectOption("#mt-lb-batch", "Class 10");
+      const rows = await page.locator("#mt-lb-list tbody tr").allInnerTexts();
+      expect(rows).toHaveLength(3);
+      expect(rows[0]).toContain("Asha Rao");
+      expect(rows[0]).toContain("397");
+      expect(await page.innerText("#mt-lb-list")).not.toContain("Hidden Draft");
+
+      await page.click("#mt-lb-mode-test");
+      expect(await page.locator("#mt-lb-test-select option").first().innerText()).toBe("🏫 [Offline] Unit 5 (Mathematics • 2 appeared)");
+      expect(await page.innerText("#mt-lb-list")).toContain("Absent");
+      await page.click("#mt-lb-mode-overall");
+
+      const saved = await saveCsvBy(page, () => page.click("text=📥 Export Ranks CSV"));
+      expect(saved.fileName).toBe("Leaderboard_Class_10.csv");
+      expect(saved.bytes.toString("utf8")).toBe(
+        '"Rank","Student","Batch","Tests","Avg %","Points","Streak","Badges"\n' +
+          '"1","Asha Rao","Class 10","5","69.4%","397","1","🏆 Batch #1 | 🥇 Test Topper x5 | 🔥 3 Streak"\n' +
+          '"2","Kiran ""KD"", Das","Class 10","2","50%","100","0",""\n' +
+          '"3","\'+Meena","Class 10","1","70%","75","1","🥇 Test Topper"',
+      );
+      expect(saved.bytes[0]).toBe(0x22);
+      expect(saved.rows).toEqual([
+        ["Rank", "Student", "Batch", "Tests", "Avg %", "Points", "Streak", "Badges"],
+        ["1", "Asha Rao", "Class 10", "5", "69.4%", "397", "1", "🏆 Batch #1 | 🥇 Test Topper x5 | 🔥 3 Streak"],
+        ["2", 'Kiran "KD", Das', "Class 10", "2", "50%", "100", "0", ""],
+        ["3", "'+Meena", "Class 10", "1", "70%", "75", "1", "🥇 Test Topper"],
+      ]);
+
+      // the export follows the subject choice
+      await page.selectOption("#mt-lb-subject", "Science");
+      const science = await saveCsvBy(page, () => page.click("text=📥 Export Ranks CSV"));
+      expect(science.rows.slice(1).map((r) => [r[1], r[3], r[5]])).toEqual([["Asha Rao", "1", "90"], ['Kiran "KD", Das', "1", "50"]]);
+
+      // Class 9 has no Mathematics: the choice falls back and the board ranks every subject
+      await page.selectOption("#mt-lb-subject", "Mathematics");
+      await page.selectOption("#mt-lb-batch", "Class 9");
+      expect(await page.locator("#mt-lb-list tbody tr").allInnerTexts()).toEqual([expect.stringContaining("Ravi Rao"), expect.stringContaining("Zoya Khan")]);
+      expect(await page.inputValue("#mt-lb-subject")).toBe("ALL");
+
+      await page.selectOption("#mt-lb-batch", "Class 8");
+      await page.click("text=📥 Export Ranks CSV");
+      await waitForText(dialogs, "No leaderboard scores to export for Class 8");
+
+      // the ranks shortcut opens the preview on that test
+      await page.click("text=📋 Offline Tests List");
+      await card(page, "Class 9 Algebra").locator("text=📊 Ranks").click();
+      expect(await page.inputValue("#mt-lb-batch")).toBe("Class 9");
+      expect(await page.inputValue("#mt-lb-test-select")).toBe("ot_c9_1");
+      expect(await page.isVisible("#mt-lb-test-select")).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+});
