@@ -17,5 +17,8 @@ export const MARKS_MODULES = [
     "populateOfflineMarksheetRows", "toggleOfflineRowAbsent", "filterOfflineMarksheetRows", "recalcOfflineMarksheetSummary",
     "saveOfflineTest", "toggleOfflineTestStatus", "deleteOfflineTest", "openTeacherRanksForTest",
     "renderTeacherOfflineTestsList", "setTeacherLbMode", "renderTeacherLeaderboardPreview", "exportTeacherLeaderboardCSV",
+    "openStudentMarksLeaderboardModal", "closeStudentMarksLeaderboardModal", "switchStudentMarksSubtab", "selectSmlbChild",
+    "renderStudentChildSwitcher", "loadStudentMarksLeaderboardData", "renderStudentLeaderboardViews",
+    "renderSelectedStudentTestRanks", "renderStudentMyMarksList",
   ]),
 ];

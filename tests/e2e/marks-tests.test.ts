@@ -4,10 +4,10 @@ import { collection, doc } from "../../platform/backend/refs";
 import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
 import { launchBrowser } from "../harness/browser";
-import { nodePageAs, TEST_OWNER_EMAIL } from "../harness/portal-page";
+import { callOperation, nodePageAs, TEST_OWNER_EMAIL } from "../harness/portal-page";
 import { startServer, type RunningServer } from "../harness/server";
 import { saveCsvBy } from "./export-fixture";
-import { viewerAccount, waitForText } from "./viewer-fixture";
+import { openViewerPage, viewerAccount, waitForText } from "./viewer-fixture";
 
 /**
  * Classroom tests end to end against the real server: the teacher's marksheet
@@ -25,6 +25,7 @@ let browser: Browser;
 let ownerAccount: PasswordAccount;
 let ownerNode: NodePage;
 let parent: PasswordAccount;
+let loner: PasswordAccount;
 const nodes: NodePage[] = [];
 
 const mark = (studentId: string, studentName: string, marks: number, max = 100) => ({
@@ -48,6 +49,7 @@ beforeAll(async () => {
   ownerAccount = await createPasswordAccount(server, { email: TEST_OWNER_EMAIL });
   ownerNode = await nodePageAs(server, ownerAccount.email, ownerAccount.password);
   parent = await viewerAccount(server, "parent");
+  loner = await viewerAccount(server, "student");
   const teacherUid = ownerAccount.user.uid;
   const put = (id: string, name: string, batch: string, more: Record<string, unknown> = {}) => ownerNode.db.setDoc(doc("students", id), { name, batch, teacherUid, ...more });
   await put("asha_01", "Asha Rao", "Class 10", { parentEmail: parent.email });
@@ -281,6 +283,102 @@ describe("the tests list, the preview and the export", () => {
       expect(await page.isVisible("#mt-lb-test-select")).toBe(true);
     } finally {
       await close();
+    }
+  });
+});
+
+describe("the marks hub", () => {
+  it("shows a parent each child's batch, rank and marks, and opens an answer sheet in front of it", async () => {
+    const viewer = await openViewerPage(browser, server, parent);
+    const { page } = viewer;
+    try {
+      await callOperation(page, "openStudentMarksLeaderboardModal");
+      await page.waitForSelector("#student-marks-leaderboard-modal:not(.hidden) .smlb-hero-name");
+      const pills = page.locator("#smlb-child-pills button");
+      expect(await pills.allInnerTexts()).toEqual(["👤 Asha Rao (Class 10)", "👤 Ravi Rao (Class 9)"]);
+      const hero = () => page.innerText("#smlb-hero-card");
+      await expect.poll(hero).toContain("#1 of 3");
+      expect(await hero()).toContain("🏫 Class 10");
+      expect(await hero()).toContain("397");
+      expect(await page.innerText("#smlb-overall-list")).toContain("YOU");
+      expect(await page.innerText("#smlb-overall-batch-label")).toBe("🏫 Class 10");
+
+      // Ravi's batch has no Mathematics: the choice falls back and his board ranks every subject
+      await page.selectOption("#smlb-overall-subject", "Mathematics");
+      await expect.poll(() => page.innerText("#smlb-overall-list")).not.toContain("397");
+      await pills.nth(1).click();
+      await expect.poll(() => page.inputValue("#smlb-overall-subject")).toBe("ALL");
+      await expect.poll(() => page.innerText("#smlb-overall-list")).toContain("Zoya Khan");
+      await expect.poll(hero).toContain("👤 Ravi Rao");
+      await expect.poll(hero).toContain("🏫 Class 9");
+      await expect.poll(hero).toMatch(/#1 of 2/);
+      await page.click("#smlb-tab-mymarks");
+      const list = () => page.innerText("#smlb-mymarks-list");
+      await expect.poll(list).toContain("Class 9 Algebra");
+      expect(await list()).toContain("45/50 (90%)");
+      expect(await list()).toContain("ABSENT");
+      expect(await list()).toContain("💬 Was unwell");
+      expect(await list()).not.toContain("Unit 5");
+
+      await page.locator("#smlb-mymarks-list button", { hasText: "📄 Sheet & Gaps" }).click();
+      await page.waitForSelector("#submission-answer-sheet-modal:not(.hidden)");
+      await expect.poll(() => page.innerText("#sas-title")).toBe("Light Basics");
+      expect(await page.isVisible("#student-marks-leaderboard-modal")).toBe(true);
+      const inFront = await page.evaluate(() => {
+        const sheet = document.querySelector("#submission-answer-sheet-modal .modal-content")!.getBoundingClientRect();
+        const top = document.elementFromPoint(sheet.left + sheet.width / 2, sheet.top + 10);
+        return !!top?.closest("#submission-answer-sheet-modal");
+      });
+      expect(inFront).toBe(true);
+    } finally {
+      await viewer.close();
+    }
+  });
+
+  it("asks an unlinked student to link the account", async () => {
+    const viewer = await openViewerPage(browser, server, loner);
+    try {
+      await callOperation(viewer.page, "openStudentMarksLeaderboardModal");
+      await expect.poll(() => viewer.page.innerText("#smlb-hero-card")).toContain("Link Your Student Account to Compete");
+      expect(await viewer.page.innerText("#smlb-hero-card")).toContain(
+        "Close this window and enter your 6-digit Link Code from your teacher to unlock your Class Batch Leaderboard, Rank & Marks Card.",
+      );
+      expect(await viewer.page.innerText("#smlb-overall-list")).toBe("");
+    } finally {
+      await viewer.close();
+    }
+  });
+});
+
+describe("the marks module", () => {
+  it("has every operation in the page registry from the start, and publishes its helper object in order once loaded", async () => {
+    const viewer = await openViewerPage(browser, server, loner);
+    try {
+      const state = (names: string[]) =>
+        viewer.page.evaluate((list) => {
+          const ops = (globalThis as unknown as { qlrOps: { has(n: string): boolean; loaded(n: string): boolean } }).qlrOps;
+          return list.map((n) => `${n}:${ops.has(n) ? "has" : "missing"}:${ops.loaded(n) ? "loaded" : "lazy"}`);
+        }, names);
+      const own = [
+        "loadTeacherOfflineMarksTab", "switchTeacherMarksSubtab", "openOfflineTestEditor", "closeOfflineTestEditor", "populateOfflineMarksheetRows",
+        "toggleOfflineRowAbsent", "filterOfflineMarksheetRows", "recalcOfflineMarksheetSummary", "saveOfflineTest", "toggleOfflineTestStatus",
+        "deleteOfflineTest", "openTeacherRanksForTest", "renderTeacherOfflineTestsList", "setTeacherLbMode", "renderTeacherLeaderboardPreview",
+        "exportTeacherLeaderboardCSV", "openStudentMarksLeaderboardModal", "closeStudentMarksLeaderboardModal", "switchStudentMarksSubtab",
+        "selectSmlbChild", "renderStudentChildSwitcher", "loadStudentMarksLeaderboardData", "renderStudentLeaderboardViews",
+        "renderSelectedStudentTestRanks", "renderStudentMyMarksList",
+      ];
+      // nothing of the module is on a viewer's first load, yet every name answers
+      expect(await state(own)).toEqual(own.map((n) => `${n}:has:lazy`));
+      expect(await viewer.page.evaluate(() => "QLR_MarksLeaderboard" in globalThis)).toBe(false);
+      await callOperation(viewer.page, "renderStudentChildSwitcher");
+      expect(await state(own)).toEqual(own.map((n) => `${n}:has:loaded`));
+      const names = await viewer.page.evaluate(() => Object.keys((globalThis as unknown as { QLR_MarksLeaderboard: object }).QLR_MarksLeaderboard));
+      expect(names).toEqual([
+        "normName", "normCompact", "editDistance", "findUnambiguousFuzzyStudent", "esc", "buildStudentIndices", "resolveStudentIdentity",
+        "assignCompetitionRanks", "computeLeaderboard", "formatTrendHtml", "buildPodiumHtml", "buildOverallRankTableHtml", "buildSingleTestRanksHtml",
+      ]);
+    } finally {
+      await viewer.close();
     }
   });
 });
