@@ -14,7 +14,7 @@ import { hide, inputValue, show } from "../shell/screens";
 import { registerSessionReset } from "../shell/session-resets";
 import { boardState, viewQuizSubmissions } from "../quizzes/submissions-board";
 import { collectRosterListFromCache, ensureStudentsRosterLoaded } from "./competition-data";
-import { buildStudentIndices, DEFAULT_STUDENT_NAME, findUnambiguousFuzzyStudent, normName, resolveStudentIdentity, textOf, type RosterRecord } from "./identity-matching";
+import { buildStudentIndices, DEFAULT_STUDENT_NAME, findUnambiguousFuzzyStudent, normName, resolveRankedIdentity, resolveStudentIdentity, textOf, type RosterRecord } from "./identity-matching";
 
 export const LINK_DIALOG = "assign-submission-student-modal";
 const SUB_ID = "assign-sub-id";
@@ -38,12 +38,16 @@ export interface IdentitySubject {
 /** `renderSubmissionIdentityCell`: the typed name, the late tag and how the paper resolves now. */
 export function renderSubmissionIdentityCell(sub: IdentitySubject): TemplateResult {
   const indices = buildStudentIndices(collectRosterListFromCache());
-  const identity = resolveStudentIdentity(sub, indices, textOf(sub.targetBatch));
+  const hint = textOf(sub.targetBatch);
+  const identity = resolveStudentIdentity(sub, indices, hint);
   const typed = textOf(sub.studentName) || DEFAULT_STUDENT_NAME;
   const late = sub.isLate === true ? html`<span class="sub-late-tag">⚠️ Late (+${textOf(sub.lateByMinutes) || 1}m)</span>` : nothing;
   let status: TemplateResult | typeof nothing = nothing;
   if (!identity || identity.unlinked) status = html`<span class="sub-unlinked-tag">⚠️ Unlinked / Typo</span>`;
-  else if (normName(identity.name) !== normName(sub.studentName)) status = html`<span class="sub-matched-tag">↪ ${identity.name}</span>`;
+  // a paper named only by its typed name ranks for nobody until linked, even when the name is exact
+  else if (normName(identity.name) !== normName(sub.studentName) || resolveRankedIdentity(sub, indices, hint)?.unlinked) {
+    status = html`<span class="sub-matched-tag">↪ ${identity.name}</span>`;
+  }
   return html`<b>${typed}</b>${late}${status}`;
 }
 

@@ -240,6 +240,14 @@ const OPS: Op[] = [
   { name: "quiz_submissions: link to a student not on the roster", allowed: NOBODY, run: (a) => a.page.db.updateDoc(doc("quiz_submissions", otherPaperId || "none"), linkFields("tx_missing")) },
   { name: "quiz_submissions: link and change the score", allowed: NOBODY, run: (a) => a.page.db.updateDoc(doc("quiz_submissions", otherPaperId || "none"), { ...linkFields(OTHER_QR), totalScore: 99 }) },
   { name: "quiz_submissions: change the submitter", allowed: NOBODY, run: (a) => a.page.db.updateDoc(doc("quiz_submissions", otherPaperId || "none"), { submitterUid: a.uid || "nobody" }) },
+  { name: "quiz_submissions: query by quiz", allowed: STAFF, run: (a) => a.page.db.getDocs(query(collection("quiz_submissions"), where("quizId", "==", "rules-live"))) },
+  // a viewer's own child's paper is still the staff's to link or delete
+  { name: "quiz_submissions: link a linked student's paper", allowed: STAFF, run: (a) => a.page.db.updateDoc(doc("quiz_submissions", linkedPaperId || "none"), linkFields(LINKED_QR, "Linked")) },
+  {
+    name: "quiz_submissions: delete a linked student's paper",
+    allowed: STAFF,
+    run: async (a) => a.page.db.deleteDoc(doc("quiz_submissions", linkedPaperId ? await submitPaper(actors.get("parent")!, LINKED_QR) : `gone-${++paperCounter}`)),
+  },
 
   // classroom tests: viewers see the published ones only, and must ask for those
   { name: "offline_tests: read a published test", allowed: ["student", "parent", ...STAFF], run: (a) => a.page.db.getDoc(doc("offline_tests", "ot-published")) },
@@ -252,8 +260,8 @@ const OPS: Op[] = [
   { name: "offline_tests: delete", allowed: STAFF, run: (a) => a.page.db.deleteDoc(doc("offline_tests", `gone-${++paperCounter}`)) },
 ];
 
-function linkFields(studentId: string): DocData {
-  return { studentId, studentName: "Other", targetBatch: "Class 9", isUnlinkedSubmission: false, linkedByTeacherAt: iso() };
+function linkFields(studentId: string, studentName = "Other"): DocData {
+  return { studentId, studentName, targetBatch: "Class 9", isUnlinkedSubmission: false, linkedByTeacherAt: iso() };
 }
 
 function offlineTest(status: "draft" | "published"): DocData {
@@ -308,6 +316,7 @@ const TX_READS: { name: string; allowed: RoleName[]; target: (a: Actor) => [stri
   { name: "link_requests: a request", allowed: STAFF, target: () => ["link_requests", "tx_request"] },
   { name: "quiz_submissions: a linked student's paper", allowed: LINKED_VIEWERS, target: () => ["quiz_submissions", linkedPaperId] },
   { name: "quiz_submissions: another's paper", allowed: STAFF, target: () => ["quiz_submissions", otherPaperId] },
+  { name: "quiz_submissions: a paper of the caller's own account", allowed: SIGNED_IN, target: (a) => ["quiz_submissions", ownPaperIds.get(a.role) ?? "none"] },
   { name: "a collection no rule opens", allowed: NOBODY, target: () => ["nowhere", "x"] },
 ];
 
@@ -315,6 +324,8 @@ const TX_READS: { name: string; allowed: RoleName[]; target: (a: Actor) => [stri
 let paperCounter = 0;
 let linkedPaperId = "";
 let otherPaperId = "";
+/** One paper each role's account submitted itself, typed name only (signed out: no account at all). */
+const ownPaperIds = new Map<RoleName, string>();
 
 /** A paper through the server's submission, the only way one is written. */
 async function submitPaper(a: Actor, studentId?: string): Promise<string> {
@@ -338,6 +349,7 @@ async function seedLinkedRecords(owner: Actor): Promise<void> {
   await owner.page.db.setDoc(doc("offline_tests", "ot-draft"), offlineTest("draft"));
   linkedPaperId = await submitPaper(parent, LINKED_QR);
   otherPaperId = await submitPaper(victim);
+  for (const [role, a] of actors) ownPaperIds.set(role, await submitPaper(a));
 }
 
 async function whoAmI(page: NodePage): Promise<{ role: string; isStaff: boolean } | null> {

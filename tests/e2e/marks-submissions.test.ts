@@ -127,6 +127,14 @@ describe("the submissions board", () => {
       expect(cells.slice(0, 3)).toEqual(["Kiran Das", "2 / 2", "100%"]);
       expect(cells[3]).toMatch(/^\d\d:\d\d/);
       expect(await boardRows(staff.page).first().locator(".pct-badge").getAttribute("class")).toContain("good");
+
+      // the results step's "📊 View All Past Tests" opens the history in front of the quiz dialog
+      await viewer.page.click("#sqm-step-results >> text=📊 View All Past Tests");
+      await viewer.page.waitForSelector("#student-test-history-modal:not(.hidden)");
+      expect(await viewer.page.inputValue("#sth-student-search")).toBe("Kiran Das");
+      await viewer.page.click("#student-test-history-modal >> text=🔍 Filter");
+      await expect.poll(() => viewer.page.locator("#sth-list .history-card").allInnerTexts()).toHaveLength(1);
+      expect(await viewer.page.locator("#sth-list .history-card").innerText()).toContain("Fresh Paper");
     } finally {
       await viewer.close();
       await staff.close();
@@ -270,6 +278,41 @@ describe("histories and the answer sheet", () => {
     }
   });
 
+  it("the dashboard's Results of the second child opens the history filtered by that child", async () => {
+    const viewer = await openViewerPage(browser, server, parent);
+    const { page } = viewer;
+    try {
+      const ravi = page.locator(".viewer-quiz-card", { hasText: "📝 Tests for Ravi Rao" }).locator(".viewer-quiz-row", { hasText: "Light Basics" });
+      await ravi.locator("text=Results").click();
+      await page.waitForSelector("#student-test-history-modal:not(.hidden)");
+      expect(await page.inputValue("#sth-student-search")).toBe("Ravi Rao");
+      const cards = await historyCards(viewer);
+      expect(cards).toHaveLength(1);
+      expect(cards[0]).toContain("👤 Ravi Rao");
+      await page.locator("#sth-list >> text=📄 View Sheet & Gaps").click();
+      await expect.poll(() => page.locator("#sas-meta").innerText()).toMatch(/^Ravi Rao • Score: 2\/2 \(100%\)/);
+    } finally {
+      await viewer.close();
+    }
+  });
+
+  it("the quiz dialog's history button opens the student's own history in front of it", async () => {
+    const viewer = await openViewerPage(browser, server, student);
+    const { page } = viewer;
+    try {
+      await callOperation(page, "openStudentQuizModal");
+      await page.waitForSelector("#student-quiz-modal:not(.hidden)");
+      await page.click("text=📜 View Past Test History & Study Gaps");
+      await page.waitForSelector("#student-test-history-modal:not(.hidden)");
+      expect(await page.inputValue("#sth-student-search")).toBe("Kiran Das");
+      expect((await historyCards(viewer)).map((c) => c.split("\n")[0])).toEqual(["Fresh PaperFRSH02"]);
+      await page.click("#sth-list >> text=📄 View Sheet & Gaps");
+      await expect.poll(() => page.locator("#sas-title").innerText()).toBe("Fresh Paper");
+    } finally {
+      await viewer.close();
+    }
+  });
+
   it("a student's history holds only its own papers, whatever the filter", async () => {
     const viewer = await openViewerPage(browser, server, student);
     try {
@@ -292,9 +335,16 @@ describe("histories and the answer sheet", () => {
       await page.fill("#tah-search-input", "late03");
       await page.click("text=🔍 Search");
       await expect.poll(() => page.locator("#tah-list").innerText()).toContain("Total Submissions: 2");
-      const rows = await page.locator("#tah-list tbody tr td:first-child").allInnerTexts();
-      expect(rows).toHaveLength(2);
-      for (const row of rows) expect(row).toMatch(/^Asha Rao(ji)?⚠️ Late \(\+\d+m\)$/);
+      const identities = () => page.locator("#tah-list tbody tr td:first-child").allInnerTexts();
+      // the visitor who typed "Asha Raoji" exactly ranks for nobody until linked, and the tag says so
+      expect((await identities()).map((t) => t.replace(/\(\+\d+m\)/, "(+Nm)")).sort()).toEqual(["Asha Raoji⚠️ Late (+Nm)↪ Asha Raoji", "Asha Rao⚠️ Late (+Nm)"]);
+      await page.locator("#tah-list tbody tr", { hasText: "↪ Asha Raoji" }).locator('button[title="Link to enrolled student"]').click();
+      await page.waitForSelector("#assign-submission-student-modal:not(.hidden)");
+      expect(await page.inputValue("#assign-sub-student-select")).toBe("raoji_04");
+      await page.click("text=✅ Link & Save");
+      await expect.poll(async () => (await identities()).join("|")).not.toContain("↪");
+      expect(await page.inputValue("#tah-search-input")).toBe("late03");
+      expect(await stored(raojiId)).toMatchObject({ studentId: "raoji_04", studentName: "Asha Raoji", targetBatch: "Class 9", isUnlinkedSubmission: false });
       await page.fill("#tah-search-input", "zzz");
       await page.click("text=🔍 Search");
       await expect.poll(() => page.locator("#tah-list").innerText()).toBe('No submissions found matching "zzz".');
@@ -385,6 +435,40 @@ describe("a viewer's competition data", () => {
       expect(cached.map((s) => s.name).sort()).toEqual(["Asha Raoji", "Mina Rao"]);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe("a code used by two quizzes", () => {
+  it("the board and the diagnostic keep to the quiz opened, measured by the quiz's own total", async () => {
+    const twin = { ...LIVE, quizCode: "TWIN01" };
+    await ownerNode.db.setDoc(doc("quizzes", "twin-a"), { ...twin, title: "Twin A" });
+    await ownerNode.db.setDoc(doc("quizzes", "twin-b"), { ...twin, title: "Twin B" });
+    await submit(null, "twin-a", ["Oxygen", "True"], { studentName: "<img src=x onerror=alert(1)>" });
+    await submit(null, "twin-b", ["Oxygen", "True"], { studentName: "Zoe Twin" });
+    await submit(null, "twin-b", ["Argon", "True"], { studentName: "Zak Twin" });
+    // marks raised after the papers were graded: the papers still say 2
+    await ownerNode.db.updateDoc(doc("quizzes", "twin-a"), { questions: QUESTIONS.map((q) => ({ ...q, points: 5 })) });
+    const staff = await staffPage();
+    const { page } = staff;
+    try {
+      await page.locator(".quiz-card", { hasText: "Twin A" }).locator("text=📊 Results").click();
+      await expect.poll(() => boardRows(page).count()).toBe(1);
+      expect(await boardRows(page).locator("td").first().innerText()).toBe("<img src=x onerror=alert(1)>⚠️ Unlinked / Typo");
+      expect(await page.locator("#teacher-inline-submissions-table img").count()).toBe(0);
+
+      await page.click("text=🧠 AI Class Diagnostic");
+      await expect.poll(() => page.locator("#diagnostics-body").innerText()).toContain("Pass Rate");
+      // 2 points of the quiz's 10 is 20 %, not the paper's 2 of 2
+      const figures = await page.locator("#diagnostics-body .diag-figure").allInnerTexts();
+      expect(figures.map((f) => f.replace(/\s+/g, " "))).toEqual(["1 Students", "20% Average", "100% Pass Rate"]);
+      expect(fake.calls().some((c) => c.kind === "generate" && c.prompt.includes("Quiz Title: Twin A\nTotal Students: 1\nClass Average: 2/10"))).toBe(true);
+      await page.click("#diagnostics-modal .modal-close");
+
+      await page.locator(".quiz-card", { hasText: "Twin B" }).locator("text=📊 Results").click();
+      await expect.poll(async () => (await boardRows(page).locator("td:first-child b").allInnerTexts()).sort()).toEqual(["Zak Twin", "Zoe Twin"]);
+    } finally {
+      await staff.close();
     }
   });
 });
