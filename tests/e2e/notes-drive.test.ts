@@ -5,7 +5,7 @@ import { signInPage } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
 import { callOperation, nodePageAs, openPortal, portalSuite, type PortalPage } from "../harness/portal-page";
 import { numberedPdf } from "./notes-fixture";
-import { connectDriveThrough, startAuthoringPeers, storedNotes, watchUploadStatus, type AuthoringPeers } from "./notes-authoring-fixture";
+import { connectDriveThrough, routeNotesWrites, startAuthoringPeers, storedNotes, watchUploadStatus, type AuthoringPeers, type WriteHold } from "./notes-authoring-fixture";
 import { viewerAccount } from "./viewer-fixture";
 
 /**
@@ -24,12 +24,15 @@ beforeAll(async () => {
 const suite = portalSuite({ withOwner: true, env: peersEnv });
 let ownerNode: NodePage;
 let teacher: PortalPage;
+let hold: WriteHold;
 const DRIVE_EMAIL = "notes.drive@quillora.test";
 const MiB = 1024 * 1024;
 
 beforeAll(async () => {
   ownerNode = await nodePageAs(suite.server, suite.owner.email, suite.owner.password);
-  teacher = await openPortal(suite.browser, suite.server);
+  teacher = await openPortal(suite.browser, suite.server, "/", async (page) => {
+    hold = await routeNotesWrites(page);
+  });
   await signInPage(teacher.page, suite.server, suite.owner);
   await teacher.page.waitForSelector("#teacher-container:not(.hidden)");
   await callOperation(teacher.page, "switchTab", "notes-tab");
@@ -50,6 +53,24 @@ async function chooseFile(page: Page, name: string, mimeType: string, bytes: Uin
 }
 
 const tabKeys = (page: Page) => page.evaluate(() => Object.keys(sessionStorage).filter((k) => k.startsWith("qlr_gdrive")).sort());
+
+/** Clicks `button`, answers the Drive chooser it opens with `email`. */
+async function answerChooser(page: Page, button: string, email = DRIVE_EMAIL): Promise<Page> {
+  const popup = page.waitForEvent("popup");
+  await page.click(button);
+  const chooser = await popup;
+  await chooser.fill("#chooser-email", email);
+  await chooser.click("#chooser-continue");
+  return chooser;
+}
+
+async function acceptConfirms(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { confirms: string[]; confirm(m: string): boolean };
+    w.confirms = [];
+    w.confirm = (m: string) => (w.confirms.push(m), true);
+  });
+}
 
 async function saveAndWaitClosed(page: Page): Promise<void> {
   await page.click("#btn-save-note");
@@ -130,7 +151,16 @@ describe("the Drive connection and an upload through the teacher's authorisation
   it("reconnects once on a 401 and tells the teacher what Drive refused", async () => {
     const { page } = teacher;
     const { drive } = peers;
-    const alertsBefore = teacher.alerts.length;
+    const alertsBefore = teacher.alerts.length + 1;
+    // a pop-up closed before granting is told, and the connection stays as it was
+    await openAddNote(page);
+    const closing = page.waitForEvent("popup");
+    await page.click("#btn-connect-gdrive");
+    await (await closing).close();
+    await expect.poll(() => teacher.alerts.at(-1)).toBe("Google Drive sign-in was cancelled before granting permission.");
+    expect(await page.textContent("#gdrive-conn-status")).toBe(`🟢 Google Drive: Connected (${DRIVE_EMAIL})`);
+    await page.click("#add-note-modal >> text=Cancel");
+
     // a 401 at the start: the pop-up comes once more and the upload is tried again
     drive.expireNext("start");
     await openAddNote(page);
@@ -172,6 +202,27 @@ describe("the Drive connection and an upload through the teacher's authorisation
     await expect.poll(() => teacher.alerts.at(-1)).toContain("Google Drive refused to share the file with students");
     drive.setPermissionRefused(false);
     expect(Object.values(await storedNotes(ownerNode)).some((n) => n.fileName === "off.pdf")).toBe(true);
+    await page.waitForSelector("#add-note-modal.hidden", { state: "attached" });
+
+    // a second 401 at the folder step ends the save
+    drive.expireNext("check", 2);
+    await openAddNote(page);
+    await chooseFile(page, "twice.pdf", "application/pdf", new Uint8Array([1, 2, 3]));
+    await answerChooser(page, "#btn-save-note");
+    await expect.poll(() => teacher.alerts.at(-1)).toContain("⚠️ Google Drive Upload Error:\n\nGoogle Drive session expired\n\n");
+    expect(drive.callsOf("start").some((c) => c.json() && (c.json() as { name: string }).name === "twice.pdf")).toBe(false);
+    expect(await tabKeys(page)).toEqual([]);
+
+    // the record cannot be written after the upload: the file goes back out of Drive
+    hold.refuseNext();
+    await chooseFile(page, "unsaved.pdf", "application/pdf", new Uint8Array([4, 5, 6]));
+    await answerChooser(page, "#btn-save-note");
+    await expect.poll(() => teacher.alerts.at(-1)).toBe("⚠️ Failed to save study material to cloud database:\n\nMissing or insufficient permissions.\n\nPlease check your internet connection.");
+    const unsaved = [...drive.files.values()].find((f) => f.name === "unsaved.pdf")!;
+    await expect.poll(() => unsaved.trashed).toBe(true);
+    expect(Object.values(await storedNotes(ownerNode)).some((n) => n.fileName === "unsaved.pdf")).toBe(false);
+    expect(await page.isEnabled("#btn-save-note")).toBe(true);
+    await page.click("#add-note-modal >> text=Cancel");
   });
 });
 
@@ -269,6 +320,15 @@ describe("link and text notes, deletes, and a student's refused writes", () => {
   it("stores a Docs link with its addresses and a text note, deletes a folder with a nested file note and trashes the file", async () => {
     const { page } = teacher;
     const docs = peers.notes.docsWeb.url;
+    await acceptConfirms(page);
+    // with no token cached, deleting an uploaded note leaves its file in Drive
+    expect(await tabKeys(page)).toEqual([]);
+    const trashesBefore = peers.drive.callsOf("trash").length;
+    await page.locator("#teacher-notes-list .notes-note-card", { has: page.locator(".notes-note-title", { hasText: /^big$/ }) }).locator("button[title='Delete Note']").click();
+    await expect.poll(async () => Object.values(await storedNotes(ownerNode)).some((v) => v.fileName === "big.pdf")).toBe(false);
+    await page.waitForTimeout(300);
+    expect(peers.drive.callsOf("trash").length).toBe(trashesBefore);
+
     await openAddNote(page);
     await page.click("#btn-type-link");
     expect(await page.isVisible("#note-section-link")).toBe(true);
@@ -322,11 +382,7 @@ describe("link and text notes, deletes, and a student's refused writes", () => {
     const fileNote = Object.values(stored).find((v) => v.fileName === "week1.pdf")!;
     expect(fileNote.parentId).toBe(week[0]);
     await page.click("#teacher-notes-breadcrumbs >> text=🏠 Home");
-    await page.evaluate(() => {
-      const w = window as unknown as { confirms: string[]; confirm(m: string): boolean };
-      w.confirms = [];
-      w.confirm = (m: string) => (w.confirms.push(m), true);
-    });
+    await acceptConfirms(page);
     await page.locator("#teacher-folders-grid .notes-folder-card", { hasText: "Old term" }).locator("button[title='Delete Folder']").click();
     expect(await page.evaluate(() => (window as unknown as { confirms: string[] }).confirms)).toEqual(['Are you sure you want to delete folder "Old term" and all subfolders and notes inside it?']);
     await expect.poll(async () => Object.values(await storedNotes(ownerNode)).filter((v) => ["Old term", "Week 1"].includes(String(v.name)) || v.fileName === "week1.pdf")).toEqual([]);
