@@ -11,6 +11,7 @@ import { fees } from "./fees";
 import { leaderboard } from "./leaderboard";
 import { lighthouseLanding } from "./lighthouse";
 import { linking } from "./linking";
+import { marksheet } from "./marksheet";
 import { notes } from "./notes";
 import { liveClass } from "./live-class";
 import { pageWeight } from "./page-weight";
@@ -62,6 +63,7 @@ export const benchmarks: Record<string, Benchmark> = {
   linking,
   "csv-exports": csvExports,
   leaderboard,
+  marksheet,
   routine,
   "role-management": roleManagement,
   "early-and-local-db": earlyAndLocalDb,
