@@ -13,6 +13,7 @@ import { lighthouseLanding } from "./lighthouse";
 import { linking } from "./linking";
 import { marksheet } from "./marksheet";
 import { notes } from "./notes";
+import { notesUpload } from "./notes-upload";
 import { liveClass } from "./live-class";
 import { pageWeight } from "./page-weight";
 import { quizPage } from "./quiz-page";
@@ -68,6 +69,7 @@ export const benchmarks: Record<string, Benchmark> = {
   "role-management": roleManagement,
   "early-and-local-db": earlyAndLocalDb,
   notes,
+  "notes-upload": notesUpload,
   quizzes,
   "quiz-submit": quizSubmit,
 };
