@@ -472,3 +472,34 @@ describe("a code used by two quizzes", () => {
     }
   });
 });
+
+describe("the answer sheet of a quiz that holds its solutions", () => {
+  it("still shows every answer's feedback and the gap report; partial credit is green with red feedback", async () => {
+    await ownerNode.functions.call("saveGeminiKey", { key: MODEL_KEY });
+    fake.on({ kind: "generate", prompt: "What makes a shadow?", reply: textReply('{"score": 1, "is_correct": false, "feedback": "Only half of it."}') });
+    fake.on({ kind: "generate", prompt: "dedicated tutor", reply: textReply('{"topicsToRead": [{"topic": "Shadows", "gapDescription": "Missed the light source", "recommendedAction": "Read 11.2", "priority": "High"}], "summaryAdvice": "Revise light."}') });
+    await ownerNode.db.setDoc(doc("quizzes", "held"), {
+      ...LIVE, title: "Held Paper", quizCode: "HELD05", releaseAnswersImmediately: false, solutionsReleased: false,
+      questions: [{ type: "subjective", question_text: "What makes a shadow?", correct_answer: "an opaque object blocking light", points: 2 }],
+    });
+    const studentNode = await nodePageAs(server, student.email, student.password);
+    nodes.push(studentNode);
+    await submit(studentNode, "held", ["something blocks it"], { studentId: "kiran_03" });
+    const viewer = await openViewerPage(browser, server, student);
+    const { page } = viewer;
+    try {
+      await callOperation(page, "openStudentTestHistoryModal");
+      await page.locator(".history-card", { hasText: "Held Paper" }).locator("text=📄 View Sheet & Gaps").click();
+      await expect.poll(() => page.locator("#sas-title").innerText()).toBe("Held Paper");
+      const answer = page.locator("#sas-content .sheet-answer").first();
+      expect(await answer.innerText()).toBe("Q1: What makes a shadow?\n1/2 pts\nYour Answer: something blocks it\nOnly half of it.");
+      expect(await answer.locator(".sheet-answer-head span").getAttribute("class")).toBe("tone-ok");
+      expect(await answer.locator("div:last-child").getAttribute("class")).toBe("tone-bad");
+      const sheet = await page.locator("#sas-content").innerText();
+      expect(sheet).toContain("Shadows");
+      expect(sheet).toContain("Revise light.");
+    } finally {
+      await viewer.close();
+    }
+  });
+});
