@@ -80,9 +80,9 @@ beforeAll(async () => {
   parent = await viewerAccount(server, "parent");
   student = await viewerAccount(server, "student");
   const teacherUid = ownerAccount.user.uid;
-  await ownerNode.db.setDoc(doc("students", "asha_01"), { name: "Asha Rao", batch: "Class 10", parentEmail: parent.email, teacherUid });
+  await ownerNode.db.setDoc(doc("students", "asha_01"), { name: "Asha Rao", batch: "Class 10", parentEmail: parent.email, parentPhone: "+919800012345", teacherUid });
   await ownerNode.db.setDoc(doc("students", "ravi_02"), { name: "Ravi Rao", batch: "Class 10", parentEmail: parent.email, teacherUid });
-  await ownerNode.db.setDoc(doc("students", "kiran_03"), { name: "Kiran Das", batch: "Class 10", studentEmail: student.email, teacherUid });
+  await ownerNode.db.setDoc(doc("students", "kiran_03"), { name: "Kiran Das", batch: "Class 10", studentEmail: student.email, studentPhone: "+919800067890", teacherUid });
   await ownerNode.db.setDoc(doc("students", "raoji_04"), { name: "Asha Raoji", batch: "Class 9", teacherUid });
   await ownerNode.db.setDoc(doc("quizzes", "live"), LIVE);
   await ownerNode.db.setDoc(doc("quizzes", "fresh"), { ...LIVE, title: "Fresh Paper", quizCode: "FRSH02" });
@@ -380,7 +380,7 @@ describe("a viewer's competition data", () => {
     try {
       const data = await callOperation<Record<string, unknown[]>>(page, "fetchCompetitionDataset", { studentId: "asha_01" });
       const text = JSON.stringify(data);
-      for (const secret of [parent.email, student.email, parent.user.uid, student.user.uid, ownerAccount.user.uid, '"answers"', "Which gas"]) expect(text).not.toContain(secret);
+      for (const secret of [parent.email, student.email, parent.user.uid, student.user.uid, ownerAccount.user.uid, "+9198000", '"answers"', "Which gas"]) expect(text).not.toContain(secret);
       expect((data.studentsArr as { name: string }[]).map((s) => s.name).sort()).toEqual(["Asha Rao", "Kiran Das", "Ravi Rao"]);
       // the papers of Asha, Ravi and Kiran as linked; the visitor's "Asha Raoji" paper was another batch's and is gone
       expect((data.subsArr as { studentId: string }[]).map((p) => p.studentId).sort()).toEqual(["asha_01", "asha_01", "kiran_03", "ravi_02"]);
