@@ -156,7 +156,11 @@ describe("the Drive connection and an upload through the teacher's authorisation
     await openAddNote(page);
     const closing = page.waitForEvent("popup");
     await page.click("#btn-connect-gdrive");
-    await (await closing).close();
+    const chooser = await closing;
+    // forced: the account choice, even with a valid token, and no account hint
+    expect(await chooser.textContent("#chooser-prompt")).toBe("select_account consent");
+    expect(await chooser.inputValue("#chooser-email")).toBe("");
+    await chooser.close();
     await expect.poll(() => teacher.alerts.at(-1)).toBe("Google Drive sign-in was cancelled before granting permission.");
     expect(await page.textContent("#gdrive-conn-status")).toBe(`🟢 Google Drive: Connected (${DRIVE_EMAIL})`);
     await page.click("#add-note-modal >> text=Cancel");
@@ -167,11 +171,11 @@ describe("the Drive connection and an upload through the teacher's authorisation
     await chooseFile(page, "retry.pdf", "application/pdf", new Uint8Array([37, 80, 68, 70, 45]));
     const popup = page.waitForEvent("popup");
     await page.click("#btn-save-note");
-    const chooser = await popup;
-    expect(await chooser.inputValue("#chooser-email")).toBe(suite.owner.email);
-    expect(await chooser.textContent("#chooser-prompt")).toBe("consent");
-    await chooser.fill("#chooser-email", DRIVE_EMAIL);
-    await chooser.click("#chooser-continue");
+    const hinted = await popup;
+    expect(await hinted.inputValue("#chooser-email")).toBe(suite.owner.email);
+    expect(await hinted.textContent("#chooser-prompt")).toBe("consent");
+    await hinted.fill("#chooser-email", DRIVE_EMAIL);
+    await hinted.click("#chooser-continue");
     await page.waitForSelector("#add-note-modal.hidden", { state: "attached" });
     expect(Object.values(await storedNotes(ownerNode)).some((n) => n.fileName === "retry.pdf")).toBe(true);
 
@@ -223,6 +227,18 @@ describe("the Drive connection and an upload through the teacher's authorisation
     expect(Object.values(await storedNotes(ownerNode)).some((n) => n.fileName === "unsaved.pdf")).toBe(false);
     expect(await page.isEnabled("#btn-save-note")).toBe(true);
     await page.click("#add-note-modal >> text=Cancel");
+
+    // the stored folder went to the trash and no other is found: a new one, in both stores
+    for (const f of drive.files.values()) if (f.name === "Quillora - Notes") f.trashed = true;
+    const creates = drive.callsOf("create").length;
+    await openAddNote(page);
+    await chooseFile(page, "fresh.pdf", "application/pdf", new Uint8Array([7, 8]));
+    await saveAndWaitClosed(page);
+    expect(drive.callsOf("create").length).toBe(creates + 1);
+    const fresh = [...drive.files.values()].find((f) => f.name === "Quillora - Notes" && !f.trashed)!;
+    expect([...drive.files.values()].find((f) => f.name === "fresh.pdf")!.parents).toEqual([fresh.id]);
+    expect(await page.evaluate(() => localStorage.getItem("qlr_gdrive_folder_id"))).toBe(fresh.id);
+    await expect.poll(async () => (await ownerNode.db.getDoc(doc("admin", "settings"))).data()?.googleDriveFolderId).toBe(fresh.id);
   });
 });
 
@@ -353,6 +369,21 @@ describe("link and text notes, deletes, and a student's refused writes", () => {
     await page.click("#btn-save-note");
     await page.waitForSelector("#add-note-modal.hidden", { state: "attached" });
     expect(Object.values(await storedNotes(ownerNode)).find((n) => n.title === "Reading")).toMatchObject({ externalLink: "https://books.example/optics" });
+
+    // files refused before any upload
+    await openAddNote(page);
+    for (const [name, alert] of [
+      ["empty.pdf", "⚠️ The selected file is empty (0 bytes). Please select a valid document or study material."],
+      ["tool.exe", "⚠️ Unsupported file format (.exe).\n\nAllowed formats: PDF, Word (DOC/DOCX), PowerPoint (PPT/PPTX), Excel (XLS/XLSX/CSV), Images (PNG, JPG, WEBP, GIF, SVG), Text (TXT), and ZIP archives."],
+    ] as const) {
+      await chooseFile(page, name, "application/octet-stream", name === "empty.pdf" ? new Uint8Array() : new Uint8Array([1]));
+      await expect.poll(() => teacher.alerts.at(-1)).toBe(alert);
+      expect(await page.isHidden("#note-file-preview")).toBe(true);
+    }
+    await page.fill("#new-note-title", "Nothing chosen");
+    await page.click("#btn-save-note");
+    expect(teacher.alerts.at(-1)).toBe("Please select a file to upload or switch to 'Drive Link' / 'Written Notes'.");
+    await page.click("#add-note-modal >> text=Cancel");
 
     await openAddNote(page);
     await page.click("#btn-type-text");
