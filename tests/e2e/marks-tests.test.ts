@@ -167,6 +167,7 @@ describe("the marksheet", () => {
         createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), createdBy: TEST_OWNER_EMAIL,
       });
       expect(await card(page, "Ratio Test").innerText()).toContain("📝 DRAFT");
+      expect(await card(page, "Ratio Test").innerText()).toContain("🏫 Class 8 • 📚 Mathematics • 📅 2026-02-10 • Max: 200");
       expect(await card(page, "Ratio Test").innerText()).toContain("Appeared: 1 • Absent: 1 • Batch Avg: 29%");
 
       // editing keeps the fields, and publishing stamps publishedAt
@@ -180,8 +181,12 @@ describe("the marksheet", () => {
       await page.click("text=🚀 Save & Publish Live");
       await waitForText(dialogs, '🚀 "Ratio Test" published live! Student marks & Class 8 Leaderboard updated.');
       const published = await byTitle("Ratio Test");
-      expect(published).toMatchObject({ id: draft!.id, status: "published", createdAt: draft!.createdAt, publishedAt: expect.any(String) });
-      expect((published!.entries as unknown[]).length).toBe(3);
+      const iso = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(published).toEqual({
+        ...draft, status: "published", updatedAt: iso, publishedAt: iso,
+        entries: [...(draft!.entries as unknown[]), { studentId: "om_08", studentName: "Om Pal", absent: false, marks: 200, percentage: 100, remarks: "" }],
+      });
+      expect(published!.updatedAt).not.toBe(draft!.updatedAt);
 
       await card(page, "Ratio Test").locator("text=🔒 Move to Draft").click();
       await expect.poll(async () => (await byTitle("Ratio Test"))?.status).toBe("draft");
