@@ -149,6 +149,12 @@ describe("renaming and searching", () => {
     await expect.poll(async () => (await library(page)).notes).toEqual(["Worksheet"]);
     await page.fill("#teacher-notes-search", "opti");
     expect(await library(page)).toMatchObject({ folders: ["Optics"], notes: [] });
+    // a folder opened from the results joins the trail; the field keeps its text
+    await folderCard(page, "Optics").click();
+    expect(await library(page)).toMatchObject({ crumbs: "🏠 Home/📁 Optics", folders: [], empty: true });
+    expect(await page.inputValue("#teacher-notes-search")).toBe("opti");
+    await page.click("#teacher-notes-back-btn");
+    await page.fill("#teacher-notes-search", "opti");
     await page.fill("#teacher-notes-search", "zzz");
     expect(await library(page)).toMatchObject({ folders: [], notes: [], empty: true });
     expect(await page.textContent("#teacher-empty-folder-state")).toContain("This folder is empty");
@@ -230,6 +236,7 @@ describe("folders still being saved, and deletes", () => {
     hold.refuseNext(1);
     await folderCard(page, "Term").locator("button[title='Delete Folder']").click();
     expect(await page.evaluate(() => (window as unknown as { confirms: string[] }).confirms)).toEqual(['Are you sure you want to delete folder "Term" and all subfolders and notes inside it?']);
+    expect((await library(page)).crumbs).toBe("🏠 Home");
     await expect.poll(() => teacher.console.some((l) => l.startsWith("Error deleting folder items from cloud:"))).toBe(true);
     const stored = await storedNotes(ownerNode);
     const left = ["t-term", "t-unit", "t-deep", "t-top"].filter((id) => stored[id]);
