@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import { doc } from "../platform/backend/refs";
 import type { NodePage } from "../tests/harness/backend-page";
 import { openDatabase } from "../server/backend/sqlite";
+import { DocumentStore } from "../server/backend/store/documents";
 import { withBackendPages } from "./backend-pages";
 import type { Benchmark, BenchRow } from "./registry";
 import { quantile } from "./stats";
@@ -43,6 +44,30 @@ function rawSqliteRate(width: number): number {
   }
 }
 
+/**
+ * A durable commit of the broadcast's change through the store alone (same pragmas, its
+ * own file), timed between rounds so that it sees the same load: the part of a
+ * delivery's delay that the bare broadcast, which keeps nothing, never pays.
+ */
+function durableCommits(): { once(round: number): void; times: number[]; close(): void } {
+  const dir = mkdtempSync(join(tmpdir(), "qlr-bench-commit-"));
+  const db = openDatabase(dir, "commit.db");
+  const store = new DocumentStore(db);
+  const times: number[] = [];
+  return {
+    times,
+    once(round) {
+      const start = performance.now();
+      store.commit([], [{ op: "set", collection: COLLECTION, id: "broadcast", data: { round, ...DATA }, merge: false }]);
+      times.push(performance.now() - start);
+    },
+    close() {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 interface Delays {
   /** Every delivery's delay from its write, ascending. */
   all: number[];
@@ -60,7 +85,7 @@ interface Fanout {
  * Waits for `count` deliveries per round and measures each one's delay from its write.
  * The sides take rounds in turn, so that a busy spell on the machine weighs on both alike.
  */
-async function interleavedDelays(rounds: number, count: number, sides: Fanout[]): Promise<Delays[]> {
+async function interleavedDelays(rounds: number, count: number, sides: Fanout[], between: (round: number) => void): Promise<Delays[]> {
   const out = sides.map(() => ({ all: [] as number[], firsts: [] as number[] }));
   let sentAt = 0;
   let current = { side: -1, round: -1 };
@@ -83,6 +108,7 @@ async function interleavedDelays(rounds: number, count: number, sides: Fanout[])
       side.write(r);
       await all;
     }
+    between(r);
   }
   return out.map((d) => ({ all: d.all.sort((x, y) => x - y), firsts: d.firsts.sort((x, y) => x - y) }));
 }
@@ -165,7 +191,12 @@ export const backendDocs: Benchmark = {
       while (started < LISTENERS) await new Promise((r) => setTimeout(r, 20));
       const bareSide = await bareBroadcast();
       const oursSide: Fanout = { write: (r) => void writer.db.setDoc(target, { round: r, ...DATA }), onDelivery: (cb) => handlers.push(cb) };
-      const [ours, bare] = (await interleavedDelays(ROUNDS, LISTENERS, [oursSide, bareSide]).finally(() => bareSide.stop())) as [Delays, Delays];
+      const commits = durableCommits();
+      const [ours, bare] = (await interleavedDelays(ROUNDS, LISTENERS, [oursSide, bareSide], commits.once).finally(() => {
+        bareSide.stop();
+        commits.close();
+      })) as [Delays, Delays];
+      const commitTimes = commits.times.sort((a, b) => a - b);
       for (const page of listeners) close(page);
 
       const rows: BenchRow[] = [
@@ -176,6 +207,7 @@ export const backendDocs: Benchmark = {
         { label: `delivery delay at ${LISTENERS} listeners, median`, value: `${fmt(quantile(ours.all, 0.5), 1)} ms` },
         { label: `delivery delay at ${LISTENERS} listeners, p95`, value: `${fmt(quantile(ours.all, 0.95), 1)} ms` },
         { label: "  of which to the first listener, median", value: `${fmt(quantile(ours.firsts, 0.5), 1)} ms` },
+        { label: "  a durable commit of the change alone, median / p95", value: `${fmt(quantile(commitTimes, 0.5), 2)} / ${fmt(quantile(commitTimes, 0.95), 2)} ms` },
         { label: `bare WebSocket broadcast to ${LISTENERS}, median`, value: `${fmt(quantile(bare.all, 0.5), 1)} ms` },
         { label: `bare WebSocket broadcast to ${LISTENERS}, p95`, value: `${fmt(quantile(bare.all, 0.95), 1)} ms` },
         { label: "  of which to the first client, median", value: `${fmt(quantile(bare.firsts, 0.5), 1)} ms` },
