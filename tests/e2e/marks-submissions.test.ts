@@ -503,3 +503,48 @@ describe("the answer sheet of a quiz that holds its solutions", () => {
     }
   });
 });
+
+describe("one board for staff and viewers", () => {
+  it("a tied classroom test ranks 1, 1, 3, and a parent's hub ranks the batch as the teacher's preview does", async () => {
+    const mark = (studentId: string, studentName: string, marks: number) => ({ studentId, studentName, absent: false, marks, percentage: marks, remarks: "" });
+    await ownerNode.db.setDoc(doc("offline_tests", "tie"), {
+      title: "Tied Unit", subject: "Science", batch: "Class 10", testDate: "2026-01-05", maxMarks: 100, status: "published",
+      entries: [mark("kiran_03", "Kiran Das", 70), mark("asha_01", "Asha Rao", 80), mark("ravi_02", "Ravi Rao", 80)],
+      createdAt: "2026-01-05T10:00:00.000Z", updatedAt: "2026-01-05T10:00:00.000Z", publishedAt: "2026-01-05T10:00:00.000Z", createdBy: TEST_OWNER_EMAIL,
+    });
+    const staff = await staffPage();
+    // a fresh session: the sign-out above ended the parent's first one
+    const viewer = await openViewerPage(browser, server, await signInWithPassword(server, parent.email, parent.password));
+    try {
+      const { page } = staff;
+      await page.goto(`${server.url}/marks`);
+      await page.waitForSelector("#floating-window-backdrop:not(.hidden) #teacher-offline-tests-list");
+      await page.click("text=🏆 Batch Leaderboard Preview");
+      await page.selectOption("#mt-lb-batch", "Class 10");
+      await expect.poll(() => page.locator("#mt-lb-list tbody tr").count()).toBeGreaterThan(0);
+      const staffBoard = await page.locator("#mt-lb-list tbody tr").allInnerTexts();
+      await page.click("#mt-lb-mode-test");
+      await page.selectOption("#mt-lb-test-select", "ot_tie");
+      const ranks = (rows: string[]) => rows.map((r) => r.replace(/\s+/g, " ").trim());
+      const tied = ["🥇 — Asha Rao 80 / 100 80%", "🥇 — Ravi Rao 80 / 100 80%", "🥉 — Kiran Das 70 / 100 70%"];
+      await expect.poll(async () => ranks(await page.locator("#mt-lb-list tbody tr").allInnerTexts()).map((r) => r.replace(/ [▲▼•—][^A-Z]*(?=[A-Z])/, " — "))).toEqual(tied);
+
+      const v = viewer.page;
+      await callOperation(v, "openStudentMarksLeaderboardModal");
+      await v.waitForSelector("#student-marks-leaderboard-modal:not(.hidden) .smlb-hero-name");
+      await expect.poll(() => v.locator("#smlb-overall-list tbody tr").count()).toBe(staffBoard.length);
+      const viewerBoard = await v.locator("#smlb-overall-list tbody tr").allInnerTexts();
+      expect(ranks(viewerBoard).map((r) => r.replace(" YOU", ""))).toEqual(ranks(staffBoard));
+      await v.click("#smlb-tab-tests");
+      await v.selectOption("#smlb-test-select", "ot_tie");
+      await expect.poll(async () => ranks(await v.locator("#smlb-test-ranks-list tbody tr").allInnerTexts()).map((r) => r.replace(" YOU", "").replace(/ [▲▼•—][^A-Z]*(?=[A-Z])/, " — "))).toEqual(tied);
+      // the podium crowns the first of the tied and gives the second the silver place
+      expect(ranks(await v.locator("#smlb-test-podium .lb-podium-card").allInnerTexts())).toEqual([
+        "🥈 Ravi Rao 80/100 (80%) Rank #1", "👑 Asha Rao (You) 80/100 (80%) Rank #1", "🥉 Kiran Das 70/100 (70%) Rank #3",
+      ]);
+    } finally {
+      await viewer.close();
+      await staff.close();
+    }
+  });
+});
