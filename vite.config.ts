@@ -18,6 +18,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
     sourcemap: true,
+    // the hosted backend's SDK is one chunk of about 570 kB, loaded only by hosted deployments
+    chunkSizeWarningLimit: 600,
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, "pages/index.html"),

@@ -34,6 +34,8 @@ export interface PageSettings {
   firebaseStorageBucket: string;
   firebaseMessagingSenderId: string;
   firebaseAppId: string;
+  firebaseAuthEmulatorUrl: string;
+  firebaseFirestoreEmulatorHost: string;
 }
 
 export const PAGE_SETTINGS_ELEMENT_ID = "qlr-settings";
@@ -54,7 +56,8 @@ export function pageSettings(doc: Document = document): PageSettings {
     ["ownerEmail", "botUsername", "botPageUrl", "chatIdBotUrl", "defaultChatId", "portalUrl", "iconUrl", "siteVerification",
       "driveApiBase", "appsScriptHost", "driveApiConsoleUrl", "whatsappSendUrl", "qrScannerCdn", "qrGeneratorCdn", "pdfCdn", "qrScannerCdnIntegrity", "qrGeneratorCdnIntegrity", "pdfCdnIntegrity", "geminiKeyPageUrl", "backendDriver",
       "driveWebHost", "docsWebHost", "driveDownloadHost", "driveImageHost", "youtubeShortHost", "youtubeMainHost", "youtubeEmbedHost", "appAssetsHost",
-      "firebaseApiKey", "firebaseAuthDomain", "firebaseProjectId", "firebaseStorageBucket", "firebaseMessagingSenderId", "firebaseAppId"]
+      "firebaseApiKey", "firebaseAuthDomain", "firebaseProjectId", "firebaseStorageBucket", "firebaseMessagingSenderId", "firebaseAppId",
+      "firebaseAuthEmulatorUrl", "firebaseFirestoreEmulatorHost"]
       .map((k) => [k, ""]),
   ) as unknown as PageSettings;
   cached = { ...blank, ...parsed };

@@ -10,6 +10,9 @@ import type { PublicSettings } from "../settings";
  * opens only what the pages load.
  */
 
+/** The hosted backend's service hosts that its web SDK calls. */
+const HOSTED_API_BASES = ["https://firestore.googleapis.com", "https://identitytoolkit.googleapis.com", "https://securetoken.googleapis.com"];
+
 export type Directives = Record<string, readonly string[]>;
 
 /** The origin of a configured address, or null when the setting is empty or not http(s). */
@@ -49,6 +52,11 @@ export function pageDirectives(settings: PublicSettings): Directives {
     settings.appsScriptHost || DEFAULT_APPS_SCRIPT_HOST,
     settings.appsScriptAnswerHost || DEFAULT_APPS_SCRIPT_ANSWER_HOST,
   );
+  // the hosted backend's web SDK talks to the service's hosts (or to its emulators) and frames its sign-in helper
+  const hosted = settings.backendDriver === "firebase"
+    ? origins(...HOSTED_API_BASES, settings.firebaseAuthEmulatorUrl, settings.firebaseFirestoreEmulatorHost ? `http://${settings.firebaseFirestoreEmulatorHost}` : "")
+    : [];
+  const hostedFrames = settings.backendDriver === "firebase" && settings.firebaseAuthDomain ? origins(`https://${settings.firebaseAuthDomain}`) : [];
   return {
     "default-src": ["'self'"],
     "script-src": ["'self'", ...cdns],
@@ -58,13 +66,13 @@ export function pageDirectives(settings: PublicSettings): Directives {
     // QR codes are drawn as data: images; downloads and previews use blob: addresses
     "img-src": ["'self'", "data:", "blob:", ...origins(settings.iconUrl, settings.driveImageHost || DEFAULT_LINK_HOSTS.driveImage, settings.portalUrl)],
     // 'self' covers our WebSocket; the share dialog reads its drawn QR image back
-    "connect-src": ["'self'", "data:", "blob:", ...portal, ...uploads],
+    "connect-src": ["'self'", "data:", "blob:", ...portal, ...uploads, ...hosted],
     // the PDF reader's worker is one of our own assets
     "worker-src": ["'self'"],
     "font-src": ["'self'"],
     "manifest-src": ["'self'"],
     "media-src": ["'self'"],
-    "frame-src": ["'self'", ...framed, ...portal],
+    "frame-src": ["'self'", ...framed, ...portal, ...hostedFrames],
     "object-src": ["'none'"],
     "base-uri": ["'none'"],
     "form-action": ["'self'"],
