@@ -393,6 +393,17 @@ describe("a viewer's competition data", () => {
     }
   });
 
+  it("is answered only for a student linked to the caller", async () => {
+    const parentNode = await nodePageAs(server, parent.email, parent.password);
+    nodes.push(parentNode);
+    const visitor = openNodePage(server.url);
+    nodes.push(visitor);
+    const refusal = (p: Promise<unknown>) => p.then(() => "answered", (e: { code?: string }) => e.code);
+    expect(await refusal(parentNode.functions.call("viewerCompetitionData", { studentId: "kiran_03" }))).toBe("permission-denied");
+    expect(await refusal(visitor.functions.call("viewerCompetitionData", { studentId: "asha_01" }))).toBe("unauthenticated");
+    expect(await refusal(parentNode.functions.call("viewerCompetitionData", { studentId: "ravi_02" }))).toBe("answered");
+  });
+
   it("of two loads that overlap, the newer one's data stays, though the older one finishes last", async () => {
     await ownerNode.db.setDoc(doc("students", "mina_05"), { name: "Mina Rao", batch: "Class 9", parentEmail: parent.email, teacherUid: ownerAccount.user.uid });
     const context = await browser.newContext();
