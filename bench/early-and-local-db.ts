@@ -28,7 +28,7 @@ export const earlyAndLocalDb: Benchmark = {
         await page.goto(server.url + "/", { waitUntil: "commit" });
         await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
         const entry = await page.evaluate(() => {
-          const e = performance.getEntriesByName(new URL("/early.js", location.href).href)[0] as PerformanceResourceTiming | undefined;
+          const e = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((r) => new URL(r.name).pathname === "/early.js");
           return e ? e.responseEnd - e.startTime : NaN;
         });
         runs.push(entry);

@@ -6,6 +6,7 @@ import type { PublicSettings } from "../settings";
 import { injectHead } from "./page-head";
 import { registerAssets } from "./assets";
 import { compressNow, sendEncoded, type EncodedBody } from "./encoded-body";
+import { earlyScriptAddress, readEarlyScript } from "./shell-files";
 import { manifestFor } from "./site-files";
 
 /** The six deep-link routes; each serves the main page, which opens the route itself. */
@@ -24,10 +25,17 @@ function readBuilt(distDir: string, name: string): string {
   }
 }
 
+/** The main page naming the early script by its content-hashed address. */
+function nameEarlyScript(html: string, distDir: string): string {
+  const plain = '<script src="/early.js"';
+  if (!html.includes(plain)) throw new Error("The built main page does not load /early.js; rebuild the pages.");
+  return html.replace(plain, () => `<script src="${earlyScriptAddress(readEarlyScript(distDir))}"`);
+}
+
 export async function registerPages(app: FastifyInstance, opts: PagesOptions): Promise<void> {
   // Pages are rendered and compressed once: settings do not change while the server runs.
   // Each revalidates (no-cache with its validator), so a new build reaches the next load.
-  const index = compressNow(injectHead(readBuilt(opts.distDir, "index.html"), opts.publicSettings));
+  const index = compressNow(nameEarlyScript(injectHead(readBuilt(opts.distDir, "index.html"), opts.publicSettings), opts.distDir));
   const quiz = compressNow(injectHead(readBuilt(opts.distDir, "quiz.html"), opts.publicSettings));
   const manifest = compressNow(JSON.stringify(manifestFor(opts.publicSettings)));
   const sw = compressNow(readBuilt(opts.distDir, "sw.js"));

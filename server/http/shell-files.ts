@@ -22,15 +22,33 @@ function readBuiltFile(distDir: string, name: string, encoded?: true): Buffer | 
   }
 }
 
+const EARLY_SCRIPT = "/early.js";
+
+export function readEarlyScript(distDir: string): EncodedBody {
+  return readBuiltFile(distDir, "early.js", true);
+}
+
+/**
+ * The address the page names the early script by: its content's hash in the
+ * query lets the browser keep it for good, where a blocking script in the head
+ * would otherwise cost a revalidation at every load.
+ */
+export function earlyScriptAddress(early: EncodedBody): string {
+  return `${EARLY_SCRIPT}?v=${early.etag}`;
+}
+
 /**
  * The early page script, the default icons and the Android package at the site
  * root. The package path comes from the settings only, never from a request.
  */
 export function registerShellFiles(app: FastifyInstance, opts: ShellFilesOptions): void {
-  const early = readBuiltFile(opts.distDir, "early.js", true);
-  // not content-named: revalidated at each load
-  app.get("/early.js", async (req, reply) =>
-    sendEncoded(req, reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache"), early));
+  const early = readEarlyScript(opts.distDir);
+  app.get<{ Querystring: { v?: unknown } }>(EARLY_SCRIPT, async (req, reply) => {
+    // another build's hash, or none, must not be kept for good under this address
+    const current = req.query.v === early.etag;
+    reply.type("text/javascript; charset=utf-8").header("cache-control", current ? "public, max-age=31536000, immutable" : "no-cache");
+    return sendEncoded(req, reply, early);
+  });
 
   for (const [name, type] of Object.entries(ICON_TYPES)) {
     const body = readBuiltFile(opts.distDir, name);

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { request } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -71,6 +72,18 @@ describe("compressed answers", () => {
     const asset = await get(await mainScriptPath(), { "accept-encoding": "br" });
     expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect(asset.headers["content-type"]).toContain("javascript");
+  });
+
+  it("the early script is cached for good at the address the page names, which changes with its content; elsewhere it revalidates", async () => {
+    const named = /<script src="(\/early\.js\?v=[^"]+)"/.exec(decoded(await get("/")))![1]!;
+    const kept = await get(named);
+    expect(kept.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    const plain = await get("/early.js");
+    expect(decoded(kept)).toBe(decoded(plain));
+    expect(named).toBe(`/early.js?v=${createHash("sha256").update(decoded(plain)).digest("base64url").slice(0, 27)}`);
+    for (const path of ["/early.js", "/early.js?v=stale", `${named}&v=again`]) {
+      expect((await get(path)).headers["cache-control"], path).toBe("no-cache");
+    }
   });
 
   it("a page unchanged since the copy the browser holds is answered 304, per encoding", async () => {

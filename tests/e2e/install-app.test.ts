@@ -79,7 +79,7 @@ describe("site files and page metadata", () => {
         url: suite.server.url,
       });
       const manifestAt = head.order.indexOf("LINKmanifest");
-      expect(head.order[manifestAt + 1]).toBe("SCRIPT/early.js");
+      expect(head.order[manifestAt + 1]).toMatch(/^SCRIPT\/early\.js\?v=/);
     } finally {
       await portal.close();
     }
