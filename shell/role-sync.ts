@@ -22,7 +22,7 @@ import { ACTIVE_ROLE_KEY, USER_ROLE_KEY_PREFIX } from "./role-rules";
 import { showDynamicRoleNotice } from "./role-notice";
 import { demotionNotice, PROMOTION_NOTICE, roleChangeNeeded, roleSyncTarget, teacherEscalationAllowed } from "./role-sync-rules";
 import { isViewerRole } from "./roles";
-import { hide, showTeacherDashboard, showViewerDashboard } from "./screens";
+import { hide, setInputValue, showTeacherDashboard, showViewerDashboard } from "./screens";
 import { session } from "./session-state";
 import { stopCamera } from "./camera-stop";
 import { switchTab } from "./tabs";
@@ -34,7 +34,12 @@ const TEACHER_CHAT_ID_KEY = "teacherChatId";
 const STAFF_VIEWS = [
   "class-schedule-modal", "ai-quiz-modal", "manual-payment-modal", "create-folder-modal", "add-note-modal",
   "rename-notes-item-modal", "class-timeout-modal", "scheduled-class-reminder-banner", "floating-live-class-bar",
+  // shows the upload bridge's address, which only staff may hold
+  "gdrive-setup-modal",
 ];
+
+/** Staff-only secrets a demotion takes off the page. */
+const STAFF_SECRET_INPUTS = ["gdrive-script-url-input"];
 
 let changeGeneration = 0;
 
@@ -146,6 +151,7 @@ export async function applyDynamicRoleChange(newRole: string | null | undefined,
     attempt("closeNoteReaderModal", () => callIfLoaded("closeNoteReaderModal"));
     closeHamburgerMenu();
     for (const id of STAFF_VIEWS) hide(id);
+    for (const id of STAFF_SECRET_INPUTS) setInputValue(id, "");
     showViewerDashboard();
     session.currentUserRole = viewer;
     session.currentViewerRole = viewer;

@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
-import { signInPage } from "../harness/accounts";
+import { createPasswordAccount, signInPage } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
-import { callOperation, nodePageAs, openPortal, portalSuite, type PortalPage } from "../harness/portal-page";
+import { callOperation, nodePageAs, openPortal, portalSuite, TEST_OWNER_EMAIL, type PortalPage } from "../harness/portal-page";
 import { numberedPdf } from "./notes-fixture";
 import { connectDriveThrough, routeNotesWrites, startAuthoringPeers, storedNotes, watchUploadStatus, type AuthoringPeers, type WriteHold } from "./notes-authoring-fixture";
 import { viewerAccount } from "./viewer-fixture";
@@ -446,3 +446,26 @@ async function library(page: Page) {
     folders: [...document.querySelectorAll("#teacher-folders-grid .notes-folder-name")].map((e) => e.textContent ?? ""),
   }));
 }
+
+describe("a demotion", () => {
+  it("closes the Drive setup dialog and takes the bridge address off the page", async () => {
+    const member = await createPasswordAccount(suite.server);
+    await ownerNode.db.setDoc(doc("users", member.user.uid), { role: "teacher", approvedBy: TEST_OWNER_EMAIL }, { merge: true });
+    await ownerNode.db.setDoc(doc("admin", "secrets"), { googleDriveScriptUrl: peers.bridge.scriptUrl }, { merge: true });
+    const portal = await openPortal(suite.browser, suite.server);
+    try {
+      await signInPage(portal.page, suite.server, member);
+      await portal.page.waitForSelector("#teacher-container:not(.hidden)");
+      await callOperation(portal.page, "openDriveSetupModal");
+      await portal.page.waitForSelector("#gdrive-setup-modal:not(.hidden)");
+      expect(await portal.page.inputValue("#gdrive-script-url-input")).toBe(peers.bridge.scriptUrl);
+
+      await ownerNode.db.setDoc(doc("users", member.user.uid), { role: "parent" }, { merge: true });
+      await portal.page.waitForSelector("#viewer-container:not(.hidden)");
+      expect(await portal.page.isHidden("#gdrive-setup-modal")).toBe(true);
+      expect(await portal.page.inputValue("#gdrive-script-url-input")).toBe("");
+    } finally {
+      await portal.close();
+    }
+  });
+});
