@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
 import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
+import { launchBrowser } from "../harness/browser";
 import { callOperation, nodePageAs, openedDashboard, openPortal, portalSuite, TEST_OWNER_EMAIL, type PortalPage } from "../harness/portal-page";
 
 const suite = portalSuite({ withOwner: true });
@@ -193,5 +194,51 @@ describe("role notice", () => {
     await page.click("#dynamic-role-toast-banner button");
     expect(await notice(page)).toBeNull();
     await portal.close();
+  });
+
+  it("a demotion during a class stops the scanner and every camera track, closes the drawer and the staff views, and loads the viewer's children", async () => {
+    const browser = await launchBrowser(["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"]);
+    const teacher = await createPasswordAccount(suite.server);
+    await asOwner(async (node) => {
+      await node.db.setDoc(doc("admin", "settings"), { teacherUid: suite.owner.user.uid }, { merge: true });
+      await node.db.setDoc(doc("students", "demoted_child"), { name: "Kept Child", batch: "Class 5", teacherUid: suite.owner.user.uid, parentEmail: teacher.email });
+    });
+    await setRecord(teacher, { role: "teacher", approvedBy: TEST_OWNER_EMAIL });
+    const context = await browser.newContext();
+    try {
+      await context.grantPermissions(["camera"], { origin: suite.server.url });
+      const page = await context.newPage();
+      page.on("dialog", (d) => void d.accept());
+      await signInPage(page, suite.server, teacher);
+      await page.waitForSelector("#teacher-container:not(.hidden)");
+      await callOperation(page, "startScanner");
+      await page.waitForFunction(() => ((document.querySelector("#reader video") as HTMLVideoElement | null)?.readyState ?? 0) >= 2, undefined, { timeout: 20_000 });
+      await page.evaluate(() => {
+        const w = window as unknown as { qlrTracks: MediaStreamTrack[] };
+        w.qlrTracks = [...document.querySelectorAll("video")].flatMap((v) => (v.srcObject as MediaStream).getTracks());
+      });
+      await page.waitForSelector("#floating-live-class-bar:not(.hidden)", { state: "attached" });
+      await page.click("#btn-hamburger");
+
+      await setRecord(teacher, { role: "parent" });
+      await page.waitForSelector("#viewer-container:not(.hidden)");
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const w = window as unknown as { qlrTracks: MediaStreamTrack[]; isScannerActive: boolean };
+            return {
+              tracks: w.qlrTracks.map((t) => t.readyState),
+              scanning: w.isScannerActive,
+              drawerOpen: document.getElementById("hamburger-drawer")!.classList.contains("open"),
+              liveBar: !document.getElementById("floating-live-class-bar")!.classList.contains("hidden"),
+            };
+          }),
+        )
+        .toEqual({ tracks: ["ended"], scanning: false, drawerOpen: false, liveBar: false });
+      await expect.poll(() => page.textContent("#viewer-history-list"), { timeout: 10_000 }).toContain("Kept Child");
+    } finally {
+      await context.close();
+      await browser.close();
+    }
   });
 });
