@@ -138,3 +138,55 @@ describe("role management", () => {
     expect(await readRecord(suite, "teacher_requests", other.user.uid)).toMatchObject({ status: "pending" });
   });
 });
+
+describe("with the server gone", () => {
+  it("an approval, a denial and a role change say what failed, enable their control again and leave the stored records", { timeout: 90_000 }, async () => {
+    const asker = await createPasswordAccount(suite.server);
+    await ownFirstRecord(suite, asker, "student");
+    const askerNode = await nodePageAs(suite.server, asker.email, asker.password);
+    await askerNode.db.setDoc(doc("teacher_requests", asker.user.uid), {
+      uid: asker.user.uid,
+      email: asker.email,
+      displayName: asker.email,
+      reason: "I take the evening batch",
+      status: "pending",
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    }, { merge: true });
+    askerNode.close();
+
+    const owner = await signedInPortal(suite, suite.owner);
+    const { page } = owner;
+    await answerConfirms(page, true);
+    await openUsersTab(page);
+    await page.click("#rmg-tab-requests");
+    const card = page.locator(`.rmg-request-card[data-uid="${asker.user.uid}"]`);
+    await card.waitFor();
+    const approve = card.locator("text=✅ Approve");
+    const deny = card.locator("text=❌ Deny");
+    const mark = owner.alerts.length;
+    await suite.server.halt();
+    try {
+      await approve.click();
+      await expect.poll(() => owner.alerts.slice(mark), { timeout: 20_000 }).toEqual([expect.stringMatching(/^Failed to approve: .+/)]);
+      expect(await approve.isEnabled()).toBe(true);
+      await deny.click();
+      await expect.poll(() => owner.alerts.slice(mark + 1), { timeout: 20_000 }).toEqual([expect.stringMatching(/^Failed to deny: .+/)]);
+      expect(await deny.isEnabled()).toBe(true);
+
+      await page.click("#rmg-tab-users");
+      const select = userCard(page, asker.user.uid).locator("select");
+      await select.selectOption("parent");
+      await expect.poll(() => owner.alerts.slice(mark + 2), { timeout: 20_000 }).toEqual([expect.stringMatching(/^Failed to update role: .+/)]);
+      // the list is drawn again from the stored roles
+      await expect.poll(() => userCard(page, asker.user.uid).locator("select").inputValue()).toBe("student");
+      expect(await userCard(page, asker.user.uid).locator("select").isEnabled()).toBe(true);
+    } finally {
+      await suite.server.restart();
+    }
+    expect(await readRecord(suite, "users", asker.user.uid)).toMatchObject({ role: "student" });
+    expect((await readRecord(suite, "users", asker.user.uid))?.approvedBy).toBeUndefined();
+    expect(await readRecord(suite, "teacher_requests", asker.user.uid)).toMatchObject({ status: "pending" });
+    await owner.close();
+  });
+});

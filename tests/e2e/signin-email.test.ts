@@ -45,4 +45,22 @@ describe("e-mail sign-in on the card", () => {
     expect(await portal.page.isVisible("#teacher-container, #viewer-container")).toBe(false);
     await portal.close();
   });
+
+  it("with the server gone a sign-in says what failed, creates no account and stays on the card", { timeout: 60_000 }, async () => {
+    const portal = await openPortal(suite.browser, suite.server);
+    const email = uniqueEmail("offline");
+    await suite.server.halt();
+    try {
+      await signInByEmailCard(portal.page, email, "offline-password-1");
+      await expect.poll(() => portal.alerts, { timeout: 20_000 }).toEqual([expect.stringMatching(/^Auth Error: .+/)]);
+      expect(await portal.page.isVisible("#auth-container")).toBe(true);
+    } finally {
+      await suite.server.restart();
+    }
+    expect(portal.alerts.some((a) => a.startsWith("Signup Error"))).toBe(false);
+    // the address is still free: signing up with it now creates the account
+    await portal.page.click("text=Log In / Sign Up");
+    expect(await openedDashboard(portal.page)).toEqual({ kind: "viewer" });
+    await portal.close();
+  });
 });

@@ -57,6 +57,22 @@ describe("phone sign-in on the card", () => {
     expect(record).toMatchObject({ phoneNumber: "+919876512345", email: null, role: "parent" });
   });
 
+  it("with the server gone a code request says what failed and shows no code field", { timeout: 60_000 }, async () => {
+    const portal = await openPortal(suite.browser, suite.server);
+    await openPhoneSection(portal, "student");
+    await portal.page.fill("#auth-phone", "+919876500011");
+    await suite.server.halt();
+    try {
+      await portal.page.click("text=Send SMS Code");
+      await expect.poll(() => portal.alerts, { timeout: 20_000 }).toEqual([expect.stringMatching(/^SMS Error: .+/)]);
+      expect(await portal.page.isVisible("#otp-section")).toBe(false);
+    } finally {
+      await suite.server.restart();
+    }
+    expect(readOutbox(suite.server).filter((e) => e.kind === "sms" && e.to === "+919876500011")).toHaveLength(0);
+    await portal.close();
+  });
+
   it("a code without a pending request is refused", async () => {
     const portal = await openPortal(suite.browser, suite.server);
     await callOperation(portal.page, "verifyOTP");
