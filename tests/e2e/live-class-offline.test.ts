@@ -15,7 +15,10 @@ let browser: Browser;
 let teacher: TeacherPage;
 const logged: string[] = [];
 
-const ROSTER = [{ qrId: "kabir_09", name: "Kabir", batch: "Class 9", parentChatId: "720009" }];
+const ROSTER = [
+  { qrId: "kabir_09", name: "Kabir", batch: "Class 9", parentChatId: "720009" },
+  { qrId: "mira_10", name: "Mira", batch: "Class 9" },
+];
 
 beforeAll(async () => {
   world = await liveWorld();
@@ -67,6 +70,22 @@ describe("a live class with the server down", () => {
       expect(await teacher.page.evaluate(() => (window as unknown as { classStartTime: unknown }).classStartTime)).toBeNull();
     });
     expect(await attendanceOf(world, "kabir_09")).toEqual([]);
+  });
+
+  it("a check-in while the server is down still checks the student in, and the next write on line carries it", { timeout: 90_000 }, async () => {
+    await teacher.call("startScanner");
+    await expect.poll(async () => (await liveClassDoc(world))?.isLive, { timeout: 20_000 }).toBe(true);
+    await whileDown(async () => {
+      await teacher.call("processCheckIn", "mira_10", true);
+      expect(logged.some((l) => l.startsWith("Error updating live_class active student:"))).toBe(true);
+      expect(await teacher.text("#result")).toMatch(/✅ Checked In!/);
+    });
+    await teacher.call("processCheckIn", "kabir_09", true);
+    await expect
+      .poll(async () => Object.keys(((await liveClassDoc(world))?.activeStudents as object) ?? {}).sort(), { timeout: 20_000 })
+      .toEqual(["kabir_09", "mira_10"]);
+    await teacher.call("endClass");
+    expect((await attendanceOf(world, "mira_10")).map((r) => r.status)).toEqual(["Present"]);
   });
 
   it("a resumption that cannot read the document is logged and leaves the page without a class", { timeout: 90_000 }, async () => {

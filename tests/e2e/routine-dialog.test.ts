@@ -132,6 +132,35 @@ describe("the class routine", () => {
     await t.context.close();
   });
 
+  it("with the server gone a saved slot stays on the device, in the list and with the app's bridge; the refused settings write is only logged", { timeout: 60_000 }, async () => {
+    const t = await openTeacherPage(browser, world, 0);
+    await t.context.addInitScript(recordBridge);
+    await t.page.reload();
+    await t.page.waitForSelector("#teacher-container:not(.hidden)");
+    await expect.poll(settingsSchedule, { timeout: 10_000 }).toEqual(SAMPLES);
+    const logged: string[] = [];
+    t.page.on("console", (m) => logged.push(m.text()));
+    await t.call("openScheduleModal");
+    await world.server.halt();
+    try {
+      await t.page.fill("#slot-batch-name", "Class 8");
+      await t.page.click("text=💾 Save to Class Routine");
+      await expect.poll(() => t.dialogs.at(-1)).toBe("Schedule slot saved for Class 8!");
+      expect((await rows(t)).at(-1)).toMatch(/^Class 8 🕒/);
+      const kept = (await storedRoutine(t)) as { batch: string }[];
+      expect(kept.map((s) => s.batch)).toEqual(["Class 10", "Class 9", "Class 8"]);
+      const bridged = (await t.page.evaluate(() => (window as unknown as { __bridge: unknown[][] }).__bridge)).at(-1)!;
+      expect(JSON.parse(bridged[1] as string)).toEqual(kept);
+      await expect.poll(() => logged.some((l) => l.startsWith("Firestore schedule sync notice:")), { timeout: 20_000 }).toBe(true);
+      expect(t.dialogs.at(-1)).toBe("Schedule slot saved for Class 8!");
+    } finally {
+      await world.server.restart();
+    }
+    expect(await settingsSchedule()).toEqual(SAMPLES);
+    expect(((await storedRoutine(t)) as unknown[]).length).toBe(3);
+    await t.context.close();
+  });
+
   it("outside the app the alarm test plays the web chime and notification; sign-out removes the routine", async () => {
     const t = await openTeacherPage(browser, world, 0, { media: { notification: { permission: "granted" } } });
     await t.call("testAndroidLockscreenAlarm");

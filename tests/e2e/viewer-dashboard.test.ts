@@ -179,3 +179,28 @@ describe("the viewer dashboard", () => {
     }
   });
 });
+
+describe("with the server gone", () => {
+  it("a load whose lookup fails shows the link form, not the access-error card; the next load on line brings the cards back", { timeout: 60_000 }, async () => {
+    const parent = await parentOf(["gone_a", { name: "Gita", batch: "Class 8" }]);
+    const viewer = await openViewerPage(browser, server, parent);
+    const { page } = viewer;
+    const linkScreen = () =>
+      page.evaluate(() => ["link-screen", "link-form", "link-access-error", "dashboard-screen"].filter((id) => !document.getElementById(id)!.closest(".hidden")));
+    try {
+      expect(await cardHeadings(page, 1)).toEqual(["👤 Gita"]);
+      await server.halt();
+      try {
+        await callOp(page, "loadViewerData", "parent");
+        expect(await linkScreen()).toEqual(["link-screen", "link-form"]);
+      } finally {
+        await server.restart();
+      }
+      await callOp(page, "loadViewerData", "parent");
+      expect(await linkScreen()).toEqual(["dashboard-screen"]);
+      expect(await cardHeadings(page, 1)).toEqual(["👤 Gita"]);
+    } finally {
+      await viewer.close();
+    }
+  });
+});
