@@ -5,6 +5,8 @@
  * The decoder loads as the camera starts.
  */
 
+export { stopAllCameraTracks } from "./camera-tracks";
+
 export interface QrScannerConfig {
   /** Decoded frames per second. */
   fps: number;
@@ -86,13 +88,4 @@ export function createQrScanner(elementId: string, config: QrScannerConfig): QrS
       host?.replaceChildren();
     },
   };
-}
-
-/** Stops every camera track the page still holds open in its video elements. */
-export function stopAllCameraTracks(): void {
-  for (const el of document.querySelectorAll("video")) {
-    const src = el.srcObject;
-    if (src instanceof MediaStream) for (const track of src.getTracks()) track.stop();
-    el.srcObject = null;
-  }
 }

@@ -3,7 +3,7 @@
  * to the live class, which offers `clearScannerWidget` (resolves once the widget,
  * if any, is cleared); while its module has not loaded there is no widget to clear.
  */
-import { stopAllCameraTracks } from "../platform/qr-scanner";
+import { stopAllCameraTracks } from "../platform/camera-tracks";
 import { callIfLoaded } from "./actions";
 
 export async function stopCamera(): Promise<void> {

@@ -3,7 +3,7 @@
  * device (`qlr_fee_billing_day`, kept across sign-outs) and in every billing-day
  * list. Sign-out does not reset it; the next sign-in brings the setting's day.
  */
-import { clampBillingDay, ordinalDay } from "./fee-billing";
+import { clampBillingDay, ordinalDay } from "./billing-day-value";
 
 export const BILLING_DAY_KEY = "qlr_fee_billing_day";
 

@@ -4,7 +4,10 @@
  * this same code. Dates are local calendar days as YYYY-MM-DD text; that one form
  * makes text order calendar order.
  */
+import { clampBillingDay, ordinalDay } from "./billing-day-value";
 import { addPaise, readAmount, subtractPaise } from "./money";
+
+export { clampBillingDay, ordinalDay };
 
 export interface Ymd {
   year: number;
@@ -67,17 +70,7 @@ export interface FeeFields {
 /** Cycles applied per student and per call; an older student goes on at the next run. */
 export const MAX_CYCLES_PER_RUN = 36;
 
-const LEADING_WHOLE = /^\s*(\d+)/;
 const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** The leading whole number of the value's text form when it lies from 1 to 31. */
-export function clampBillingDay(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  const match = LEADING_WHOLE.exec(String(value));
-  if (!match) return null;
-  const day = Number(match[1]);
-  return day >= 1 && day <= 31 ? day : null;
-}
 
 export function daysInMonth(year: number, month: number): number {
   // Day 0 of the next month is this month's last day; UTC avoids time-zone shifts.
@@ -138,14 +131,6 @@ export function getNextUpcomingBillingYmd(baseText: unknown, anchorDay: unknown,
   if (thisMonth > baseYmd) return thisMonth;
   const next = nextMonth(base.year, base.month);
   return makeBillingYmd(next.year, next.month, anchor);
-}
-
-export function ordinalDay(value: unknown): string {
-  const day = clampBillingDay(value) ?? 1;
-  const lastTwo = day % 100;
-  if (lastTwo >= 11 && lastTwo <= 13) return `${day}th`;
-  const suffix = ({ 1: "st", 2: "nd", 3: "rd" } as Record<number, string>)[day % 10] ?? "th";
-  return `${day}${suffix}`;
 }
 
 const NOT_BILLABLE: NotBillableOutcome = Object.freeze({ changed: false, cyclesBilled: 0, cycles: [] }) as NotBillableOutcome;
