@@ -25,17 +25,25 @@ function setUp(docs: number) {
   for (let from = 0; from < docs; from += 500) {
     store.commit([], Array.from({ length: Math.min(500, docs - from) }, (_, k) => ({ op: "set" as const, collection: "c", id: id(from + k), data: { tag: "t", n: from + k }, merge: false })));
   }
-  const sent: ServerMessage[] = [];
+  const stretchesRead = { count: 0 };
+  const scanStretch = store.scanStretch.bind(store);
+  store.scanStretch = (...args) => (stretchesRead.count++, scanStretch(...args));
   let who = caller("u1");
-  const owner: ListenerOwner & { be(c: Caller): void } = {
-    identity: (): Identity => ({ caller: who, key: decisionKey(who) }),
-    send: (msg) => void sent.push(msg),
-    sendText: (text) => void sent.push(JSON.parse(text) as ServerMessage),
-    scheduleStart: () => {},
-    ended: () => {},
-    be: (c) => void (who = c),
+  /** Another socket of the same account, with a listener on the same query. */
+  const socket = () => {
+    const sent: ServerMessage[] = [];
+    const owner: ListenerOwner & { be(c: Caller): void } = {
+      identity: (): Identity => ({ caller: who, key: decisionKey(who) }),
+      send: (msg) => void sent.push(msg),
+      sendText: (text) => void sent.push(JSON.parse(text) as ServerMessage),
+      scheduleStart: () => {},
+      ended: () => {},
+      be: (c) => void (who = c),
+    };
+    const listener = new Listener(1, { kind: "query", collection: "c", filters: [{ field: "tag", value: "t" }] }, { store, hub, rules, owner });
+    return { sent, owner, listener };
   };
-  const listener = new Listener(1, { kind: "query", collection: "c", filters: [{ field: "tag", value: "t" }] }, { store, hub, rules, owner });
+  const { sent, owner, listener } = socket();
   /** The result the listener's socket holds: its first snapshot with every change since applied in order. */
   const held = () => {
     const result = new Map<string, unknown>();
@@ -50,7 +58,7 @@ function setUp(docs: number) {
     return result;
   };
   const query = () => new Map(store.query("c", [{ field: "tag", value: "t" }]).filter((d) => d.data.secret !== true || who.session.uid === "boss").map((d) => [d.id, d.data]));
-  return { store, set, sent, owner, listener, held, query };
+  return { store, set, sent, owner, listener, held, query, socket, stretchesRead };
 }
 
 const id = (n: number) => `d${String(n).padStart(4, "0")}`;
@@ -116,5 +124,42 @@ describe("a query listener's first snapshot read a stretch at a time", () => {
     while (listener.start()) calls++;
     expect(calls).toBeGreaterThanOrEqual(5);
     expect(new Map(firstSnapshots(sent)[0]!.docs.map((d: WireDoc) => [d.id, d.data]))).toEqual(query());
+  });
+
+  it("serves listeners of one account on one target starting together from one read, unless a write came between", () => {
+    const { set, listener, sent, socket, stretchesRead, query } = setUp(DOCS);
+    const other = socket();
+    // Their sockets' turns alternate, as the start queue runs them.
+    const turns = (a: Listener, b: Listener) => {
+      let [moreA, moreB] = [true, true];
+      while (moreA || moreB) {
+        if (moreA) moreA = a.start();
+        if (moreB) moreB = b.start();
+      }
+    };
+    turns(listener, other.listener);
+    const once = stretchesRead.count;
+    expect(firstSnapshots(other.sent)).toEqual(firstSnapshots(sent).map((m) => ({ ...m, lid: other.listener.lid })));
+
+    const [late, later] = [socket(), socket()];
+    set(id(10), { tag: "t", n: "new" });
+    expect(late.listener.start()).toBe(true);
+    expect(later.listener.start()).toBe(true);
+    while (late.listener.start());
+    // A write after the first finished: the second reads the result again rather than take a stale one.
+    set(id(11), { tag: "t", n: "newer" });
+    while (later.listener.start());
+    expect(stretchesRead.count).toBe(once * 3);
+    expect(new Map(firstSnapshots(later.sent)[0]!.docs.map((d: WireDoc) => [d.id, d.data]))).toEqual(query());
+  });
+
+  it("does not wait for a listener whose socket has stopped taking its turns", async () => {
+    const { listener, socket, query } = setUp(DOCS);
+    const other = socket();
+    expect(listener.start()).toBe(true);
+    expect(other.listener.start()).toBe(true);
+    await new Promise((r) => setTimeout(r, 80));
+    for (let turn = 0; turn < 1000 && other.listener.start(); turn++);
+    expect(new Map(firstSnapshots(other.sent)[0]!.docs.map((d: WireDoc) => [d.id, d.data]))).toEqual(query());
   });
 });

@@ -36,6 +36,8 @@ function docJson(id: string, dataJson: string): string {
 export class FirstSnapshotScan {
   private after = "";
   private done = false;
+  /** When it last read a stretch (performance.now()). */
+  lastStep = performance.now();
   private readonly stretches: Stretch[] = [];
   private readonly ids = new Set<string>();
   /** The latest state of each document of the collection written since the scan began. */
@@ -56,6 +58,7 @@ export class FirstSnapshotScan {
   /** Reads the next stretch; true once the whole collection has been read. */
   step(): boolean {
     if (this.done) return true;
+    this.lastStep = performance.now();
     const { docs, last } = this.store.scanStretch(this.collection, this.filters, this.after, STRETCH_ROWS, STRETCH_BYTES);
     const caller = this.identity.caller;
     const found: Found[] = [];

@@ -103,6 +103,8 @@ export class RealtimeHub {
   private readonly firstSnapshots = new Map<string, string>();
   /** First snapshots being read, by collection: each hears of the writes that land meanwhile. */
   private readonly scans = new Map<string, Set<FirstSnapshotScan>>();
+  /** By view key: the scan that other listeners of the same identity and target wait for. */
+  private readonly leadingScans = new Map<string, FirstSnapshotScan>();
 
   constructor(store: DocumentStore, private readonly rules: RulesEngine) {
     store.onChange((changes) => {
@@ -141,17 +143,28 @@ export class RealtimeHub {
     return view;
   }
 
-  /** Tells `scan` of every change to its collection until the returned function is called. */
-  track(scan: FirstSnapshotScan): () => void {
-    let set = this.scans.get(scan.collection);
+  /**
+   * Tells `scan` of every change to its collection until the returned function is called.
+   * The first scan of an identity and target is the one others of the same wait for.
+   */
+  track(scan: FirstSnapshotScan, target: ViewTarget): () => void {
+    let set = this.scans.get(target.collection);
     if (!set) {
       set = new Set();
-      this.scans.set(scan.collection, set);
+      this.scans.set(target.collection, set);
     }
     set.add(scan);
+    const key = viewKey(scan.identity.key, target);
+    if (!this.leadingScans.has(key)) this.leadingScans.set(key, scan);
     return () => {
-      if (set.delete(scan) && set.size === 0) this.scans.delete(scan.collection);
+      if (set.delete(scan) && set.size === 0) this.scans.delete(target.collection);
+      if (this.leadingScans.get(key) === scan) this.leadingScans.delete(key);
     };
+  }
+
+  /** The first snapshot being read for this identity and target, if one is. */
+  scanFor(identityKey: string, target: ViewTarget): FirstSnapshotScan | null {
+    return this.leadingScans.get(viewKey(identityKey, target)) ?? null;
   }
 
   leave(member: Member, view: View): void {

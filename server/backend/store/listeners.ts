@@ -6,6 +6,9 @@ import { FirstSnapshotScan } from "./first-snapshot";
 import type { Identity, Member, RealtimeHub, View, ViewTarget } from "./hub";
 import { checkFieldName, checkSegment, prepareFilterValue } from "./validate";
 
+/** A scan this long without a step belongs to a socket that cannot take more: its followers read for themselves. */
+const LEADER_STALL_MS = 50;
+
 /** The socket a listener belongs to. */
 export interface ListenerOwner {
   identity(): Identity;
@@ -84,8 +87,11 @@ export class Listener implements Member {
         this.deny();
         return false;
       }
+      // Another listener of the same identity is reading the same result: its snapshot, kept, will serve this one too.
+      const leader = hub.scanFor(identity.key, t);
+      if (leader && performance.now() - leader.lastStep < LEADER_STALL_MS) return true;
       const scan = new FirstSnapshotScan(store, rules, identity, t.collection, t.filters);
-      this.scan = { scan, untrack: hub.track(scan) };
+      this.scan = { scan, untrack: hub.track(scan, t) };
     }
     const { scan } = this.scan;
     if (!scan.step()) return true;
