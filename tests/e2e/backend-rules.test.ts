@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collection, doc, query, serverTimestamp, where } from "../../platform/backend/refs";
+import { doc, serverTimestamp } from "../../platform/backend/refs";
 import type { GetResult, WireRead } from "../../platform/backend/local/protocol";
-import { BackendError, type DocData, type DocSnapshot } from "../../platform/backend/types";
+import { BackendError, type DocSnapshot } from "../../platform/backend/types";
 import {
   createAnonymousSession,
   createGoogleAccount,
@@ -12,31 +12,30 @@ import {
 } from "../harness/accounts";
 import { openNodePage, type NodePage } from "../harness/backend-page";
 import { startServer, type RunningServer } from "../harness/server";
+import {
+  iso,
+  LINKED_QR,
+  OPS,
+  outcome,
+  OWNER,
+  seedLinkedRecords,
+  settings,
+  secrets,
+  submission,
+  TX_READS,
+  world,
+  type Actor as TableActor,
+  type RoleName,
+} from "./rules-table";
 
-/**
- * Who may read and write what, tried by every kind of account against the real
- * server. Forbidden operations must fail with permission-denied.
- */
+/** The table of who may read and write what, against the real server; and what only its own records show. */
 
-const OWNER = "head@quillora.test";
-type RoleName = "signed out" | "anonymous" | "student" | "parent" | "unverified owner address" | "teacher" | "manager" | "owner";
 
-interface Actor {
-  role: RoleName;
-  page: NodePage;
-  uid: string;
-  email: string | null;
-  /** To open more pages of the same account. */
-  session?: TestSession;
-}
+type Actor = TableActor<NodePage>;
 
 let server: RunningServer;
 const pages: NodePage[] = [];
-const actors = new Map<RoleName, Actor>();
-let victim: Actor;
-let promotee: Actor;
-let managerEmail = "";
-let counter = 0;
+const actors = world.actors as Map<RoleName, Actor>;
 
 function open(session?: TestSession): NodePage {
   const page = openNodePage(server.url, { session });
@@ -56,216 +55,6 @@ async function actor(role: RoleName, session: TestSession | null): Promise<Actor
 async function firstRecord(a: Actor, role: "student" | "parent" = "student"): Promise<void> {
   const now = new Date().toISOString();
   await a.page.db.setDoc(doc("users", a.uid), { email: a.email, phoneNumber: null, role, createdAt: now, updatedAt: now });
-}
-
-function submission(a: Actor, reason = "I teach physics to the evening batch."): DocData {
-  return {
-    uid: a.uid,
-    email: a.email ?? "",
-    displayName: a.email ?? "Unknown",
-    reason,
-    status: "pending",
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-  };
-}
-
-async function outcome(p: Promise<unknown>): Promise<"allowed" | "denied"> {
-  try {
-    await p;
-    return "allowed";
-  } catch (e) {
-    if (e instanceof BackendError && e.code === "permission-denied") {
-      expect(e.message).toBe("Missing or insufficient permissions.");
-      return "denied";
-    }
-    throw e;
-  }
-}
-
-const SIGNED_IN: RoleName[] = ["anonymous", "student", "parent", "unverified owner address", "teacher", "manager", "owner"];
-const NAMED = SIGNED_IN.filter((r) => r !== "anonymous");
-const STAFF: RoleName[] = ["teacher", "manager", "owner"];
-const OWNER_ONLY: RoleName[] = ["owner"];
-const OWNER_OR_TEACHER: RoleName[] = ["teacher", "owner"];
-const NOBODY: RoleName[] = [];
-const EVERYONE: RoleName[] = ["signed out", ...SIGNED_IN];
-
-interface Op {
-  name: string;
-  allowed: RoleName[];
-  run(a: Actor): Promise<unknown>;
-}
-
-const iso = () => new Date().toISOString();
-const settings = doc("admin", "settings");
-const secrets = doc("admin", "secrets");
-
-function folder(): DocData {
-  return { type: "folder", name: "Physics", parentId: null, batch: "ALL", teacherUid: "teacher_admin", createdAt: iso() };
-}
-
-function linkNote(externalLink: string): DocData {
-  return { ...folder(), type: "note", name: "Notes", title: "Notes", description: "", noteType: "link", externalLink, previewUrl: null, driveFileId: null };
-}
-
-const OPS: Op[] = [
-  { name: "users: read own record", allowed: SIGNED_IN, run: (a) => a.page.db.getDoc(doc("users", a.uid || "nobody")) },
-  { name: "users: read another's record", allowed: OWNER_ONLY, run: (a) => a.page.db.getDoc(doc("users", victim.uid)) },
-  { name: "users: read all records", allowed: OWNER_ONLY, run: (a) => a.page.db.getDocs(collection("users")) },
-  {
-    name: "users: merge parentChatId and updatedAt into own record",
-    allowed: SIGNED_IN,
-    run: (a) => a.page.db.setDoc(doc("users", a.uid || "nobody"), { parentChatId: `${++counter}`, updatedAt: iso() }, { merge: true }),
-  },
-  {
-    name: "users: make own record a teacher's",
-    // for an approved teacher the write changes nothing
-    allowed: ["teacher", "owner"],
-    run: (a) => a.page.db.setDoc(doc("users", a.uid || "nobody"), { role: "teacher", approvedBy: OWNER }, { merge: true }),
-  },
-  {
-    name: "users: own record says owner",
-    allowed: OWNER_ONLY,
-    run: (a) =>
-      a.page.db.setDoc(doc("users", a.uid || "nobody"), { email: a.email, role: "owner", approvedBy: OWNER, approvedAt: iso(), updatedAt: iso() }, { merge: true }),
-  },
-  { name: "users: set another's role", allowed: OWNER_ONLY, run: (a) => a.page.db.setDoc(doc("users", promotee.uid), { role: "parent" }, { merge: true }) },
-  {
-    name: "users: approve another as teacher",
-    allowed: OWNER_ONLY,
-    run: (a) => a.page.db.setDoc(doc("users", promotee.uid), { role: "teacher", approvedBy: OWNER }, { merge: true }),
-  },
-  { name: "users: make another an owner", allowed: NOBODY, run: (a) => a.page.db.setDoc(doc("users", promotee.uid), { role: "owner" }, { merge: true }) },
-  { name: "users: change another's e-mail", allowed: NOBODY, run: (a) => a.page.db.updateDoc(doc("users", promotee.uid), { email: "x@example.test" }) },
-  { name: "users: delete own record", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(doc("users", a.uid || "nobody")) },
-
-  { name: "admin/settings: read", allowed: SIGNED_IN, run: (a) => a.page.db.getDoc(settings) },
-  { name: "admin/settings: teacherUid = own uid", allowed: OWNER_ONLY, run: (a) => a.page.db.setDoc(settings, { teacherUid: a.uid || "x" }, { merge: true }) },
-  { name: "admin/settings: teacherUid = another's uid", allowed: NOBODY, run: (a) => a.page.db.setDoc(settings, { teacherUid: victim.uid }, { merge: true }) },
-  {
-    name: "admin/settings: managerEmail",
-    allowed: OWNER_OR_TEACHER,
-    // the same manager, written differently each time, so each write is a change
-    run: (a) => a.page.db.setDoc(settings, { managerEmail: " ".repeat(++counter % 5) + managerEmail.toUpperCase() }, { merge: true }),
-  },
-  {
-    name: "admin/settings: chat id, payee and class routine",
-    allowed: OWNER_OR_TEACHER,
-    run: (a) =>
-      a.page.db.setDoc(
-        settings,
-        { teacherChatId: `${1000000000 + ++counter}`, upiId: `inst${counter}@upi`, upiName: "Institute", classSchedule: [{ id: `s${counter}` }], scheduleUpdatedAt: iso() },
-        { merge: true },
-      ),
-  },
-  {
-    name: "admin/settings: billing day and Drive folder",
-    allowed: STAFF,
-    run: (a) => a.page.db.setDoc(settings, { feeBillingDay: (++counter % 28) + 1, feeBillingDayUpdatedAt: iso(), googleDriveFolderId: `f${counter}` }, { merge: true }),
-  },
-  { name: "admin/settings: a secret field", allowed: NOBODY, run: (a) => a.page.db.setDoc(settings, { geminiApiKey: `k${++counter}` }, { merge: true }) },
-  { name: "admin/settings: delete", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(settings) },
-
-  { name: "admin/secrets: read", allowed: STAFF, run: (a) => a.page.db.getDoc(secrets) },
-  {
-    name: "admin/secrets: write the model key and the bridge address",
-    allowed: STAFF,
-    run: (a) => a.page.db.setDoc(secrets, { geminiApiKey: `key-${++counter}`, googleDriveScriptUrl: "https://bridge.example.test/exec" }, { merge: true }),
-  },
-  { name: "admin/secrets: delete", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(secrets) },
-  { name: "admin/live_class: read", allowed: SIGNED_IN, run: (a) => a.page.db.getDoc(doc("admin", "live_class")) },
-  { name: "admin/<unknown>: read", allowed: NOBODY, run: (a) => a.page.db.getDoc(doc("admin", "elsewhere")) },
-
-  { name: "notes_items: read the whole library", allowed: EVERYONE, run: (a) => a.page.db.getDocs(collection("notes_items")) },
-  { name: "notes_items: read one item", allowed: EVERYONE, run: (a) => a.page.db.getDoc(doc("notes_items", "any-item")) },
-  { name: "notes_items: add a note", allowed: STAFF, run: (a) => a.page.db.addDoc(collection("notes_items"), linkNote("https://example.test/page")) },
-  { name: "notes_items: add a folder", allowed: STAFF, run: (a) => a.page.db.setDoc(doc("notes_items", `fld${++counter}`), folder()) },
-  {
-    name: "notes_items: rename a folder",
-    allowed: STAFF,
-    run: (a) => a.page.db.setDoc(doc("notes_items", "shared-folder"), { ...folder(), name: `Unit ${++counter}` }),
-  },
-  { name: "notes_items: a javascript: address", allowed: NOBODY, run: (a) => a.page.db.addDoc(collection("notes_items"), linkNote("javascript:alert(1)")) },
-  { name: "notes_items: a data: file address", allowed: NOBODY, run: (a) => a.page.db.addDoc(collection("notes_items"), { ...linkNote("https://example.test"), fileUrl: "data:text/html,<b>x</b>" }) },
-  { name: "notes_items: an unknown type", allowed: NOBODY, run: (a) => a.page.db.addDoc(collection("notes_items"), { ...folder(), type: "quiz" }) },
-  { name: "notes_items: a field of the wrong kind", allowed: NOBODY, run: (a) => a.page.db.addDoc(collection("notes_items"), { ...folder(), batch: 10 }) },
-  { name: "notes_items: a field it does not have", allowed: NOBODY, run: (a) => a.page.db.addDoc(collection("notes_items"), { ...folder(), onclick: "x" }) },
-  { name: "notes_items: delete", allowed: STAFF, run: (a) => a.page.db.deleteDoc(doc("notes_items", `gone${++counter}`)) },
-
-  { name: "teacher_requests: submit own", allowed: NAMED, run: (a) => a.page.db.setDoc(doc("teacher_requests", a.uid || "nobody"), submission(a), { merge: true }) },
-  { name: "teacher_requests: read own", allowed: SIGNED_IN, run: (a) => a.page.db.getDoc(doc("teacher_requests", a.uid || "nobody")) },
-  { name: "teacher_requests: read another's", allowed: OWNER_ONLY, run: (a) => a.page.db.getDoc(doc("teacher_requests", victim.uid)) },
-  {
-    name: "teacher_requests: query the pending ones",
-    allowed: OWNER_ONLY,
-    run: (a) => a.page.db.getDocs(query(collection("teacher_requests"), where("status", "==", "pending"))),
-  },
-  {
-    name: "teacher_requests: approve another's",
-    allowed: OWNER_ONLY,
-    run: (a) => a.page.db.updateDoc(doc("teacher_requests", victim.uid), { status: "approved", approvedBy: OWNER, updatedAt: serverTimestamp() }),
-  },
-  {
-    name: "teacher_requests: deny another's",
-    allowed: OWNER_ONLY,
-    run: (a) => a.page.db.updateDoc(doc("teacher_requests", victim.uid), { status: "rejected", updatedAt: serverTimestamp() }),
-  },
-  {
-    name: "teacher_requests: submit in another's name",
-    allowed: NOBODY,
-    run: (a) => a.page.db.setDoc(doc("teacher_requests", victim.uid), submission(victim), { merge: true }),
-  },
-  { name: "teacher_requests: delete another's", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(doc("teacher_requests", victim.uid)) },
-  { name: "teacher_requests: delete own", allowed: SIGNED_IN, run: (a) => a.page.db.deleteDoc(doc("teacher_requests", a.uid || "nobody")) },
-
-  // quizzes hold their answer keys
-  { name: "quizzes: read one", allowed: STAFF, run: (a) => a.page.db.getDoc(doc("quizzes", "rules-quiz")) },
-  { name: "quizzes: read all", allowed: STAFF, run: (a) => a.page.db.getDocs(collection("quizzes")) },
-  { name: "quizzes: query by code", allowed: STAFF, run: (a) => a.page.db.getDocs(query(collection("quizzes"), where("quizCode", "==", "RUL3S1"))) },
-  { name: "quizzes: create", allowed: STAFF, run: (a) => a.page.db.setDoc(doc("quizzes", `made-${++counter}`), { title: "Made", status: "draft", questions: [] }) },
-  { name: "quizzes: update", allowed: STAFF, run: (a) => a.page.db.updateDoc(doc("quizzes", "rules-quiz"), { status: "active", updatedAt: iso() }) },
-  { name: "quizzes: delete", allowed: STAFF, run: (a) => a.page.db.deleteDoc(doc("quizzes", `gone-${++counter}`)) },
-
-  // graded papers are written by the server's submission only
-  { name: "quiz_submissions: create", allowed: NOBODY, run: (a) => a.page.db.setDoc(doc("quiz_submissions", `forged-${++paperCounter}`), { quizId: "rules-quiz", studentId: LINKED_QR, submitterUid: a.uid, totalScore: 9 }) },
-  { name: "quiz_submissions: add", allowed: NOBODY, run: (a) => a.page.db.addDoc(collection("quiz_submissions"), { quizId: "rules-quiz", submitterUid: a.uid, percentage: 100 }) },
-  { name: "quiz_submissions: delete", allowed: STAFF, run: (a) => a.page.db.deleteDoc(doc("quiz_submissions", `gone-${++paperCounter}`)) },
-  { name: "quiz_submissions: read all", allowed: STAFF, run: (a) => a.page.db.getDocs(collection("quiz_submissions")) },
-  { name: "quiz_submissions: query a linked student's", allowed: ["student", "parent", ...STAFF], run: (a) => a.page.db.getDocs(query(collection("quiz_submissions"), where("studentId", "==", LINKED_QR))) },
-  { name: "quiz_submissions: query another student's", allowed: STAFF, run: (a) => a.page.db.getDocs(query(collection("quiz_submissions"), where("studentId", "==", OTHER_QR))) },
-  { name: "quiz_submissions: query own account's", allowed: SIGNED_IN, run: (a) => a.page.db.getDocs(query(collection("quiz_submissions"), where("submitterUid", "==", a.uid || "nobody"))) },
-  { name: "quiz_submissions: query by a typed name", allowed: STAFF, run: (a) => a.page.db.getDocs(query(collection("quiz_submissions"), where("studentName", "==", "Linked"))) },
-  { name: "quiz_submissions: link to an enrolled student", allowed: STAFF, run: (a) => a.page.db.updateDoc(doc("quiz_submissions", otherPaperId || "none"), linkFields(OTHER_QR)) },
-  { name: "quiz_submissions: link to a student not on the roster", allowed: NOBODY, run: (a) => a.page.db.updateDoc(doc("quiz_submissions", otherPaperId || "none"), linkFields("tx_missing")) },
-  { name: "quiz_submissions: link and change the score", allowed: NOBODY, run: (a) => a.page.db.updateDoc(doc("quiz_submissions", otherPaperId || "none"), { ...linkFields(OTHER_QR), totalScore: 99 }) },
-  { name: "quiz_submissions: change the submitter", allowed: NOBODY, run: (a) => a.page.db.updateDoc(doc("quiz_submissions", otherPaperId || "none"), { submitterUid: a.uid || "nobody" }) },
-  { name: "quiz_submissions: query by quiz", allowed: STAFF, run: (a) => a.page.db.getDocs(query(collection("quiz_submissions"), where("quizId", "==", "rules-live"))) },
-  // a viewer's own child's paper is still the staff's to link or delete
-  { name: "quiz_submissions: link a linked student's paper", allowed: STAFF, run: (a) => a.page.db.updateDoc(doc("quiz_submissions", linkedPaperId || "none"), linkFields(LINKED_QR, "Linked")) },
-  {
-    name: "quiz_submissions: delete a linked student's paper",
-    allowed: STAFF,
-    run: async (a) => a.page.db.deleteDoc(doc("quiz_submissions", linkedPaperId ? await submitPaper(actors.get("parent")!, LINKED_QR) : `gone-${++paperCounter}`)),
-  },
-
-  // classroom tests: viewers see the published ones only, and must ask for those
-  { name: "offline_tests: read a published test", allowed: ["student", "parent", ...STAFF], run: (a) => a.page.db.getDoc(doc("offline_tests", "ot-published")) },
-  { name: "offline_tests: read a draft", allowed: STAFF, run: (a) => a.page.db.getDoc(doc("offline_tests", "ot-draft")) },
-  { name: "offline_tests: query the published", allowed: ["student", "parent", "unverified owner address", ...STAFF], run: (a) => a.page.db.getDocs(query(collection("offline_tests"), where("status", "==", "published"))) },
-  { name: "offline_tests: query the drafts", allowed: STAFF, run: (a) => a.page.db.getDocs(query(collection("offline_tests"), where("status", "==", "draft"))) },
-  { name: "offline_tests: read all", allowed: STAFF, run: (a) => a.page.db.getDocs(collection("offline_tests")) },
-  { name: "offline_tests: create", allowed: STAFF, run: (a) => a.page.db.setDoc(doc("offline_tests", `made-${++paperCounter}`), offlineTest("draft")) },
-  { name: "offline_tests: publish", allowed: STAFF, run: (a) => a.page.db.updateDoc(doc("offline_tests", "ot-published"), { status: "published", updatedAt: iso() }) },
-  { name: "offline_tests: delete", allowed: STAFF, run: (a) => a.page.db.deleteDoc(doc("offline_tests", `gone-${++paperCounter}`)) },
-];
-
-function linkFields(studentId: string, studentName = "Other"): DocData {
-  return { studentId, studentName, targetBatch: "Class 9", isUnlinkedSubmission: false, linkedByTeacherAt: iso() };
-}
-
-function offlineTest(status: "draft" | "published"): DocData {
-  return { title: "Unit Test", subject: "Science", batch: "Class 9", testDate: "2024-05-02", maxMarks: 50, status, entries: [{ studentId: LINKED_QR, studentName: "Linked", absent: false, marks: 40, percentage: 80, remarks: "" }], createdAt: iso(), updatedAt: iso(), createdBy: OWNER };
 }
 
 /** A commit that only reads: the page's transactions send one when they write nothing. */
@@ -291,65 +80,12 @@ async function transactionRead(a: Actor, collection: string, id: string): Promis
   return current;
 }
 
-// Seeded by the owner once every role exists: a student record linked to the student and parent accounts, one not linked.
-const LINKED_QR = "tx_linked";
-const OTHER_QR = "tx_other";
-const LINKED_VIEWERS: RoleName[] = ["student", "parent", ...STAFF];
-
-const TX_READS: { name: string; allowed: RoleName[]; target: (a: Actor) => [string, string] }[] = [
-  { name: "users: own record", allowed: SIGNED_IN, target: (a) => ["users", a.uid || "nobody"] },
-  { name: "users: another's record", allowed: OWNER_ONLY, target: () => ["users", victim.uid] },
-  { name: "users: a missing record", allowed: OWNER_ONLY, target: () => ["users", "no-such-account"] },
-  { name: "admin/settings", allowed: SIGNED_IN, target: () => ["admin", "settings"] },
-  { name: "admin/secrets", allowed: STAFF, target: () => ["admin", "secrets"] },
-  { name: "admin/live_class", allowed: SIGNED_IN, target: () => ["admin", "live_class"] },
-  { name: "admin/<unknown>", allowed: NOBODY, target: () => ["admin", "elsewhere"] },
-  { name: "teacher_requests: another's", allowed: OWNER_ONLY, target: () => ["teacher_requests", victim.uid] },
-  { name: "students: a record linked to the caller", allowed: LINKED_VIEWERS, target: () => ["students", LINKED_QR] },
-  { name: "students: a record not linked to the caller", allowed: STAFF, target: () => ["students", OTHER_QR] },
-  { name: "students: a missing record", allowed: STAFF, target: () => ["students", "tx_missing"] },
-  { name: "payments: a linked student's advance deduction", allowed: LINKED_VIEWERS, target: () => ["payments", `adv_${LINKED_QR}_2024-05-01`] },
-  { name: "payments: another student's advance deduction", allowed: STAFF, target: () => ["payments", `adv_${OTHER_QR}_2024-05-01`] },
-  { name: "payments: a predictable deduction not made yet", allowed: STAFF, target: () => ["payments", `adv_${OTHER_QR}_2024-06-01`] },
-  { name: "attendance: a linked student's record", allowed: LINKED_VIEWERS, target: () => ["attendance", `att_${LINKED_QR}`] },
-  { name: "attendance: another student's record", allowed: STAFF, target: () => ["attendance", `att_${OTHER_QR}`] },
-  { name: "link_requests: a request", allowed: STAFF, target: () => ["link_requests", "tx_request"] },
-  { name: "quiz_submissions: a linked student's paper", allowed: LINKED_VIEWERS, target: () => ["quiz_submissions", linkedPaperId] },
-  { name: "quiz_submissions: another's paper", allowed: STAFF, target: () => ["quiz_submissions", otherPaperId] },
-  { name: "quiz_submissions: a paper of the caller's own account", allowed: SIGNED_IN, target: (a) => ["quiz_submissions", ownPaperIds.get(a.role) ?? "none"] },
-  { name: "a collection no rule opens", allowed: NOBODY, target: () => ["nowhere", "x"] },
-];
-
-// apart from `counter`, whose turns the managerEmail row relies on
-let paperCounter = 0;
-let linkedPaperId = "";
-let otherPaperId = "";
-/** One paper each role's account submitted itself, typed name only (signed out: no account at all). */
-const ownPaperIds = new Map<RoleName, string>();
-
 /** A paper through the server's submission, the only way one is written. */
+world.submitPaper = (a, studentId) => submitPaper(a as Actor, studentId);
 async function submitPaper(a: Actor, studentId?: string): Promise<string> {
   const paper = await a.page.functions.call<{ attemptId: string }>("quizPaper", { quizId: "rules-live", studentId });
   const results = await a.page.functions.call<{ submissionId: string }>("submitQuiz", { quizId: "rules-live", attemptId: paper.attemptId, studentId, answers: ["Yes"] });
   return results.submissionId;
-}
-
-async function seedLinkedRecords(owner: Actor): Promise<void> {
-  const student = actors.get("student")!;
-  const parent = actors.get("parent")!;
-  const base = { batch: "Class 9", teacherUid: owner.uid, monthlyFee: 300, feeDueAmount: 0, billingDay: 1, feeDueDate: "2024-06-01" };
-  await owner.page.db.setDoc(doc("students", LINKED_QR), { ...base, name: "Linked", studentEmail: student.email, studentUid: student.uid, parentEmail: parent.email, parentUid: parent.uid });
-  await owner.page.db.setDoc(doc("students", OTHER_QR), { ...base, name: "Other", studentEmail: victim.email });
-  for (const qr of [LINKED_QR, OTHER_QR]) {
-    await owner.page.db.setDoc(doc("payments", `adv_${qr}_2024-05-01`), { studentId: qr, teacherUid: owner.uid, amount: 300, method: "Advance Deduction", status: "approved", timestamp: iso() });
-    await owner.page.db.setDoc(doc("attendance", `att_${qr}`), { studentId: qr, teacherUid: owner.uid, date: "2024-05-01", status: "present" });
-  }
-  await owner.page.db.setDoc(doc("quizzes", "rules-live"), { title: "Live", quizCode: "L1VE00", status: "active", questions: [{ type: "mcq", options: ["Yes", "No"], correct_answer: "Yes" }] });
-  await owner.page.db.setDoc(doc("offline_tests", "ot-published"), offlineTest("published"));
-  await owner.page.db.setDoc(doc("offline_tests", "ot-draft"), offlineTest("draft"));
-  linkedPaperId = await submitPaper(parent, LINKED_QR);
-  otherPaperId = await submitPaper(victim);
-  for (const [role, a] of actors) ownPaperIds.set(role, await submitPaper(a));
 }
 
 async function whoAmI(page: NodePage): Promise<{ role: string; isStaff: boolean } | null> {
@@ -366,11 +102,13 @@ beforeAll(async () => {
   // Holds the owner's address without having proved it.
   await firstRecord(await actor("unverified owner address", await createPasswordAccount(server, { email: OWNER, verified: false })));
   const v = await createPasswordAccount(server);
-  victim = { role: "student", page: open(v), uid: v.user.uid, email: v.email };
+  const victim: Actor = { role: "student", page: open(v), uid: v.user.uid, email: v.email };
+  world.victim = victim;
   await firstRecord(victim);
   await victim.page.db.setDoc(doc("teacher_requests", victim.uid), submission(victim), { merge: true });
   const p = await createPasswordAccount(server);
-  promotee = { role: "student", page: open(p), uid: p.user.uid, email: p.email };
+  const promotee: Actor = { role: "student", page: open(p), uid: p.user.uid, email: p.email };
+  world.promotee = promotee;
   await firstRecord(promotee);
 });
 
@@ -400,8 +138,8 @@ describe("every role", () => {
     await owner.page.db.setDoc(doc("users", teacher.uid), { role: "teacher", approvedBy: OWNER }, { merge: true });
     const manager = await actor("manager", await createPasswordAccount(server));
     await firstRecord(manager);
-    managerEmail = manager.email!;
-    await owner.page.db.setDoc(settings, { managerEmail }, { merge: true });
+    world.managerEmail = manager.email!;
+    await owner.page.db.setDoc(settings, { managerEmail: world.managerEmail }, { merge: true });
     for (const [role, expected] of [["owner", "owner"], ["teacher", "teacher"], ["manager", "manager"], ["student", "student"], ["parent", "parent"]] as const) {
       expect(await whoAmI(actors.get(role)!.page)).toMatchObject({ role: expected });
     }
@@ -440,7 +178,7 @@ describe("roles come from the server's records", () => {
     ]) {
       expect(await outcome(page.db.setDoc(own, forged))).toBe("denied");
     }
-    expect(await outcome(page.db.setDoc(doc("users", promotee.uid + "x"), { ...base, role: "student" }))).toBe("denied");
+    expect(await outcome(page.db.setDoc(doc("users", world.promotee.uid + "x"), { ...base, role: "student" }))).toBe("denied");
     expect(await outcome(page.db.setDoc(own, { ...base, role: "student" }))).toBe("allowed");
     expect(await outcome(page.db.setDoc(own, { ...base, role: "teacher", approvedBy: OWNER }))).toBe("denied");
     expect(await outcome(page.db.setDoc(own, { role: "teacher" }, { merge: true }))).toBe("denied");
@@ -457,7 +195,7 @@ describe("roles come from the server's records", () => {
       { ...submission(me), status: "approved" },
       { ...submission(me), approvedBy: OWNER },
       { ...submission(me), email: "other@example.test" },
-      { ...submission(me), uid: victim.uid },
+      { ...submission(me), uid: world.victim.uid },
       { ...submission(me), createdAt: iso(), updatedAt: iso() },
       submission(me, "too short"),
       submission(me, "   123456789   "),
@@ -496,7 +234,7 @@ describe("roles come from the server's records", () => {
     await owner.page.db.setDoc(settings, { managerEmail: u.email }, { merge: true });
     expect(await whoAmI(open(u))).toMatchObject({ role: "student" });
     expect(await whoAmI(page)).toMatchObject({ role: "student" });
-    await owner.page.db.setDoc(settings, { managerEmail }, { merge: true });
+    await owner.page.db.setDoc(settings, { managerEmail: world.managerEmail }, { merge: true });
 
     // a listener is checked on every delivery, not only when it starts
     const t = await createPasswordAccount(server);
@@ -522,7 +260,7 @@ describe("a transaction's reads tell nothing a get would not", () => {
     expect(await storedVersion("students", LINKED_QR)).toBeGreaterThan(0);
     const answers = new Set<string>();
     for (const [collection, id] of [
-      ["students", LINKED_QR], ["students", "tx_missing"], ["admin", "secrets"], ["users", victim.uid], ["users", "no-such-account"],
+      ["students", LINKED_QR], ["students", "tx_missing"], ["admin", "secrets"], ["users", world.victim.uid], ["users", "no-such-account"],
       ["payments", `adv_${LINKED_QR}_2024-05-01`], ["payments", `adv_${LINKED_QR}_2024-06-01`],
     ] as const) {
       for (const version of [0, 1, 2, 3]) {

@@ -154,7 +154,7 @@ export class FirebaseDatabase implements Database {
         // The store wants every read before any write: writes wait until the function is done.
         const writes: ((t: typeof fsTx) => void)[] = [];
         const tx: Transaction = {
-          get: async (ref) => ourDoc(ref, await fsTx.get(this.docRef(ref))),
+          get: (ref) => guarded(async () => ourDoc(ref, await fsTx.get(this.docRef(ref)))),
           set: (ref, data, options) => {
             const r = this.docRef(ref);
             const d = toStore(data, STORE_VALUES);

@@ -1,0 +1,62 @@
+import type { DocData } from "../../platform/backend/types";
+import { uniqueEmail } from "./accounts";
+import type { HostedEmulators } from "./emulators";
+
+/**
+ * What the hosted service's console or the server's own rights do, against the
+ * emulators: accounts made and verified, documents written past the rules.
+ */
+
+const ADMIN = { "content-type": "application/json", authorization: "Bearer owner" };
+const API_KEY = "demo-api-key";
+
+async function post(url: string, body: unknown, headers: Record<string, string> = ADMIN): Promise<Record<string, unknown>> {
+  const res = await fetch(url, { method: "POST", headers, body: JSON.stringify(body) });
+  const out = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${url} answered ${res.status}: ${JSON.stringify(out)}`);
+  return out;
+}
+
+export interface HostedAccount {
+  uid: string;
+  email: string;
+  password: string;
+}
+
+/** An e-mail and password account, its address verified unless `verified` is false. */
+export async function createHostedAccount(emulators: HostedEmulators, opts: { email?: string; verified?: boolean } = {}): Promise<HostedAccount> {
+  const email = opts.email ?? uniqueEmail("hosted");
+  const password = "test-password-1";
+  const base = `${emulators.authUrl}/identitytoolkit.googleapis.com/v1`;
+  const made = await post(`${base}/accounts:signUp?key=${API_KEY}`, { email, password }, { "content-type": "application/json" });
+  const uid = String(made.localId);
+  if (opts.verified !== false) await post(`${base}/projects/${emulators.projectId}/accounts:update`, { localId: uid, emailVerified: true });
+  return { uid, email, password };
+}
+
+export async function deleteHostedAccount(emulators: HostedEmulators, uid: string): Promise<void> {
+  await post(`${emulators.authUrl}/identitytoolkit.googleapis.com/v1/projects/${emulators.projectId}/accounts:delete`, { localId: uid });
+}
+
+type StoreValue = Record<string, unknown>;
+
+function storeValue(value: unknown): StoreValue {
+  if (value === null) return { nullValue: null };
+  if (typeof value === "boolean") return { booleanValue: value };
+  if (typeof value === "string") return { stringValue: value };
+  if (typeof value === "number") return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(storeValue) } };
+  if (typeof value === "object") return { mapValue: { fields: storeFields(value as DocData) } };
+  throw new Error(`cannot store ${typeof value}`);
+}
+
+function storeFields(data: DocData): Record<string, StoreValue> {
+  return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, storeValue(v)]));
+}
+
+/** Writes a document with the server's rights (no rules), over the store's REST interface. */
+export async function adminSetDoc(emulators: HostedEmulators, collection: string, id: string, data: DocData): Promise<void> {
+  const url = `http://${emulators.firestoreHost}/v1/projects/${emulators.projectId}/databases/(default)/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+  const res = await fetch(url, { method: "PATCH", headers: ADMIN, body: JSON.stringify({ fields: storeFields(data) }) });
+  if (!res.ok) throw new Error(`writing ${collection}/${id} failed: ${await res.text()}`);
+}
