@@ -1,6 +1,7 @@
 import { authSignIns, passwordLimit } from "./auth";
 import { backendDeadConnection } from "./backend-dead-connection";
 import { backendDocs } from "./backend-docs";
+import { backendDrivers } from "./backend-drivers";
 import { backendListenerAbuse } from "./backend-listener-abuse";
 import { backendListenerStart } from "./backend-listener-start";
 import { backendSoak } from "./backend-soak";
@@ -51,6 +52,7 @@ export const benchmarks: Record<string, Benchmark> = {
   auth: authSignIns,
   "password-limit": passwordLimit,
   "backend-docs": backendDocs,
+  "backend-drivers": backendDrivers,
   "backend-dead-connection": backendDeadConnection,
   "backend-listener-abuse": backendListenerAbuse,
   "backend-listener-start": backendListenerStart,

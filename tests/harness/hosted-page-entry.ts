@@ -57,6 +57,11 @@ function be(): Backend {
   return backend;
 }
 
+/** The page's backend itself, for scripts that time it inside the page. */
+export function current(): Backend {
+  return be();
+}
+
 export function open(opts: Omit<FirebaseBackendOptions, "window">): void {
   backend = createFirebaseBackend({ ...opts, window });
 }
