@@ -35,6 +35,14 @@ describe("settings", () => {
     expect(() => loadSettings(env)).toThrow(/cannot run with the development stand-ins \(QLR_DEV_STANDINS\)/);
   });
 
+  it("production refuses the hosted backend's emulators, whose ID tokens are unsigned", () => {
+    const env = { NODE_ENV: "production", QLR_OWNER_EMAIL: "o@x.test", QLR_PORTAL_URL: "https://portal.x.test", QLR_BACKEND_DRIVER: "firebase" };
+    expect(() => loadSettings(env)).not.toThrow();
+    for (const extra of [{ QLR_FIREBASE_AUTH_EMULATOR_URL: "http://127.0.0.1:9099" }, { QLR_FIREBASE_FIRESTORE_EMULATOR_HOST: "127.0.0.1:8080" }]) {
+      expect(() => loadSettings({ ...env, ...extra })).toThrow(/cannot use the hosted backend's emulators/);
+    }
+  });
+
   it("rejects a bad port and an unreadable config file with a clear message", () => {
     expect(() => loadSettings({ PORT: "http" })).toThrow(/PORT must be a port number/);
     expect(() => loadSettings({ QLR_CONFIG_FILE: "/nonexistent/qlr.json" })).toThrow(/could not be read/);

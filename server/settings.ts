@@ -116,6 +116,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // the stand-ins hand out sessions of any address, the owner's included
     throw new SettingsError("Production mode cannot run with the development stand-ins (QLR_DEV_STANDINS): they let anyone sign in as the owner. Remove QLR_DEV_STANDINS.");
   }
+  if (production && (out.firebaseAuthEmulatorUrl || out.firebaseFirestoreEmulatorHost)) {
+    // an emulator's tokens are unsigned: the server would take anyone's word for who they are
+    throw new SettingsError("Production mode cannot use the hosted backend's emulators (QLR_FIREBASE_AUTH_EMULATOR_URL, QLR_FIREBASE_FIRESTORE_EMULATOR_HOST): their ID tokens are not signed. Remove them.");
+  }
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number, got "${env.PORT}".`);
   const settings = {

@@ -5,6 +5,7 @@ import { devStandinsOn, type Settings } from "../settings";
 import { createAuthService } from "./auth";
 import type { BackendServices, Caller } from "./contracts";
 import { registerDevFunctions } from "./dev-functions";
+import { createHostedCallers } from "./hosted/id-tokens";
 import { httpStatusOf } from "./error-status";
 import { FunctionRegistry } from "./functions";
 import { RulesEngine } from "./rules/engine";
@@ -25,6 +26,11 @@ declare module "fastify" {
 
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 const FUNCTION_BODY_LIMIT = 64 * 1024;
+
+function bearerToken(req: FastifyRequest): string {
+  const header = req.headers.authorization;
+  return typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7).trim() : "";
+}
 
 /** The backend deployment: auth service, documents, realtime listeners, rules, server functions. */
 export async function registerBackend(app: FastifyInstance, settings: Settings): Promise<BackendServices> {
@@ -47,10 +53,18 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
   if (dev) registerDevFunctions(functions);
 
   const callerFromRequest = (req: FastifyRequest): Caller | null => {
-    const header = req.headers.authorization;
-    const token = typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7).trim() : "";
+    const token = bearerToken(req);
     const session = token ? auth.resolveSession(token) : null;
     return session ? roles.resolveCaller(session) : null;
+  };
+
+  // On the hosted backend the page sends the hosted account's ID token instead of a session of ours.
+  const hostedCallers = settings.backendDriver === "firebase" ? createHostedCallers(settings) : null;
+  if (hostedCallers) app.addHook("onClose", () => hostedCallers.close());
+  const functionCaller = async (req: FastifyRequest): Promise<Caller | null> => {
+    if (!hostedCallers) return callerFromRequest(req);
+    const token = bearerToken(req);
+    return token ? hostedCallers.resolve(token) : null;
   };
 
   const services: BackendServices = {
@@ -69,7 +83,7 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
 
   app.post<{ Params: { name: string }; Body: { data?: unknown } | undefined }>("/backend/functions/:name", { bodyLimit: FUNCTION_BODY_LIMIT }, async (req, reply) => {
     try {
-      const result = await functions.run(req.params.name, req.body?.data ?? null, callerFromRequest(req), req.ip);
+      const result = await functions.run(req.params.name, req.body?.data ?? null, await functionCaller(req), req.ip);
       return { result };
     } catch (e) {
       const err = e instanceof BackendError ? e : new BackendError("internal", "The server function failed.");

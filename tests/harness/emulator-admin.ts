@@ -60,3 +60,13 @@ export async function adminSetDoc(emulators: HostedEmulators, collection: string
   const res = await fetch(url, { method: "PATCH", headers: ADMIN, body: JSON.stringify({ fields: storeFields(data) }) });
   if (!res.ok) throw new Error(`writing ${collection}/${id} failed: ${await res.text()}`);
 }
+
+/** The account's ID token, as its page would send it to our server. */
+export async function hostedIdToken(emulators: HostedEmulators, account: HostedAccount): Promise<string> {
+  const out = await post(
+    `${emulators.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${API_KEY}`,
+    { email: account.email, password: account.password, returnSecureToken: true },
+    { "content-type": "application/json" },
+  );
+  return String(out.idToken);
+}

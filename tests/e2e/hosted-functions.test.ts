@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { adminSetDoc, createHostedAccount, deleteHostedAccount, hostedIdToken } from "../harness/emulator-admin";
+import { reportHostedSkip, startHostedEmulators, type HostedEmulators } from "../harness/emulators";
+import { startServer, type RunningServer } from "../harness/server";
+
+/** On the hosted backend our server takes callers from the hosted accounts' ID tokens, verified, with roles from the hosted store. */
+
+const OWNER = "head@quillora.test";
+const skip = reportHostedSkip();
+let emulators: HostedEmulators;
+let server: RunningServer;
+
+async function whoAmI(token: string | null): Promise<unknown> {
+  const res = await fetch(`${server.url}/backend/functions/devWhoAmI`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ data: null }),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { result: unknown }).result;
+}
+
+describe.skipIf(skip)("hosted callers", () => {
+  beforeAll(async () => {
+    emulators = await startHostedEmulators();
+    server = await startServer({
+      QLR_OWNER_EMAIL: OWNER,
+      QLR_BACKEND_DRIVER: "firebase",
+      QLR_FIREBASE_PROJECT_ID: emulators.projectId,
+      QLR_FIREBASE_AUTH_EMULATOR_URL: emulators.authUrl,
+      QLR_FIREBASE_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+    });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await emulators?.stop();
+  });
+
+  it("works the role out from the verified token and the hosted store's records", async () => {
+    const owner = await createHostedAccount(emulators, { email: OWNER });
+    const teacher = await createHostedAccount(emulators);
+    const manager = await createHostedAccount(emulators);
+    const unverifiedManager = await createHostedAccount(emulators, { verified: false });
+    const parent = await createHostedAccount(emulators);
+    await adminSetDoc(emulators, "users", teacher.uid, { role: "teacher", approvedBy: OWNER });
+    await adminSetDoc(emulators, "users", parent.uid, { role: "parent" });
+    await adminSetDoc(emulators, "admin", "settings", { managerEmail: ` ${manager.email.toUpperCase()} ` });
+    const cases: [typeof owner, string, boolean][] = [
+      [owner, "owner", true],
+      [teacher, "teacher", true],
+      [manager, "manager", true],
+      [parent, "parent", false],
+    ];
+    for (const [account, role, isStaff] of cases) {
+      expect(await whoAmI(await hostedIdToken(emulators, account))).toEqual({ uid: account.uid, role, isStaff });
+    }
+    // an address counts only once verified
+    await adminSetDoc(emulators, "admin", "settings", { managerEmail: unverifiedManager.email });
+    expect(await whoAmI(await hostedIdToken(emulators, unverifiedManager))).toMatchObject({ role: "student", isStaff: false });
+  });
+
+  it("takes no token, a malformed one, another project's or a deleted account's for a caller", async () => {
+    const gone = await createHostedAccount(emulators);
+    const goneToken = await hostedIdToken(emulators, gone);
+    expect(await whoAmI(goneToken)).toMatchObject({ uid: gone.uid });
+    await deleteHostedAccount(emulators, gone.uid);
+
+    const [header, payload] = goneToken.split(".");
+    const claims = JSON.parse(Buffer.from(payload!, "base64url").toString()) as Record<string, unknown>;
+    const otherProject = [header, Buffer.from(JSON.stringify({ ...claims, aud: "demo-other", iss: "https://securetoken.google.com/demo-other" })).toString("base64url"), ""].join(".");
+    for (const token of [null, "not-a-token", otherProject, goneToken]) expect(await whoAmI(token)).toBeNull();
+  });
+});
