@@ -157,3 +157,33 @@ describe("the live-class timer", () => {
     await t.context.close();
   });
 });
+
+describe("with the server gone", () => {
+  it("the dialog's extension stays in effect on the page, and the document write that failed is logged", { timeout: 60_000 }, async () => {
+    await world.store.db.setDoc(doc("admin", "live_class"), { isLive: false, batch: "Class 10", endedAt: 1, activeStudents: {} });
+    const t = await openTeacherPage(browser, world, ROSTER.length);
+    const logged: string[] = [];
+    t.page.on("console", (m) => logged.push(m.text()));
+    await t.call("changeBatch", "Class 10");
+    await t.call("startScanner");
+    await expect.poll(async () => (await liveClassDoc(world))?.isLive).toBe(true);
+    const target = () => t.page.evaluate(() => (window as unknown as { classTargetEndTime: number }).classTargetEndTime);
+    const before = await target();
+    await world.server.halt();
+    try {
+      // the time-out dialog's field, as the dialog holds it when it opens
+      await t.page.evaluate(() => ((document.getElementById("ctm-custom-minutes") as HTMLInputElement).value = "20"));
+      await t.call("extendClassCustom");
+      await expect.poll(() => t.dialogs.at(-1)).toBe("Class timer extended by 20 minutes!");
+      await expect.poll(() => logged.some((l) => l.startsWith("Cloud class sync error:")), { timeout: 20_000 }).toBe(true);
+      expect(await target()).toBe(before + 20 * MIN);
+      expect(await bar(t)).toMatchObject({ shown: true, look: "live", badge: "LIVE" });
+    } finally {
+      await world.server.restart();
+    }
+    expect(await target()).toBe(before + 20 * MIN);
+    expect((await liveClassDoc(world))?.targetEndTime).not.toBe(before + 20 * MIN);
+    await t.call("endClass");
+    await t.context.close();
+  });
+});
