@@ -56,7 +56,9 @@ export function pageDirectives(settings: PublicSettings): Directives {
   const hosted = settings.backendDriver === "firebase"
     ? origins(...HOSTED_API_BASES, settings.firebaseAuthEmulatorUrl, settings.firebaseFirestoreEmulatorHost ? `http://${settings.firebaseFirestoreEmulatorHost}` : "")
     : [];
-  const hostedFrames = settings.backendDriver === "firebase" && settings.firebaseAuthDomain ? origins(`https://${settings.firebaseAuthDomain}`) : [];
+  const hostedFrames = settings.backendDriver === "firebase"
+    ? origins(settings.firebaseAuthDomain ? `https://${settings.firebaseAuthDomain}` : "", settings.firebaseAuthEmulatorUrl)
+    : [];
   return {
     "default-src": ["'self'"],
     "script-src": ["'self'", ...cdns],

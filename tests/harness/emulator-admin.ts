@@ -70,3 +70,37 @@ export async function hostedIdToken(emulators: HostedEmulators, account: HostedA
   );
   return String(out.idToken);
 }
+
+function plainValue(v: StoreValue): unknown {
+  if ("nullValue" in v) return null;
+  if ("booleanValue" in v) return v.booleanValue;
+  if ("stringValue" in v) return v.stringValue;
+  if ("integerValue" in v) return Number(v.integerValue);
+  if ("doubleValue" in v) return v.doubleValue;
+  if ("timestampValue" in v) return new Date(String(v.timestampValue)).toISOString();
+  if ("arrayValue" in v) return ((v.arrayValue as { values?: StoreValue[] }).values ?? []).map(plainValue);
+  if ("mapValue" in v) return plainFields((v.mapValue as { fields?: Record<string, StoreValue> }).fields ?? {});
+  throw new Error(`unexpected stored value ${JSON.stringify(v)}`);
+}
+
+function plainFields(fields: Record<string, StoreValue>): DocData {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plainValue(v)]));
+}
+
+/** Reads a document with the server's rights; null when missing. */
+export async function adminGetDoc(emulators: HostedEmulators, collection: string, id: string): Promise<DocData | null> {
+  const url = `http://${emulators.firestoreHost}/v1/projects/${emulators.projectId}/databases/(default)/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+  const res = await fetch(url, { headers: ADMIN });
+  if (res.status === 404) return null;
+  if (!res.ok) throw new Error(`reading ${collection}/${id} failed: ${await res.text()}`);
+  return plainFields(((await res.json()) as { fields?: Record<string, StoreValue> }).fields ?? {});
+}
+
+/** Every document of a collection, with the server's rights. */
+export async function adminListDocs(emulators: HostedEmulators, collection: string): Promise<(DocData & { id: string })[]> {
+  const url = `http://${emulators.firestoreHost}/v1/projects/${emulators.projectId}/databases/(default)/documents/${encodeURIComponent(collection)}?pageSize=300`;
+  const res = await fetch(url, { headers: ADMIN });
+  if (!res.ok) throw new Error(`listing ${collection} failed: ${await res.text()}`);
+  const body = (await res.json()) as { documents?: { name: string; fields?: Record<string, StoreValue> }[] };
+  return (body.documents ?? []).map((d) => ({ ...plainFields(d.fields ?? {}), id: d.name.split("/").pop()! }));
+}

@@ -1,0 +1,135 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { renderFirestoreRules } from "../../server/backend/rules/firestore-rules";
+import { launchBrowser } from "../harness/browser";
+import { adminGetDoc, adminListDocs, adminSetDoc, createHostedAccount, type HostedAccount } from "../harness/emulator-admin";
+import { reportHostedSkip, startHostedEmulators, type HostedEmulators } from "../harness/emulators";
+import { openedDashboard, signInByEmailCard } from "../harness/portal-page";
+import { startServer, type RunningServer } from "../harness/server";
+
+/** The portal's main road on the hosted backend: the built page with QLR_BACKEND_DRIVER=firebase against the emulators. */
+
+const OWNER = "head@quillora.test";
+const OWNER_DASHBOARD = { kind: "teacher", title: "Teacher Dashboard (Owner)", tab: "scanner-tab" };
+
+interface PortalTab {
+  page: Page;
+  dialogs: string[];
+  close(): Promise<void>;
+}
+
+/** The built page in a context of its own; every dialog is answered yes and kept. */
+async function openTab(): Promise<PortalTab> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void d.accept().catch(() => undefined);
+  });
+  await page.goto(server.url);
+  await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
+  return { page, dialogs, close: () => context.close() };
+}
+
+async function signedIn(account: HostedAccount, role: "student" | "parent"): Promise<PortalTab> {
+  const tab = await openTab();
+  await signInByEmailCard(tab.page, account.email, account.password, role);
+  await openedDashboard(tab.page);
+  return tab;
+}
+
+async function dialogMatching(tab: PortalTab, match: RegExp): Promise<string> {
+  await expect.poll(() => tab.dialogs.some((d) => match.test(d)), { timeout: 10_000 }).toBe(true);
+  return tab.dialogs.find((d) => match.test(d))!;
+}
+
+function callOp(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(([n, a]) => (window as unknown as { qlrOps: { call(n: string, ...a: unknown[]): unknown } }).qlrOps.call(n as string, ...(a as unknown[])), [name, args] as const);
+}
+const skip = reportHostedSkip();
+let emulators: HostedEmulators;
+let server: RunningServer;
+let browser: Browser;
+let ownerAccount: HostedAccount;
+let owner: PortalTab;
+
+describe.skipIf(skip)("main road on the hosted backend", () => {
+  beforeAll(async () => {
+    [emulators, browser] = await Promise.all([startHostedEmulators(), launchBrowser()]);
+    await emulators.loadRules(renderFirestoreRules(OWNER));
+    server = await startServer({
+      QLR_OWNER_EMAIL: OWNER,
+      QLR_BACKEND_DRIVER: "firebase",
+      QLR_FIREBASE_API_KEY: "demo-api-key",
+      QLR_FIREBASE_AUTH_DOMAIN: "127.0.0.1",
+      QLR_FIREBASE_PROJECT_ID: emulators.projectId,
+      QLR_FIREBASE_AUTH_EMULATOR_URL: emulators.authUrl,
+      QLR_FIREBASE_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+    });
+  });
+  afterAll(async () => {
+    await owner?.close();
+    await browser?.close();
+    await server?.stop();
+    await emulators?.stop();
+  });
+
+  it("the owner signs in by e-mail and lands on the owner's dashboard, also after a reload; the hosted store records it", async () => {
+    ownerAccount = await createHostedAccount(emulators, { email: OWNER });
+    owner = await signedIn(ownerAccount, "parent");
+    expect(await openedDashboard(owner.page)).toEqual(OWNER_DASHBOARD);
+    await owner.page.reload();
+    expect(await openedDashboard(owner.page)).toEqual(OWNER_DASHBOARD);
+    expect(await adminGetDoc(emulators, "admin", "settings")).toMatchObject({ teacherUid: ownerAccount.uid });
+    expect(await adminGetDoc(emulators, "users", ownerAccount.uid)).toMatchObject({ role: "owner", approvedBy: OWNER });
+  });
+
+  it("the owner registers a student: the record and its link code land in the hosted store, apart", async () => {
+    const { page } = owner;
+    await callOp(page, "switchTab", "students-tab");
+    await page.fill("#new-name", "Asha Verma");
+    await page.fill("#new-qr", "asha_01");
+    await page.fill("#new-batch", "10a");
+    await page.fill("#new-monthly-fee", "1000");
+    await page.click("#save-student-btn");
+    const saved = await dialogMatching(owner, /^Student saved!/);
+    const code = /Link Code: ([0-9A-Z]{6})$/.exec(saved)?.[1];
+    expect(code).toBeTruthy();
+    expect(await adminGetDoc(emulators, "students", "asha_01")).toMatchObject({ name: "Asha Verma", batch: "Class 10 A", monthlyFee: 1000, teacherUid: ownerAccount.uid });
+    expect(await adminGetDoc(emulators, "students", "asha_01")).not.toHaveProperty("linkCode");
+    expect(await adminGetDoc(emulators, "link_codes", "asha_01")).toMatchObject({ linkCode: code });
+  });
+
+  it("a linked parent sees the child on the dashboard and reports a payment; the owner's page lists it and approves it", async () => {
+    await owner.page.evaluate(() => {
+      (document.getElementById("modal-teacher-upi-id") as HTMLInputElement).value = "institute.pay@okaxis";
+      (document.getElementById("modal-teacher-upi-name") as HTMLInputElement).value = "Quillora Classes";
+    });
+    await callOp(owner.page, "saveModalUPI");
+    await dialogMatching(owner, /UPI Payment Details saved!/);
+    const parentAccount = await createHostedAccount(emulators);
+    await adminSetDoc(emulators, "students", "asha_01", { ...(await adminGetDoc(emulators, "students", "asha_01")), feeDueAmount: 1000, parentEmail: parentAccount.email });
+    const parent = await signedIn(parentAccount, "parent");
+    try {
+      await parent.page.waitForFunction(() => document.body.innerText.includes("Asha Verma"));
+      await callOp(parent.page, "initiatePayment", 1000, "asha_01");
+      await parent.page.waitForSelector("#parent-pay-modal:not(.hidden)");
+      await parent.page.fill("#parent-pay-amount", "700.5");
+      await parent.page.click("#btn-report-payment");
+      await dialogMatching(parent, /^Payment reported successfully!/);
+      const [claim] = await adminListDocs(emulators, "payments");
+      expect(claim).toMatchObject({ studentId: "asha_01", amount: 700.5, method: "Online", status: "pending" });
+
+      await owner.page.waitForSelector("#pending-payments-card:not(.hidden)");
+      expect(await owner.page.textContent("#pending-payments-list")).toContain("Amount Sent: ₹700.5");
+      await callOp(owner.page, "approvePayment", claim!.id, "asha_01", 700.5);
+      await dialogMatching(owner, /^Payment approved and balance updated!$/);
+      expect(await adminGetDoc(emulators, "payments", claim!.id)).toMatchObject({ status: "approved" });
+      expect(await adminGetDoc(emulators, "students", "asha_01")).toMatchObject({ feeDueAmount: 299.5 });
+      await owner.page.waitForSelector("#pending-payments-card.hidden", { state: "attached" });
+    } finally {
+      await parent.close();
+    }
+  });
+});
