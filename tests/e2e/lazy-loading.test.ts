@@ -92,4 +92,19 @@ describe("code that loads on first use", () => {
       await portal.close();
     }
   });
+
+  it("no operation the page offers is a hook for tests, also once the dashboard's modules have loaded", async () => {
+    const owner = await signedInPortal(suite, suite.owner);
+    try {
+      // the live-class and roster modules register their operations as they load
+      await callOperation(owner.page, "checkAndResumeCloudClass");
+      await callOperation(owner.page, "loadTeacherData");
+      const names = await owner.page.evaluate(() => [...(window as unknown as { qlrOperationTable: Map<string, unknown> }).qlrOperationTable.keys()]);
+      expect(names).toEqual(expect.arrayContaining(["startScanner", "markScannerInactive", "renderRegisteredStudents"]));
+      // a setter of page state for tests (a ranks view "for a test" is a real control)
+      expect(names.filter((n) => /^(set|force|fake)\w*ForTests?$|test_?hook/i.test(n))).toEqual([]);
+    } finally {
+      await owner.close();
+    }
+  });
 });
