@@ -1,11 +1,11 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { renderFirestoreRules } from "../../server/backend/rules/firestore-rules";
-import { launchBrowser } from "../harness/browser";
 import { adminGetDoc, adminListDocs, adminSetDoc, createHostedAccount, type HostedAccount } from "../harness/emulator-admin";
 import { reportHostedSkip, startHostedEmulators, type HostedEmulators } from "../harness/emulators";
 import { openedDashboard, signInByEmailCard } from "../harness/portal-page";
 import { startServer, type RunningServer } from "../harness/server";
+import { launchCameraBrowser } from "./live-class-fixture";
 
 /** The portal's main road on the hosted backend: the built page with QLR_BACKEND_DRIVER=firebase against the emulators. */
 
@@ -15,21 +15,28 @@ const OWNER_DASHBOARD = { kind: "teacher", title: "Teacher Dashboard (Owner)", t
 interface PortalTab {
   page: Page;
   dialogs: string[];
+  /** Paths of the scripts the page fetched. */
+  scripts: string[];
   close(): Promise<void>;
 }
 
 /** The built page in a context of its own; every dialog is answered yes and kept. */
 async function openTab(): Promise<PortalTab> {
   const context = await browser.newContext();
+  await context.grantPermissions(["camera"], { origin: server.url });
   const page = await context.newPage();
   const dialogs: string[] = [];
+  const scripts: string[] = [];
+  page.on("request", (r) => {
+    if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
+  });
   page.on("dialog", (d) => {
     dialogs.push(d.message());
     void d.accept().catch(() => undefined);
   });
   await page.goto(server.url);
   await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
-  return { page, dialogs, close: () => context.close() };
+  return { page, dialogs, scripts, close: () => context.close() };
 }
 
 async function signedIn(account: HostedAccount, role: "student" | "parent"): Promise<PortalTab> {
@@ -56,7 +63,8 @@ let owner: PortalTab;
 
 describe.skipIf(skip)("main road on the hosted backend", () => {
   beforeAll(async () => {
-    [emulators, browser] = await Promise.all([startHostedEmulators(), launchBrowser()]);
+    // the camera shows the code of the student the owner registers
+    [emulators, browser] = await Promise.all([startHostedEmulators(), launchCameraBrowser("asha_01")]);
     await emulators.loadRules(renderFirestoreRules(OWNER));
     server = await startServer({
       QLR_OWNER_EMAIL: OWNER,
@@ -79,6 +87,8 @@ describe.skipIf(skip)("main road on the hosted backend", () => {
     ownerAccount = await createHostedAccount(emulators, { email: OWNER });
     owner = await signedIn(ownerAccount, "parent");
     expect(await openedDashboard(owner.page)).toEqual(OWNER_DASHBOARD);
+    // the hosted SDK comes as a chunk of its own
+    expect(owner.scripts.some((path) => /^\/assets\/firebase-[\w-]+\.js$/.test(path))).toBe(true);
     await owner.page.reload();
     expect(await openedDashboard(owner.page)).toEqual(OWNER_DASHBOARD);
     expect(await adminGetDoc(emulators, "admin", "settings")).toMatchObject({ teacherUid: ownerAccount.uid });
@@ -101,6 +111,18 @@ describe.skipIf(skip)("main road on the hosted backend", () => {
     expect(await adminGetDoc(emulators, "link_codes", "asha_01")).toMatchObject({ linkCode: code });
   });
 
+  it("a live class for the student's batch checks the student in from the camera, on the hosted live class record", async () => {
+    await callOp(owner.page, "switchTab", "scanner-tab");
+    await callOp(owner.page, "changeBatch", "Class 10 A");
+    await callOp(owner.page, "startScanner");
+    await expect.poll(() => owner.page.textContent("#class-status-banner")).toBe("🟢 CLASS IS ACTIVE (Class 10 A)");
+    await expect.poll(() => owner.page.textContent("#result"), { timeout: 20_000 }).toMatch(/✅ Checked In!/);
+    await expect
+      .poll(async () => (await adminGetDoc(emulators, "admin", "live_class"))?.activeStudents, { timeout: 10_000 })
+      .toMatchObject({ asha_01: { name: "Asha Verma", isManual: false } });
+    expect(await adminGetDoc(emulators, "admin", "live_class")).toMatchObject({ isLive: true, batch: "Class 10 A", teacherUid: ownerAccount.uid });
+  });
+
   it("a linked parent sees the child on the dashboard and reports a payment; the owner's page lists it and approves it", async () => {
     await owner.page.evaluate(() => {
       (document.getElementById("modal-teacher-upi-id") as HTMLInputElement).value = "institute.pay@okaxis";
@@ -121,6 +143,7 @@ describe.skipIf(skip)("main road on the hosted backend", () => {
       const [claim] = await adminListDocs(emulators, "payments");
       expect(claim).toMatchObject({ studentId: "asha_01", amount: 700.5, method: "Online", status: "pending" });
 
+      await callOp(owner.page, "switchTab", "students-tab");
       await owner.page.waitForSelector("#pending-payments-card:not(.hidden)");
       expect(await owner.page.textContent("#pending-payments-list")).toContain("Amount Sent: ₹700.5");
       await callOp(owner.page, "approvePayment", claim!.id, "asha_01", 700.5);
