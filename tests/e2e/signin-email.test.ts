@@ -63,4 +63,25 @@ describe("e-mail sign-in on the card", () => {
     expect(await openedDashboard(portal.page)).toEqual({ kind: "viewer" });
     await portal.close();
   });
+
+  it("with the device's storage refused the page still starts, signs in and opens the dashboard", async () => {
+    const account = await createPasswordAccount(suite.server);
+    const failures: string[] = [];
+    const portal = await openPortal(suite.browser, suite.server, "/", async (page) => {
+      // as in a browser that blocks site storage: touching either store throws
+      await page.addInitScript(() => {
+        const refuse = () => {
+          throw new DOMException("The operation is insecure.", "SecurityError");
+        };
+        Object.defineProperty(window, "localStorage", { get: refuse, configurable: true });
+        Object.defineProperty(window, "sessionStorage", { get: refuse, configurable: true });
+      });
+      page.on("pageerror", (e) => failures.push(e.message));
+    });
+    await signInByEmailCard(portal.page, account.email, account.password);
+    expect(await openedDashboard(portal.page)).toEqual({ kind: "viewer" });
+    expect(failures).toEqual([]);
+    expect(portal.alerts).toEqual([]);
+    await portal.close();
+  });
 });
