@@ -1,9 +1,10 @@
 /**
- * Each dashboard's code comes in two steps. With a session kept on this
- * device, its dashboard's script files are fetched while the session is
- * restored, but neither parsed nor run, so the page shows the dashboard no later
- * than it would have; once a dashboard shows, its modules load and run, before anything on it
- * is pressed.
+ * Each dashboard's code, loaded ahead of the dashboard. With a session kept on
+ * this device, the dashboard of the role the device last saw loads while the
+ * session is restored (its reads and writes leave the page idle), so the
+ * dashboard's first content follows it at once; a device that has not seen the
+ * role fetches both dashboards' files without running them. Once a dashboard
+ * shows, its modules load if they have not, before anything on it is pressed.
  */
 import { preloadOperations } from "./actions";
 import { deviceStore } from "./device-storage";
@@ -62,14 +63,21 @@ function fetchAhead(files: readonly string[]): void {
 }
 
 /**
- * With a session kept on this device, fetches its dashboard's files; the role
- * this device last saw for the account picks which, both when it saw none.
+ * With a session kept on this device, loads the dashboard this device last
+ * opened for the account while the session is restored, so its first content
+ * follows the dashboard at once; the role can still change, and the other
+ * dashboard then loads as it shows. A device that has not seen the account's
+ * role fetches both dashboards' files without running them.
  */
 export function preloadPersistedDashboard(uid: string | null): void {
   if (!uid) return;
+  const role = deviceStore.getItem(USER_ROLE_KEY_PREFIX + uid);
+  if (role !== null) {
+    void (isViewerRole(role) ? preloadViewerDashboard() : preloadStaffDashboard());
+    return;
+  }
   const chunks = dashboardChunks();
   if (!chunks) return;
-  const role = deviceStore.getItem(USER_ROLE_KEY_PREFIX + uid);
-  if (role === null || !isViewerRole(role)) fetchAhead(chunks.staff);
-  if (role === null || isViewerRole(role)) fetchAhead(chunks.viewer);
+  fetchAhead(chunks.staff);
+  fetchAhead(chunks.viewer);
 }

@@ -6,18 +6,21 @@ import { signedInPortal } from "./admin-fixture";
 
 const suite = portalSuite({ withOwner: true });
 
-/** Holds every request for the chunk whose file name starts with `prefix` until released. */
-async function holdChunk(page: Page, prefix: string): Promise<{ requested: () => boolean; release: () => void }> {
+/** Holds every request to addresses matching `pattern` until released. */
+async function hold(page: Page, pattern: string): Promise<{ requested: () => boolean; release: () => void }> {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
   let seen = false;
-  await page.route(`**/assets/${prefix}-*.js`, async (route) => {
+  await page.route(pattern, async (route) => {
     seen = true;
     await gate;
     await route.continue();
   });
   return { requested: () => seen, release };
 }
+
+/** Holds every request for the chunk whose file name starts with `prefix` until released. */
+const holdChunk = (page: Page, prefix: string) => hold(page, `**/assets/${prefix}-*.js`);
 
 const isShown = (page: Page, id: string) => page.evaluate((i) => !document.getElementById(i)!.classList.contains("hidden"), id);
 
@@ -68,7 +71,7 @@ describe("code that loads on first use", () => {
     }
   });
 
-  it("a page holding a session fetches its dashboard's files ahead while it restores it, once per build", async () => {
+  it("a page holding a session gets its dashboard's code while it restores it: the role's dashboard loaded, both dashboards' files fetched ahead once per build when the device has not seen the role", async () => {
     const portal = await openPortal(suite.browser, suite.server);
     const { page } = portal;
     try {
@@ -88,6 +91,23 @@ describe("code that loads on first use", () => {
       await page.reload();
       await page.waitForSelector("#teacher-container:not(.hidden)");
       expect(await prefetched()).toEqual([]);
+      await page.waitForLoadState("networkidle");
+
+      // a device that has seen the role (a sign-in through the card records it) loads
+      // that dashboard's code before the session is back; routing also turns the
+      // browser's cache off, so each module is a request
+      await page.evaluate((uid) => localStorage.setItem(`qlr_user_role_${uid}`, "teacher"), suite.owner.user.uid);
+      const restore = await hold(page, "**/auth/me");
+      const asked = new Set<string>();
+      page.on("request", (r) => asked.add(new URL(r.url()).pathname));
+      await page.reload();
+      await expect.poll(() => asked.has(lists.staff.find((f) => f.includes("/staff-entry-"))!)).toBe(true);
+      expect(restore.requested()).toBe(true);
+      expect(await isShown(page, "teacher-container")).toBe(false);
+      expect(await prefetched()).toEqual([]);
+      restore.release();
+      await page.waitForSelector("#teacher-container:not(.hidden)");
+      expect([...asked].filter((p) => p.includes("/viewer-entry-"))).toEqual([]);
     } finally {
       await portal.close();
     }
