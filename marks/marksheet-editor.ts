@@ -37,6 +37,8 @@ const byId = <T extends HTMLElement>(id: string): T | null => document.getElemen
 
 /** Stored entries of the test being edited that no row shows; a save keeps them. */
 let keptEntries: OfflineTestEntry[] = [];
+/** One save at a time: a second press while the first is writing would add the test twice. */
+let saving = false;
 
 function batchOptions(select: HTMLSelectElement, batches: readonly string[], withAll: boolean): void {
   refillChoices(select, [...(withAll ? [{ value: "ALL", label: "All Batches" }] : []), ...batches.map((b) => ({ value: b, label: b }))]);
@@ -234,6 +236,16 @@ export async function saveOfflineTest(targetStatus: unknown = "published"): Prom
     alert(TEACHER_REQUIRED);
     return;
   }
+  if (saving) return;
+  saving = true;
+  try {
+    await saveSheet(targetStatus);
+  } finally {
+    saving = false;
+  }
+}
+
+async function saveSheet(targetStatus: unknown): Promise<void> {
   const editId = inputValue("ot-edit-id") ?? "";
   const title = (inputValue("ot-title") ?? "").trim();
   const subject = inputValue("ot-subject") || "General";

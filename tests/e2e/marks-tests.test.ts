@@ -220,6 +220,26 @@ describe("the marksheet", () => {
       await close();
     }
   });
+
+  it("stores a new test once when its save is pressed twice in a row", async () => {
+    const { page, dialogs, close } = await marksWindow();
+    try {
+      await page.click("text=➕ Enter Offline Test Marks");
+      await page.selectOption("#ot-batch", "Class 8");
+      await page.fill("#ot-title", "Twice Pressed");
+      await page.fill("#ot-date", "2025-11-01");
+      await sheetRow(page, "Dev Mehta").locator(".ot-marks").fill("40");
+      await page.dblclick("text=💾 Save Draft (Hidden)");
+      await waitForText(dialogs, '💾 "Twice Pressed" saved as Draft (hidden from students).');
+      // the list is drawn from a fresh read, so a second record would show there too
+      await page.waitForTimeout(500);
+      expect((await storedTests()).filter((t) => t.title === "Twice Pressed")).toHaveLength(1);
+      expect(await card(page, "Twice Pressed").count()).toBe(1);
+    } finally {
+      for (const t of await storedTests()) if (t.title === "Twice Pressed") await ownerNode.db.deleteDoc(doc("offline_tests", t.id));
+      await close();
+    }
+  });
 });
 
 describe("the tests list, the preview and the export", () => {
