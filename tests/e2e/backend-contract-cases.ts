@@ -69,6 +69,16 @@ export function record<S>(start: (next: (s: S) => void, error: (e: BackendError)
 
 export const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
+/** `seen` is `all` with some entries left out, the rest in the same order. */
+function isInOrderWithin(seen: number[], all: number[]): boolean {
+  let i = 0;
+  for (const value of seen) {
+    while (i < all.length && all[i] !== value) i++;
+    if (i++ >= all.length) return false;
+  }
+  return seen.at(0) === all[0] && seen.at(-1) === all.at(-1);
+}
+
 export function describeBackendContract(env: ContractEnv): void {
   let a: ContractPage;
   let b: ContractPage;
@@ -260,7 +270,10 @@ export function describeBackendContract(env: ContractEnv): void {
       // a write elsewhere in the collection is no change of this result
       await a.db.setDoc(doc(SCRATCH, `${tag}-other`), { tag, status: "other" });
       await b.db.getDoc(doc(SCRATCH, `${tag}-other`));
-      expect(rec.seen.map((s) => s.size)).toEqual([0, 1, 2, 1, 0]);
+      const sizes = rec.seen.map((s) => s.size);
+      if (env.deliversEveryChange) expect(sizes).toEqual([0, 1, 2, 1, 0]);
+      // a merged delivery skips a state, never shows one that was not
+      else expect(isInOrderWithin(sizes, [0, 1, 2, 1, 0])).toBe(true);
       rec.stop();
     });
 

@@ -28,9 +28,14 @@ function toUser(u: User | null): BackendUser | null {
   };
 }
 
+// A project without e-mail enumeration protection tells these apart; ours never does, as the local driver.
+const CREDENTIAL_CODES = new Set(["auth/wrong-password", "auth/user-not-found"]);
+
 function authError(e: unknown): unknown {
   const err = e as { code?: unknown; message?: unknown } | null;
-  return typeof err?.code === "string" ? new BackendError(err.code, typeof err.message === "string" ? err.message : err.code) : e;
+  if (typeof err?.code !== "string") return e;
+  if (CREDENTIAL_CODES.has(err.code)) return new BackendError("auth/invalid-credential", "The e-mail address or the password is wrong.");
+  return new BackendError(err.code, typeof err.message === "string" ? err.message : err.code);
 }
 
 async function guarded<T>(fn: () => Promise<T>): Promise<T> {
