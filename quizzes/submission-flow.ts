@@ -92,6 +92,8 @@ export async function sqmSubmitExam(event?: Event): Promise<void> {
   }
   takingState.submitting = false;
   clearDraft(open.quiz.id, open.studentId);
+  // a handed-in attempt is over: the next paper of this quiz is a new one, not this one again
+  if (takingState.visitorAttempts.get(open.quiz.id) === open.attemptId) takingState.visitorAttempts.delete(open.quiz.id);
   if (isViewerRole(session.currentViewerRole)) void callIfPresent("loadViewerData", session.currentViewerRole);
   // the dialog may have moved on to another paper meanwhile: its results are not this one's
   if (takingState.currentActiveQuiz === open) showResults(open, results);

@@ -238,7 +238,9 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
     const taker = resolveTaker(store, caller, idText(request.studentId, "the student id"), "", request.standalone === true);
     const held = idText(request.attemptId, "the attempt id");
     return store.transact((tx) => {
-      const attempt = findAttempt(tx, id, taker, held) ?? startAttempt(tx, id, taker);
+      const found = findAttempt(tx, id, taker, held);
+      // a visitor's attempt that was handed in already is over: the paper starts afresh
+      const attempt = found && !tx.get(QUIZ_SUBMISSIONS, found.attemptId) ? found : startAttempt(tx, id, taker);
       return { quiz: keylessPaper(id, quiz), attemptId: attempt.attemptId, startedAt: attempt.startedAt, endsAt: endOf(quiz, attempt.startedAt, request.standalone === true), serverNow: new Date(now()).toISOString() };
     });
   });

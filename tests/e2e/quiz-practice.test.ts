@@ -103,6 +103,44 @@ describe("the curriculum list, signed out", () => {
   });
 });
 
+describe("two walk-ins on one device, signed out", () => {
+  it("the second paper of the same practice quiz is a fresh attempt, graded and stored as the second taker's", async () => {
+    fake.reset();
+    const portal = await openPortal(browser, server);
+    const { page } = portal;
+    const start = () => page.locator(".sqm-curriculum-card", { hasText: "Chemical Reactions" }).locator("text=▶️ Start Test").click();
+    try {
+      await page.click("text=🔑 Login to Portal (Student / Parent / Teacher)");
+      await page.click("text=📝 Quiz (Enter Test Code)");
+      await page.fill("#sqm-student-name", "Walk-in Anu");
+      await start();
+      await page.waitForSelector("#sqm-step-exam:not(.hidden)");
+      await page.locator('input[name="sqm_ans_0"]').nth(1).check();
+      await page.locator('input[name="sqm_ans_1"]').nth(1).check();
+      await page.fill('textarea[name="sqm_ans_2"]', "idk");
+      await page.fill('textarea[name="sqm_ans_3"]', "idk");
+      await page.click("#sqm-btn-submit");
+      await page.waitForSelector("#sqm-step-results:not(.hidden)");
+      await page.click("text=← Take Another Test");
+
+      await page.fill("#sqm-student-name", "Walk-in Binu");
+      await start();
+      await page.waitForSelector("#sqm-step-exam:not(.hidden)");
+      await page.locator('input[name="sqm_ans_0"][value="CaO + H2O → Ca(OH)2"]').check();
+      await page.locator('input[name="sqm_ans_1"][value="Iron sulphate and copper"]').check();
+      await page.fill('textarea[name="sqm_ans_2"]', "idk");
+      await page.fill('textarea[name="sqm_ans_3"]', "idk");
+      await page.click("#sqm-btn-submit");
+      await page.waitForSelector("#sqm-step-results:not(.hidden)");
+      expect(await page.locator("#sqm-result-summary").innerText()).toMatch(/^Student: Walk-in Binu • .*\n\n40%\n4 \/ 10 Points$/);
+      const papers = (await storedPapers()).filter((p) => ["Walk-in Anu", "Walk-in Binu"].includes(String(p.studentName)) && p.quizId === "practice_c10_sci_chem");
+      expect(papers.map((p) => [p.studentName, p.totalScore]).sort()).toEqual([["Walk-in Anu", 0], ["Walk-in Binu", 4]]);
+    } finally {
+      await portal.close();
+    }
+  });
+});
+
 describe("the curriculum list of a signed-in student", () => {
   it("reaches the section from the whole class, keeps a key-less device copy and lists it offline", async () => {
     const portal = await openPortal(browser, server);
