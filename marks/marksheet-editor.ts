@@ -24,6 +24,7 @@ import {
   type OfflineTestEntry,
   type RosterRow,
   type SheetRow,
+  UNREADABLE_MARKS,
 } from "./marksheet-rules";
 import { renderTeacherLeaderboardPreview, renderTeacherOfflineTestsList, setTeacherLbMode } from "./tests-list";
 
@@ -176,12 +177,14 @@ export function populateOfflineMarksheetRows(entries?: unknown): void {
 const sheetRowsOf = (): HTMLTableRowElement[] => [...(byId(BODY)?.querySelectorAll<HTMLTableRowElement>("tr.ot-row") ?? [])];
 
 function readRow(tr: HTMLTableRowElement): SheetRow {
+  const marks = tr.querySelector<HTMLInputElement>(".ot-marks");
   return {
     studentId: tr.dataset.studentId ?? "",
     qrId: tr.dataset.qrId ?? "",
     studentName: tr.dataset.name ?? "",
     absent: tr.querySelector<HTMLInputElement>(".ot-abs")?.checked === true,
-    marksText: tr.querySelector<HTMLInputElement>(".ot-marks")?.value ?? "",
+    // a typo the field cannot read would otherwise pass as a blank row and be dropped at save
+    marksText: marks?.validity.badInput ? UNREADABLE_MARKS : (marks?.value ?? ""),
     remarks: tr.querySelector<HTMLInputElement>(".ot-remark")?.value ?? "",
   };
 }

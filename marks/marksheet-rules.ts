@@ -71,13 +71,15 @@ export function summaryMaximum(text: string): number {
 
 const readMarks = (text: string): number => (text === "" ? Number.NaN : Number(text));
 
+/** The marks text of a number field holding something it cannot read ("4-"): the browser reports it as empty. */
+export const UNREADABLE_MARKS = "?";
+
 export function rowState(row: Pick<SheetRow, "absent" | "marksText">, max: number): RowState {
   if (row.absent) return { kind: "absent" };
   const text = row.marksText.trim();
   if (text === "") return { kind: "blank" };
   const marks = readMarks(text);
-  if (!Number.isFinite(marks)) return { kind: "blank" };
-  if (marks < 0 || marks > max) return { kind: "error" };
+  if (!Number.isFinite(marks) || marks < 0 || marks > max) return { kind: "error" };
   return { kind: "scored", percentage: percentHalfUp(marks, max) };
 }
 

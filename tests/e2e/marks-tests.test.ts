@@ -221,6 +221,34 @@ describe("the marksheet", () => {
     }
   });
 
+  it("refuses a mark the field cannot read instead of saving the row as blank", async () => {
+    const { page, dialogs, close } = await marksWindow();
+    try {
+      await page.click("text=➕ Enter Offline Test Marks");
+      await page.selectOption("#ot-batch", "Class 8");
+      await page.fill("#ot-title", "Typo Sheet");
+      await sheetRow(page, "Dev Mehta").locator(".ot-marks").fill("40");
+      // the field reports "4-" as empty text
+      await sheetRow(page, "Om Pal").locator(".ot-marks").pressSequentially("4-");
+      expect(await sheetRow(page, "Om Pal").locator(".ot-pct").innerText()).toBe("ERR");
+      await page.click("text=🚀 Save & Publish Live");
+      await waitForText(dialogs, '⚠️ Invalid marks "?" for Om Pal. Must be between 0 and 50.');
+      expect(await byTitle("Typo Sheet")).toBeUndefined();
+      expect(await page.isVisible("#offline-test-editor-card")).toBe(true);
+      // ticking Abs clears the typo
+      await sheetRow(page, "Om Pal").locator(".ot-abs").check();
+      await page.click("text=💾 Save Draft (Hidden)");
+      await waitForText(dialogs, '💾 "Typo Sheet" saved as Draft (hidden from students).');
+      expect(((await byTitle("Typo Sheet"))!.entries as { studentId: string; absent: boolean }[]).map((e) => [e.studentId, e.absent])).toEqual([
+        ["dev_06", false],
+        ["om_08", true],
+      ]);
+    } finally {
+      for (const t of await storedTests()) if (t.title === "Typo Sheet") await ownerNode.db.deleteDoc(doc("offline_tests", t.id));
+      await close();
+    }
+  });
+
   it("stores a new test once when its save is pressed twice in a row", async () => {
     const { page, dialogs, close } = await marksWindow();
     try {
