@@ -5,7 +5,8 @@ import { devStandinsOn, type Settings } from "../settings";
 import { createAuthService } from "./auth";
 import type { BackendServices, Caller } from "./contracts";
 import { registerDevFunctions } from "./dev-functions";
-import { createHostedCallers } from "./hosted/id-tokens";
+import { createHostedAdminStore } from "./hosted/admin-store";
+import { hostedCallerResolver } from "./hosted/id-tokens";
 import { httpStatusOf } from "./error-status";
 import { FunctionRegistry } from "./functions";
 import { RulesEngine } from "./rules/engine";
@@ -48,23 +49,19 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
   });
   // Made after the hook above, so that listeners are told of a change with roles already up to date.
   const hub = new RealtimeHub(store, rules);
-  const adminStore = createAdminStore(store);
+  // On the hosted backend the functions and relays work on the hosted store, and callers come with its ID tokens.
+  const hostedStore = settings.backendDriver === "firebase" ? createHostedAdminStore(settings) : null;
+  if (hostedStore) app.addHook("onClose", () => hostedStore.close());
+  const hostedCaller = hostedStore ? hostedCallerResolver(hostedStore, settings.ownerEmail) : null;
+  const adminStore = hostedStore ?? createAdminStore(store);
   const functions = new FunctionRegistry(adminStore, (m) => app.log.error(m));
   if (dev) registerDevFunctions(functions);
 
   const callerFromRequest = (req: FastifyRequest): Caller | null => {
     const token = bearerToken(req);
+    if (hostedCaller) return token ? hostedCaller(token) : null;
     const session = token ? auth.resolveSession(token) : null;
     return session ? roles.resolveCaller(session) : null;
-  };
-
-  // On the hosted backend the page sends the hosted account's ID token instead of a session of ours.
-  const hostedCallers = settings.backendDriver === "firebase" ? createHostedCallers(settings) : null;
-  if (hostedCallers) app.addHook("onClose", () => hostedCallers.close());
-  const functionCaller = async (req: FastifyRequest): Promise<Caller | null> => {
-    if (!hostedCallers) return callerFromRequest(req);
-    const token = bearerToken(req);
-    return token ? hostedCallers.resolve(token) : null;
   };
 
   const services: BackendServices = {
@@ -83,7 +80,7 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
 
   app.post<{ Params: { name: string }; Body: { data?: unknown } | undefined }>("/backend/functions/:name", { bodyLimit: FUNCTION_BODY_LIMIT }, async (req, reply) => {
     try {
-      const result = await functions.run(req.params.name, req.body?.data ?? null, await functionCaller(req), req.ip);
+      const result = await functions.run(req.params.name, req.body?.data ?? null, callerFromRequest(req), req.ip);
       return { result };
     } catch (e) {
       const err = e instanceof BackendError ? e : new BackendError("internal", "The server function failed.");

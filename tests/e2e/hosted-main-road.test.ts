@@ -60,6 +60,7 @@ let server: RunningServer;
 let browser: Browser;
 let ownerAccount: HostedAccount;
 let owner: PortalTab;
+let linkCode = "";
 
 describe.skipIf(skip)("main road on the hosted backend", () => {
   beforeAll(async () => {
@@ -106,6 +107,7 @@ describe.skipIf(skip)("main road on the hosted backend", () => {
     const saved = await dialogMatching(owner, /^Student saved!/);
     const code = /Link Code: ([0-9A-Z]{6})$/.exec(saved)?.[1];
     expect(code).toBeTruthy();
+    linkCode = code!;
     expect(await adminGetDoc(emulators, "students", "asha_01")).toMatchObject({ name: "Asha Verma", batch: "Class 10 A", monthlyFee: 1000, teacherUid: ownerAccount.uid });
     expect(await adminGetDoc(emulators, "students", "asha_01")).not.toHaveProperty("linkCode");
     expect(await adminGetDoc(emulators, "link_codes", "asha_01")).toMatchObject({ linkCode: code });
@@ -123,17 +125,25 @@ describe.skipIf(skip)("main road on the hosted backend", () => {
     expect(await adminGetDoc(emulators, "admin", "live_class")).toMatchObject({ isLive: true, batch: "Class 10 A", teacherUid: ownerAccount.uid });
   });
 
-  it("a linked parent sees the child on the dashboard and reports a payment; the owner's page lists it and approves it", async () => {
+  it("a parent links by the code through the server's function on the hosted store, sees the child and reports a payment; the owner approves it", async () => {
     await owner.page.evaluate(() => {
       (document.getElementById("modal-teacher-upi-id") as HTMLInputElement).value = "institute.pay@okaxis";
       (document.getElementById("modal-teacher-upi-name") as HTMLInputElement).value = "Quillora Classes";
     });
     await callOp(owner.page, "saveModalUPI");
     await dialogMatching(owner, /UPI Payment Details saved!/);
+    await adminSetDoc(emulators, "students", "asha_01", { ...(await adminGetDoc(emulators, "students", "asha_01")), feeDueAmount: 1000 });
     const parentAccount = await createHostedAccount(emulators);
-    await adminSetDoc(emulators, "students", "asha_01", { ...(await adminGetDoc(emulators, "students", "asha_01")), feeDueAmount: 1000, parentEmail: parentAccount.email });
     const parent = await signedIn(parentAccount, "parent");
     try {
+      await parent.page.waitForSelector("#link-form:not(.hidden)");
+      await parent.page.fill("#link-code-input", "ZZZZZZ");
+      await parent.page.click("text=Securely Link Account");
+      await dialogMatching(parent, /^Invalid Code! Please ask your teacher for the correct 6-digit code\.$/);
+      await parent.page.fill("#link-code-input", ` ${linkCode.toLowerCase()} `);
+      await parent.page.click("text=Securely Link Account");
+      await dialogMatching(parent, /^Account Linked Successfully!$/);
+      expect(await adminGetDoc(emulators, "students", "asha_01")).toMatchObject({ parentEmail: parentAccount.email, parentUid: parentAccount.uid });
       await parent.page.waitForFunction(() => document.body.innerText.includes("Asha Verma"));
       await callOp(parent.page, "initiatePayment", 1000, "asha_01");
       await parent.page.waitForSelector("#parent-pay-modal:not(.hidden)");
