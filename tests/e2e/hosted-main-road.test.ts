@@ -165,4 +165,35 @@ describe.skipIf(skip)("main road on the hosted backend", () => {
       await parent.close();
     }
   });
+
+  it("a linked student takes a quiz by its code and the server grades it from the hosted quiz into the hosted papers", async () => {
+    await adminSetDoc(emulators, "quizzes", "held", {
+      title: "Held Paper", subject: "Science", targetBatch: "ALL", quizCode: "HELD22", timeLimit: 0, status: "active", releaseAnswersImmediately: false, solutionsReleased: false,
+      questions: [
+        { type: "mcq", question_text: "Where does photosynthesis happen?", options: ["Leaf", "Root", "Stem"], correct_answer: "Leaf", correct_index: 0, points: 1 },
+        { type: "true_false", question_text: "Plants breathe.", options: ["True", "False"], correct_answer: "True", points: 1 },
+      ],
+    });
+    const studentAccount = await createHostedAccount(emulators);
+    await adminSetDoc(emulators, "students", "meena_03", { name: "Meena Iyer", batch: "Class 10 B", studentEmail: studentAccount.email, teacherUid: ownerAccount.uid });
+    const student = await signedIn(studentAccount, "student");
+    try {
+      const { page } = student;
+      await page.click("#btn-hamburger");
+      await page.click("text=📝 Online Tests & Quizzes");
+      await page.waitForSelector("#student-quiz-modal:not(.hidden)");
+      expect(await page.inputValue("#sqm-student-name")).toBe("Meena Iyer");
+      await page.fill("#sqm-quiz-code", " held22 ");
+      await page.click("#sqm-code-form >> text=🚀 Start Test");
+      await page.waitForSelector("#sqm-step-exam:not(.hidden)");
+      await page.locator('input[name="sqm_ans_0"][value="Leaf"]').check();
+      await page.locator('input[name="sqm_ans_1"][value="False"]').check();
+      await page.click("#sqm-btn-submit");
+      await page.waitForSelector("#sqm-step-results:not(.hidden)");
+      const papers = (await adminListDocs(emulators, "quiz_submissions")).filter((p) => p.studentId === "meena_03");
+      expect(papers).toEqual([expect.objectContaining({ quizId: "held", studentName: "Meena Iyer", submitterUid: studentAccount.uid, percentage: 50 })]);
+    } finally {
+      await student.close();
+    }
+  });
 });
