@@ -83,6 +83,8 @@ describe("checking before a save", () => {
     { name: "no correct choice", qs: [mcq({ correct_answer: " " })], alert: "Question 1: Please select the correct MCQ option radio button." },
     { name: "an answer that is none of the choices", qs: [mcq({ correct_answer: "E" })], alert: "Question 1: Please select the correct MCQ option radio button." },
     { name: "a true-or-false question without an answer", qs: [{ ...newQuestion("true_false"), question_text: "Q", correct_answer: "" }], alert: "Question 1: Please select True or False as the answer." },
+    { name: "a true-or-false answer that is neither choice", qs: [{ ...newQuestion("true_false"), question_text: "Q", correct_answer: "Yes" }], alert: "Question 1: Please select True or False as the answer." },
+    { name: "a true-or-false answer in lower case", qs: [{ ...newQuestion("true_false"), question_text: "Q", correct_answer: "false" }], alert: null },
     { name: "a written question without a rubric", qs: [{ ...newQuestion("subjective"), question_text: "Q" }], alert: "Question 1: Please provide a model answer rubric for scoring." },
     { name: "a trimmed answer equal to a padded choice", qs: [mcq({ options: [" A ", "B"], correct_answer: "A" })], alert: null },
     { name: "a type no reader knows", qs: [{ type: "subj", question_text: "Q", options: [], correct_answer: "" }], alert: null },

@@ -73,7 +73,9 @@ export function checkQuestions(questions: QuizQuestion[]): string | null {
       if (!answer() || !options.some((o) => String(o).trim() === answer())) return `Question ${n}: Please select the correct MCQ option radio button.`;
     } else if (q.type === "true_false") {
       if (!Array.isArray(q.options) || q.options.length === 0) q.options = ["True", "False"];
-      if (!String(q.correct_answer ?? "")) return `Question ${n}: Please select True or False as the answer.`;
+      // as for a choice: an answer that is neither choice could never be marked right
+      const given = answer().toLowerCase();
+      if (!given || !q.options.some((o) => String(o ?? "").trim().toLowerCase() === given)) return `Question ${n}: Please select True or False as the answer.`;
     } else if (q.type === "subjective") {
       if (!answer()) return `Question ${n}: Please provide a model answer rubric for scoring.`;
     }

@@ -98,6 +98,7 @@ describe("writing a quiz by hand", () => {
     { name: "a choice answer that is none of the choices", q: { type: "mcq", question_text: "Q", options: ["A", "B"], correct_answer: "C" }, alert: "Question 1: Please select the correct MCQ option radio button." },
     { name: "a blank choice", q: { type: "mcq", question_text: "Q", options: ["A", " "], correct_answer: "A" }, alert: "Question 1 is missing one or more MCQ option choices." },
     { name: "a blank statement", q: { type: "subjective", question_text: "  ", options: [], correct_answer: "x" }, alert: "Question 1 has an empty question statement." },
+    { name: "a true-or-false answer that is neither choice", q: { type: "true_false", question_text: "Q", options: ["True", "False"], correct_answer: "Yes" }, alert: "Question 1: Please select True or False as the answer." },
     { name: "a subjective question without a rubric", q: { type: "subjective", question_text: "Why?", options: [], correct_answer: "" }, alert: "Question 1: Please provide a model answer rubric for scoring." },
   ])("refuses $name with its alert and stores nothing", async ({ q, alert }) => {
     const before = Object.keys(await storedQuizzes()).length;
