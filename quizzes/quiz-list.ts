@@ -165,9 +165,13 @@ export async function deleteQuiz(quizId: string): Promise<void> {
 
 export async function copyQuizCode(code: string): Promise<void> {
   try {
+    // missing outside a secure context, e.g. the portal opened by its LAN address
+    if (!navigator.clipboard) throw new Error("no clipboard");
     await navigator.clipboard.writeText(code);
   } catch (err) {
     console.warn("Quiz code not copied:", err);
+    showQuizNotice(`Code ${code} was not copied: this browser refused the clipboard. Copy it from the card.`, false);
+    return;
   }
   showQuizNotice(`Code ${code} copied!`);
 }

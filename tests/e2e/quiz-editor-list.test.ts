@@ -216,6 +216,17 @@ describe("the quiz list", () => {
     expect(await titles(page)).not.toContain("Section Quiz");
   });
 
+  it("copies a card's code, and says so when the clipboard refuses", async () => {
+    const { page } = portal;
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: suite.server.url });
+    await card(page, "Polynomials Drill").getByTitle("Copy Code").click();
+    await expect.poll(() => toast(page)).toBe("Code POLY01 copied!");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("POLY01");
+    await page.evaluate(() => void (navigator.clipboard.writeText = () => Promise.reject(new DOMException("denied", "NotAllowedError"))));
+    await card(page, "Polynomials Drill").getByTitle("Copy Code").click();
+    await expect.poll(() => toast(page)).toBe("Code POLY01 was not copied: this browser refused the clipboard. Copy it from the card.");
+  });
+
   it("the server refuses every one of those steps to a student", async () => {
     const node = await nodePageAs(suite.server, student.email, student.password);
     const denied = { code: "permission-denied" };
