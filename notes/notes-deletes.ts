@@ -8,6 +8,7 @@ import { collection, doc } from "../platform/backend/refs";
 import { appBackend } from "../shell/backend-handle";
 import { changeList, redrawLibrary } from "./authoring-common";
 import { trashDriveFileBestEffort } from "./drive-client";
+import { messageOf } from "./drive-errors";
 import { NOTES_COLLECTION } from "./notes-listener";
 import { normPid, type NotesItem } from "./notes-tree";
 import { realFolderId } from "./pending-folders";
@@ -48,22 +49,41 @@ async function storedItems(): Promise<NotesItem[]> {
 
 export async function deleteFolder(folderId: unknown, folderName: unknown): Promise<void> {
   if (!requireStaff()) return;
-  if (!confirm(`Are you sure you want to delete folder "${String(folderName ?? "")}" and all subfolders and notes inside it?`)) return;
+  const name = String(folderName ?? "");
+  if (!confirm(`Are you sure you want to delete folder "${name}" and all subfolders and notes inside it?`)) return;
   const shownId = String(folderId);
   // the page's list shows the change at once
   const localIds = new Set(subtreeIds(notesState.allNotesItems, shownId));
+  const removed = notesState.allNotesItems.filter((item) => localIds.has(item.id));
   changeList((items) => items.filter((item) => !localIds.has(item.id)));
   redrawLibrary();
+  let id: string;
   try {
-    const id = (await realFolderId(shownId)) ?? shownId;
+    id = (await realFolderId(shownId)) ?? shownId;
+  } catch (err) {
+    // a folder that was never stored leaves nothing to delete
+    console.error("Error deleting folder items from cloud:", err);
+    return;
+  }
+  const deleted = new Set<string>();
+  try {
     const stored = await storedItems();
     const ids = subtreeIds(stored, id);
     const byId = new Map(stored.map((item) => [item.id, item]));
     const files = ids.map((x) => uploadedDriveFileId(byId.get(x))).filter((x): x is string => x !== null);
-    for (const target of [...ids].reverse()) await appBackend().db.deleteDoc(doc(NOTES_COLLECTION, target));
+    for (const target of [...ids].reverse()) {
+      await appBackend().db.deleteDoc(doc(NOTES_COLLECTION, target));
+      deleted.add(target);
+    }
     for (const file of files) void trashDriveFileBestEffort(file);
   } catch (err) {
     console.error("Error deleting folder items from cloud:", err);
+    // what is still stored comes back, or the teacher would take a folder everyone still sees for gone
+    const real = (value: unknown) => (value === shownId ? id : value);
+    const back = removed.map((item) => ({ ...item, id: real(item.id) as string, parentId: real(item.parentId) as NotesItem["parentId"] })).filter((item) => !deleted.has(item.id));
+    changeList((items) => [...items, ...back.filter((item) => !items.some((shown) => shown.id === item.id))]);
+    redrawLibrary();
+    alert(`⚠️ Could not delete the folder "${name}": ${messageOf(err)}`);
   }
 }
 
@@ -78,6 +98,9 @@ export async function deleteNote(noteId: unknown, noteTitle: unknown): Promise<v
     await appBackend().db.deleteDoc(doc(NOTES_COLLECTION, id));
   } catch (err) {
     console.error("Error deleting note from cloud:", err);
+    if (remembered) changeList((items) => (items.some((item) => item.id === id) ? items : [...items, remembered]));
+    redrawLibrary();
+    alert(`⚠️ Could not delete the note "${String(noteTitle ?? "")}": ${messageOf(err)}`);
     return;
   }
   const file = uploadedDriveFileId(remembered);

@@ -249,6 +249,30 @@ describe("folders still being saved, and deletes", () => {
     // the next delivery shows what is left
     await expect.poll(async () => (await library(page)).folders).toContain("Term");
   });
+
+  it("a refused delete of a folder or a note is told, and what is still stored shows again", async () => {
+    const { page } = teacher;
+    await acceptConfirms(page);
+    await ownerNode.db.setDoc(doc("notes_items", "k-keep"), { type: "folder", name: "Keepsake", parentId: null, batch: "ALL", teacherUid: "teacher_admin", createdAt: "2026-01-01T00:00:00.000Z" });
+    await ownerNode.db.setDoc(doc("notes_items", "k-in"), noteFields({ title: "Kept Inside", noteType: "text", content: "c", parentId: "k-keep" }));
+    await ownerNode.db.setDoc(doc("notes_items", "k-note"), noteFields({ title: "Kept Note", noteType: "text", content: "c" }));
+    await expect.poll(async () => (await library(page)).folders).toContain("Keepsake");
+    // nothing is deleted, so no delivery comes to put the items back
+    hold.refuseNext();
+    const alerts = teacher.alerts.length;
+    await folderCard(page, "Keepsake").locator("button[title='Delete Folder']").click();
+    await expect.poll(() => teacher.alerts.slice(alerts)).toEqual(['⚠️ Could not delete the folder "Keepsake": Missing or insufficient permissions.']);
+    expect((await library(page)).folders).toContain("Keepsake");
+    await folderCard(page, "Keepsake").click();
+    expect((await library(page)).notes).toEqual(["Kept Inside"]);
+    await page.click("#teacher-notes-breadcrumbs >> text=🏠 Home");
+
+    hold.refuseNext();
+    await page.locator("#teacher-notes-list .notes-note-card", { hasText: "Kept Note" }).locator("button.danger").click();
+    await expect.poll(() => teacher.alerts.slice(alerts + 1)).toEqual(['⚠️ Could not delete the note "Kept Note": Missing or insufficient permissions.']);
+    expect((await library(page)).notes).toContain("Kept Note");
+    expect(Object.keys(await storedNotes(ownerNode))).toEqual(expect.arrayContaining(["k-keep", "k-in", "k-note"]));
+  });
 });
 
 describe("rights", () => {
