@@ -4,6 +4,7 @@
  * without its answer key and is graded on the server, which stores the record.
  */
 import { html, nothing, render } from "lit-html";
+import { renderFresh } from "../platform/render-fresh";
 import { BackendError } from "../platform/backend/types";
 import { hide, show } from "../shell/screens";
 import { questionCard, runCountdown } from "./paper-view";
@@ -114,7 +115,8 @@ function setButton(busy: string | null): void {
   const button = document.getElementById(SUBMIT_BUTTON) as HTMLButtonElement | null;
   if (!button) return;
   button.disabled = busy !== null;
-  render(busy === null ? html`${SUBMIT_LABEL}` : html`<span class="spinner" aria-hidden="true"></span> ${busy}`, button);
+  // fresh: the page's own label text must not stay beside the one drawn here
+  renderFresh(busy === null ? html`${SUBMIT_LABEL}` : html`<span class="spinner" aria-hidden="true"></span> ${busy}`, button);
 }
 
 /** `submitStudentExam`: graded and stored on the server; a failed send keeps the paper open to send again. */

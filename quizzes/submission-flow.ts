@@ -5,6 +5,7 @@
  * loses nothing and can be sent again.
  */
 import { html, render, type TemplateResult } from "lit-html";
+import { renderFresh } from "../platform/render-fresh";
 import { callIfPresent } from "../shell/actions";
 import { appBackend } from "../shell/backend-handle";
 import { isViewerRole } from "../shell/roles";
@@ -26,7 +27,8 @@ function setButton(busy: string | null): void {
   const button = document.getElementById(SUBMIT_BUTTON) as HTMLButtonElement | null;
   if (!button) return;
   button.disabled = busy !== null;
-  render(busy === null ? html`${SUBMIT_LABEL}` : html`<span class="spinner" aria-hidden="true"></span> ${busy}`, button);
+  // fresh: the page's own label text must not stay beside the one drawn here
+  renderFresh(busy === null ? html`${SUBMIT_LABEL}` : html`<span class="spinner" aria-hidden="true"></span> ${busy}`, button);
 }
 
 const LOCK_BOX = (percentage: number): TemplateResult => html`

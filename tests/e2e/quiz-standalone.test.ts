@@ -232,6 +232,8 @@ describe("the stand-alone quiz page", () => {
       expect(await page.isVisible("#qp-exam-card")).toBe(true);
       expect(await page.isVisible("#qp-results-card")).toBe(false);
       expect(await page.isEnabled("#qp-btn-submit")).toBe(true);
+      // the label once, as before the press
+      expect(await page.locator("#qp-btn-submit").innerText()).toBe("✅ Submit & Grade Test");
       expect(await page.locator('input[name="sqm_ans_0"][value="Oxygen"]').isChecked()).toBe(true);
       expect(await ownerNode.db.getDocs(collection("quiz_submissions")).then((s) => s.docs.filter((d) => d.data()?.quizId === "brief"))).toEqual([]);
 

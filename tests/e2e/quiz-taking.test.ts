@@ -199,6 +199,8 @@ describe("a parent's child takes a timed quiz", () => {
       await expect.poll(() => toast(page)).toMatch(/^❌ Your test was not submitted: Test not found or was removed by teacher\. Your answers are kept; press "✅ Submit & Grade Test" to try again\.$/);
       expect(await page.isVisible("#sqm-step-exam")).toBe(true);
       expect(await page.isEnabled("#sqm-btn-submit")).toBe(true);
+      // the label once, as before the press
+      expect(await page.locator("#sqm-btn-submit").innerText()).toBe("✅ Submit & Grade Test");
       expect(JSON.parse((await page.evaluate(() => localStorage.getItem("qlr_quiz_draft_brief_asha_01")))!)).toEqual({ ans_0: "Leaf", ans_1: "False" });
     } finally {
       await portal.close();
