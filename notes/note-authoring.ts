@@ -46,6 +46,8 @@ type NoteType = (typeof NOTE_TYPES)[number];
 
 let currentNoteType: NoteType = "file";
 let selectedRawFile: File | null = null;
+/** Counts the dialog's openings: a save still running from an earlier opening must not touch the dialog shown now. */
+let dialogOpening = 0;
 
 function saveButton(): HTMLButtonElement | null {
   return document.getElementById("btn-save-note") as HTMLButtonElement | null;
@@ -82,6 +84,7 @@ export function switchNoteType(type: unknown): void {
 
 export function openCreateNoteModal(): void {
   if (!requireStaff()) return;
+  dialogOpening++;
   locationLine("note-parent-path-text", "Saving inside: ");
   for (const id of ["new-note-title", "new-note-desc", "new-note-link", "new-note-text"]) setInputValue(id, "");
   clearNoteFile();
@@ -142,9 +145,36 @@ async function oauthUpload(file: File, progress: ProgressReport): Promise<Upload
   }
 }
 
-async function uploadChosenFile(file: File): Promise<Uploaded> {
-  const progress: ProgressReport = (percent, status) => setProgress(percent, status);
-  setSaving("Uploading to Google Drive...");
+/** The save's hold on the dialog: its button and progress, while the dialog is still the opening the save began in. */
+interface SaveView {
+  saving(label: string | null): void;
+  progress: ProgressReport;
+  hideProgress(): void;
+  close(): void;
+}
+
+function saveView(): SaveView {
+  const opening = dialogOpening;
+  const ours = () => opening === dialogOpening;
+  return {
+    saving(label) {
+      if (ours()) setSaving(label);
+    },
+    progress(percent, status) {
+      if (ours()) setProgress(percent, status);
+    },
+    hideProgress() {
+      if (ours()) hide("note-upload-progress");
+    },
+    close() {
+      if (ours()) closeAddNoteModal();
+    },
+  };
+}
+
+async function uploadChosenFile(file: File, view: SaveView): Promise<Uploaded> {
+  const progress = view.progress;
+  view.saving("Uploading to Google Drive...");
   progress(2, "Connecting to Google Drive... (2%)");
   const bridge = await getConfiguredDriveScriptUrl();
   if (uploadRoad(bridge, file.size, getCachedDriveToken() !== null) === "bridge") {
@@ -163,6 +193,7 @@ export async function saveNoteItem(): Promise<void> {
     alert("Please enter a note title.");
     return;
   }
+  const view = saveView();
   const shownParent = currentParentId();
   const basics = { title, description: (inputValue("new-note-desc") ?? "").trim(), batch: typedBatch("new-note-batch"), parentId: shownParent, teacherUid: ownerUid(), createdAt: new Date().toISOString() };
   const type = currentNoteType;
@@ -175,12 +206,12 @@ export async function saveNoteItem(): Promise<void> {
       return;
     }
     try {
-      uploaded = await uploadChosenFile(file);
-      setProgress(98, "Saving note record... (98%)");
+      uploaded = await uploadChosenFile(file, view);
+      view.progress(98, "Saving note record... (98%)");
       record = { ...record, ...fileNoteFields(file, uploaded.answer, uploaded.driveFolderId, linkHosts()) };
     } catch (err) {
-      setSaving(null);
-      hide("note-upload-progress");
+      view.saving(null);
+      view.hideProgress();
       console.error("Google Drive upload error:", err);
       alert(`⚠️ Google Drive Upload Error:\n\n${messageOf(err)}\n\n${UPLOAD_TIP}`);
       return;
@@ -200,8 +231,8 @@ export async function saveNoteItem(): Promise<void> {
     }
     record = { ...record, content };
   }
-  setSaving("Saving note...");
-  if (type === "file") setProgress(98, "Saving note record... (98%)");
+  view.saving("Saving note...");
+  if (type === "file") view.progress(98, "Saving note record... (98%)");
   let id: string;
   try {
     const parentId = await realFolderId(shownParent);
@@ -209,8 +240,8 @@ export async function saveNoteItem(): Promise<void> {
     id = (await appBackend().db.addDoc(collection(NOTES_COLLECTION), record)).id;
   } catch (err) {
     console.error("Firestore note save error:", err);
-    setSaving(null);
-    hide("note-upload-progress");
+    view.saving(null);
+    view.hideProgress();
     // the note that would have named it was not stored: take the file back out of Drive
     if (uploaded) void trashDriveFileBestEffort(uploaded.answer.id);
     alert(`⚠️ Failed to save study material to cloud database:\n\n${messageOf(err)}\n\nPlease check your internet connection.`);
@@ -218,16 +249,16 @@ export async function saveNoteItem(): Promise<void> {
   }
   changeList((items) => (items.some((item) => item.id === id) ? items : [...items, { ...record, id }]));
   if (type !== "file") {
-    closeAddNoteModal();
+    view.close();
     redrawLibrary();
     return;
   }
-  setProgress(100, "Saved to Google Drive! (100%)");
+  view.progress(100, "Saved to Google Drive! (100%)");
   if (uploaded && !uploaded.shared) {
     alert(`⚠️ "${title}" was saved, but Google Drive refused to share the file with students: they will be asked to sign in to Google.\n\nOpen the file in Google Drive and set link sharing to "Anyone with the link can view".`);
   }
   setTimeout(() => {
-    closeAddNoteModal();
+    view.close();
     redrawLibrary();
   }, 400);
 }

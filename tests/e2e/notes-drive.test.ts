@@ -240,6 +240,44 @@ describe("the Drive connection and an upload through the teacher's authorisation
     expect(await page.evaluate(() => localStorage.getItem("qlr_gdrive_folder_id"))).toBe(fresh.id);
     await expect.poll(async () => (await ownerNode.db.getDoc(doc("admin", "settings"))).data()?.googleDriveFolderId).toBe(fresh.id);
   });
+
+  it("an upload left running in a closed dialog ends without touching the note typed in the dialog opened since", async () => {
+    const { page } = teacher;
+    const { drive } = peers;
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/upload\/drive\/v3\/files/, async (route) => {
+      if (route.request().method() === "PUT") await held;
+      await route.continue();
+    });
+    try {
+      const starts = drive.callsOf("start").length;
+      await openAddNote(page);
+      await chooseFile(page, "slow.pdf", "application/pdf", new Uint8Array([37, 80, 68, 70, 45]));
+      await page.click("#btn-save-note");
+      await expect.poll(() => drive.callsOf("start").length).toBe(starts + 1);
+      await page.click("#add-note-modal .modal-close");
+
+      await openAddNote(page);
+      await page.click("#btn-type-text");
+      await page.fill("#new-note-title", "Typed Meanwhile");
+      await page.fill("#new-note-text", "half a page of notes");
+      release();
+      await expect.poll(async () => Object.values(await storedNotes(ownerNode)).some((n) => n.fileName === "slow.pdf")).toBe(true);
+      // past the file note's closing delay
+      await page.waitForTimeout(800);
+      expect(await page.isVisible("#add-note-modal")).toBe(true);
+      expect(await page.inputValue("#new-note-title")).toBe("Typed Meanwhile");
+      expect(await page.isHidden("#note-upload-progress")).toBe(true);
+      expect([await page.textContent("#btn-save-note"), await page.isEnabled("#btn-save-note")]).toEqual(["✔️ Done (Save Note / File)", true]);
+      await page.click("#btn-save-note");
+      await page.waitForSelector("#add-note-modal.hidden", { state: "attached" });
+      expect(Object.values(await storedNotes(ownerNode)).find((n) => n.title === "Typed Meanwhile")).toMatchObject({ noteType: "text", content: "half a page of notes" });
+    } finally {
+      release();
+      await page.unroute(/\/upload\/drive\/v3\/files/);
+    }
+  });
 });
 
 describe("the upload bridge", () => {
