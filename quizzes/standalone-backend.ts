@@ -12,26 +12,39 @@ export const QUIZ_PAGE_AUTH_NAME = "quizPage";
 
 export interface QuizPageBackend {
   functions: Functions;
-  /** Settles when the page's account is signed in, or when signing in failed. */
+  /** Settles when the page's account is signed in, or when signing in failed; read after a failure, it tries again. */
   signedIn: Promise<void>;
 }
 
 export function connectQuizPage(baseUrl = globalThis.location.origin): QuizPageBackend {
   const auth = createLocalAuth(QUIZ_PAGE_AUTH_NAME, baseUrl);
   const { functions } = createLocalDatabase({ baseUrl, auth });
-  const signedIn = new Promise<void>((resolve) => {
+  let failed = false;
+  const signIn = (): Promise<void> =>
+    auth.signInAnonymously().then(
+      () => undefined,
+      (err: unknown) => {
+        console.warn("Anonymous auth for quiz:", err);
+        failed = true;
+      },
+    );
+  let attempt = new Promise<void>((resolve) => {
     const stop = auth.onAuthStateChanged((user) => {
       stop();
       // an account from an earlier visit of this page keeps its history
       if (user) return resolve();
-      auth.signInAnonymously().then(
-        () => resolve(),
-        (err: unknown) => {
-          console.warn("Anonymous auth for quiz:", err);
-          resolve();
-        },
-      );
+      resolve(signIn());
     });
   });
-  return { functions, signedIn };
+  return {
+    functions,
+    // a sign-in that failed (a dropped connection, say) is tried again by the next look-up, not left failed until a reload
+    get signedIn() {
+      if (failed && !auth.currentUser) {
+        failed = false;
+        attempt = signIn();
+      }
+      return attempt;
+    },
+  };
 }

@@ -307,4 +307,27 @@ describe("the stand-alone quiz page", () => {
       await portal.close();
     }
   });
+
+  it("an anonymous sign-in lost to a dropped connection is tried again by the next look-up", async () => {
+    let tries = 0;
+    const portal = await openPortal(browser, server, "/quiz.html?code=OPEN22", (page) =>
+      page.route("**/auth/anonymous", (route) => (tries++ === 0 ? route.abort("failed") : route.continue())),
+    );
+    const { page } = portal;
+    try {
+      await expect.poll(() => portal.console.some((line) => line.startsWith("Anonymous auth for quiz:"))).toBe(true);
+      await page.fill("#qp-student-name", "Second Try");
+      await page.click("text=🚀 Begin Test");
+      await page.waitForSelector("#qp-exam-card:not(.hidden)");
+      expect(tries).toBe(2);
+      const uid = await anonymousUid(page);
+      await page.locator('input[name="sqm_ans_0"][value="Carbon dioxide"]').check();
+      await page.locator('input[name="sqm_ans_1"][value="True"]').check();
+      await page.click("#qp-btn-submit");
+      await expect.poll(() => toast(page)).toBe("🎉 Test graded! Score: 100%");
+      expect(await storedBy(uid)).toMatchObject([{ studentName: "Second Try", isStandaloneQuiz: true }]);
+    } finally {
+      await portal.close();
+    }
+  });
 });
