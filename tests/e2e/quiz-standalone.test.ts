@@ -310,9 +310,9 @@ describe("the stand-alone quiz page", () => {
 
   it("an anonymous sign-in lost to a dropped connection is tried again by the next look-up", async () => {
     let tries = 0;
-    const portal = await openPortal(browser, server, "/quiz.html?code=OPEN22", (page) =>
-      page.route("**/auth/anonymous", (route) => (tries++ === 0 ? route.abort("failed") : route.continue())),
-    );
+    const portal = await openPortal(browser, server, "/quiz.html?code=OPEN22", async (page) => {
+      await page.route("**/auth/anonymous", (route) => (tries++ === 0 ? route.abort("failed") : route.continue()));
+    });
     const { page } = portal;
     try {
       await expect.poll(() => portal.console.some((line) => line.startsWith("Anonymous auth for quiz:"))).toBe(true);
