@@ -13,6 +13,16 @@ import type { PublicSettings } from "../settings";
 /** The hosted backend's service hosts that its web SDK calls. */
 const HOSTED_API_BASES = ["https://firestore.googleapis.com", "https://identitytoolkit.googleapis.com", "https://securetoken.googleapis.com"];
 
+/**
+ * Scripts the hosted SDK adds to the page for its sign-ins, which change and so carry
+ * no integrity hash: the frame loader behind the Google pop-up (it fetches its modules
+ * from the same host), and reCAPTCHA behind phone codes (its loader on www.google.com
+ * pulls the rest from www.gstatic.com).
+ */
+const HOSTED_SIGN_IN_SCRIPTS = ["https://apis.google.com", "https://www.google.com/recaptcha/", "https://www.gstatic.com/recaptcha/"];
+/** reCAPTCHA shows its challenge in frames of its own. */
+const HOSTED_SIGN_IN_FRAMES = ["https://www.google.com/recaptcha/"];
+
 export type Directives = Record<string, readonly string[]>;
 
 /** The origin of a configured address, or null when the setting is empty or not http(s). */
@@ -56,12 +66,14 @@ export function pageDirectives(settings: PublicSettings): Directives {
   const hosted = settings.backendDriver === "firebase"
     ? origins(...HOSTED_API_BASES, settings.firebaseAuthEmulatorUrl, settings.firebaseFirestoreEmulatorHost ? `http://${settings.firebaseFirestoreEmulatorHost}` : "")
     : [];
+  // the pop-up's helper frame comes from the auth domain (or the auth emulator)
   const hostedFrames = settings.backendDriver === "firebase"
-    ? origins(settings.firebaseAuthDomain ? `https://${settings.firebaseAuthDomain}` : "", settings.firebaseAuthEmulatorUrl)
+    ? [...origins(settings.firebaseAuthDomain ? `https://${settings.firebaseAuthDomain}` : "", settings.firebaseAuthEmulatorUrl), ...HOSTED_SIGN_IN_FRAMES]
     : [];
+  const hostedScripts = settings.backendDriver === "firebase" ? HOSTED_SIGN_IN_SCRIPTS : [];
   return {
     "default-src": ["'self'"],
-    "script-src": ["'self'", ...cdns],
+    "script-src": ["'self'", ...cdns, ...hostedScripts],
     // style attributes carry per-record colours; style elements and sheets only from us
     "style-src": ["'self'"],
     "style-src-attr": ["'unsafe-inline'"],

@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from "../harness/server";
 /** On the hosted backend our server takes callers from the hosted accounts' ID tokens, verified, with roles from the hosted store. */
 
 const OWNER = "head@quillora.test";
+const AUTH_DOMAIN = "quillora-demo.firebaseapp.com";
 const skip = reportHostedSkip();
 let emulators: HostedEmulators;
 let server: RunningServer;
@@ -27,6 +28,7 @@ describe.skipIf(skip)("hosted callers", () => {
       QLR_OWNER_EMAIL: OWNER,
       QLR_BACKEND_DRIVER: "firebase",
       QLR_FIREBASE_PROJECT_ID: emulators.projectId,
+      QLR_FIREBASE_AUTH_DOMAIN: AUTH_DOMAIN,
       QLR_FIREBASE_AUTH_EMULATOR_URL: emulators.authUrl,
       QLR_FIREBASE_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
     });
@@ -69,5 +71,31 @@ describe.skipIf(skip)("hosted callers", () => {
     const claims = JSON.parse(Buffer.from(payload!, "base64url").toString()) as Record<string, unknown>;
     const otherProject = [header, Buffer.from(JSON.stringify({ ...claims, aud: "demo-other", iss: "https://securetoken.google.com/demo-other" })).toString("base64url"), ""].join(".");
     for (const token of [null, "not-a-token", otherProject, goneToken]) expect(await whoAmI(token)).toBeNull();
+  });
+
+  it("the page's policy opens to the hosted SDK's service, sign-in scripts and frames, and the local driver's to none of them", async () => {
+    const directives = async (url: string): Promise<Map<string, string[]>> => {
+      const policy = (await fetch(`${url}/`)).headers.get("content-security-policy") ?? "";
+      return new Map(policy.split(";").map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]));
+    };
+    // the same settings on the local driver, its public address included
+    const local = await startServer({ QLR_OWNER_EMAIL: OWNER, QLR_FIREBASE_AUTH_DOMAIN: AUTH_DOMAIN, QLR_PORTAL_URL: server.url });
+    let localPolicy: Map<string, string[]>;
+    try {
+      localPolicy = await directives(local.url);
+    } finally {
+      await local.stop();
+    }
+    const hostedPolicy = await directives(server.url);
+    const added = Object.fromEntries(
+      [...hostedPolicy].map(([name, values]) => [name, values.filter((v) => !localPolicy.get(name)?.includes(v))] as const).filter(([, extra]) => extra.length > 0),
+    );
+    expect(added).toEqual({
+      "script-src": ["https://apis.google.com", "https://www.google.com/recaptcha/", "https://www.gstatic.com/recaptcha/"],
+      "connect-src": ["https://firestore.googleapis.com", "https://identitytoolkit.googleapis.com", "https://securetoken.googleapis.com", emulators.authUrl, `http://${emulators.firestoreHost}`],
+      "frame-src": [`https://${AUTH_DOMAIN}`, emulators.authUrl, "https://www.google.com/recaptcha/"],
+    });
+    // and the hosted page takes nothing away
+    for (const [name, values] of localPolicy) expect([name, hostedPolicy.get(name)]).toEqual([name, expect.arrayContaining(values)]);
   });
 });
