@@ -11,6 +11,7 @@ import { isAuthorizedTeacherOrManager } from "../shell/guards";
 import { hide, show } from "../shell/screens";
 import { setAppHeaderMode } from "../shell/top-bar";
 import { normalizeBatch } from "../students/batch-names";
+import { parseYmd } from "../students/fee-billing";
 import { viewerState } from "../students/viewer-state";
 import { fetchCompetitionDataset } from "./competition-data";
 import { DEFAULT_STUDENT_NAME, normName, textOf } from "./identity-matching";
@@ -203,9 +204,17 @@ export function renderSelectedStudentTestRanks(): void {
   renderFresh(buildSingleTestRanksHtml(test, key), table);
 }
 
+/** A test's calendar day as written, or a moment in the device's time zone: "2026-01-02" is 2 January everywhere, not 1 January west of UTC. */
+function shownDate(text: string): string {
+  const day = parseYmd(text);
+  if (day) return new Date(day.year, day.month - 1, day.day).toLocaleDateString();
+  const ms = Date.parse(text);
+  return text && Number.isFinite(ms) ? new Date(ms).toLocaleDateString() : "";
+}
+
 function reportCard(item: ReportItem): TemplateResult {
-  const ms = Date.parse(item.dateStr);
-  const date = item.dateStr && Number.isFinite(ms) ? ` • 📅 ${new Date(ms).toLocaleDateString()}` : "";
+  const day = shownDate(item.dateStr);
+  const date = day ? ` • 📅 ${day}` : "";
   const score = item.absent
     ? html`<span class="pct-badge poor">ABSENT</span>`
     : html`<span class="pct-badge ${(item.percentage ?? 0) >= 60 ? "good" : "poor"}">${item.marks}/${item.maxMarks} (${item.percentage}%)</span>`;

@@ -388,6 +388,23 @@ describe("the marks hub", () => {
     }
   });
 
+  it("dates a classroom test by its own day on a device west of UTC", async () => {
+    const context = await browser.newContext({ timezoneId: "America/Los_Angeles", locale: "en-US" });
+    const page = await context.newPage();
+    try {
+      await signInPage(page, server, parent);
+      await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
+      await callOperation(page, "openStudentMarksLeaderboardModal");
+      await page.waitForSelector("#student-marks-leaderboard-modal:not(.hidden) .smlb-hero-name");
+      await page.click("#smlb-tab-mymarks");
+      const card = page.locator("#smlb-mymarks-list .smlb-report", { hasText: "Unit 2" });
+      // the test was written on 2 January 2026
+      await expect.poll(() => card.innerText()).toContain("📅 1/2/2026");
+    } finally {
+      await context.close();
+    }
+  });
+
   it("asks an unlinked student to link the account", async () => {
     const viewer = await openViewerPage(browser, server, loner);
     try {
