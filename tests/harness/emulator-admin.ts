@@ -104,3 +104,9 @@ export async function adminListDocs(emulators: HostedEmulators, collection: stri
   const body = (await res.json()) as { documents?: { name: string; fields?: Record<string, StoreValue> }[] };
   return (body.documents ?? []).map((d) => ({ ...plainFields(d.fields ?? {}), id: d.name.split("/").pop()! }));
 }
+
+/** A new anonymous account's ID token, as the stand-alone quiz page's would be. */
+export async function hostedAnonymousToken(emulators: HostedEmulators): Promise<string> {
+  const out = await post(`${emulators.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, { returnSecureToken: true }, { "content-type": "application/json" });
+  return String(out.idToken);
+}
