@@ -1,6 +1,6 @@
 import { describe } from "vitest";
 import { renderFirestoreRules } from "../../server/backend/rules/firestore-rules";
-import { adminGetDoc, adminListDocs, adminSetDoc, createHostedAccount } from "../harness/emulator-admin";
+import { adminGetDoc, adminListDocs, adminSetDoc, createHostedAccount, hostedSmsCode } from "../harness/emulator-admin";
 import { reportHostedSkip, startHostedEmulators, type HostedEmulators } from "../harness/emulators";
 import { startServer, type RunningServer } from "../harness/server";
 import { describeMainRoad, OWNER } from "./main-road-cases";
@@ -36,5 +36,6 @@ describe.skipIf(skip)("main road on the hosted backend", () => {
     getDoc: (c, id) => adminGetDoc(emulators, c, id),
     setDoc: (c, id, data) => adminSetDoc(emulators, c, id, data),
     listDocs: (c) => adminListDocs(emulators, c),
+    smsCode: (phoneNumber) => hostedSmsCode(emulators, phoneNumber),
   });
 });

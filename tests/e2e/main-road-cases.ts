@@ -32,6 +32,8 @@ export interface MainRoadEnv {
   /** Replaces the document. */
   setDoc(collection: string, id: string, data: DocData): Promise<void>;
   listDocs(collection: string): Promise<(DocData & { id: string })[]>;
+  /** The sign-in code last sent to the number at or after `after` (ms), waiting for it. */
+  smsCode(phoneNumber: string, after: number): Promise<string>;
 }
 
 interface PortalTab {
@@ -205,6 +207,28 @@ export function describeMainRoad(env: MainRoadEnv): void {
       expect(papers).toEqual([expect.objectContaining({ quizId: "held", studentName: "Meena Iyer", submitterUid: studentAccount.uid, percentage: 50 })]);
     } finally {
       await student.close();
+    }
+  });
+
+  it("a parent signs in by a phone code, behind the invisible verifier, and lands on the viewer's dashboard; the role record keeps the number", async () => {
+    const phone = `+91987${String(Date.now() % 100_000).padStart(5, "0")}`;
+    const tab = await openTab(browser, server);
+    try {
+      await tab.page.click("text=🔑 Login to Portal (Student / Parent / Teacher)");
+      await tab.page.selectOption("#auth-role", "parent");
+      await tab.page.click("text=📱 Sign in with Phone Number");
+      await tab.page.fill("#auth-phone", phone);
+      const sentAfter = Date.now() - 1000;
+      await tab.page.click("text=Send SMS Code");
+      await dialogMatching(tab, /^SMS Code Sent!$/);
+      await tab.page.fill("#auth-otp", await env.smsCode(phone, sentAfter));
+      await tab.page.click("text=Verify & Login");
+      expect(await openedDashboard(tab.page)).toEqual({ kind: "viewer" });
+      await expect.poll(async () => (await env.listDocs("users")).filter((u) => u.phoneNumber === phone), { timeout: 10_000 }).toEqual([
+        expect.objectContaining({ role: "parent", email: null }),
+      ]);
+    } finally {
+      await tab.close();
     }
   });
 }

@@ -1,5 +1,5 @@
 import { collection, doc } from "../../platform/backend/refs";
-import { createPasswordAccount, type PasswordAccount } from "../harness/accounts";
+import { createPasswordAccount, waitForOutbox, type PasswordAccount } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
 import { nodePageAs } from "../harness/portal-page";
 import { startServer, type RunningServer } from "../harness/server";
@@ -34,5 +34,7 @@ describeMainRoad({
   },
   getDoc: async (c, id) => (await (await asOwner()).db.getDoc(doc(c, id))).data() ?? null,
   setDoc: async (c, id, data) => (await asOwner()).db.setDoc(doc(c, id), data),
+  smsCode: async (phoneNumber, after) =>
+    ((await waitForOutbox(server!, (e) => e.kind === "sms" && e.to === phoneNumber && Date.parse(e.at) >= after)) as { code: string }).code,
   listDocs: async (c) => (await (await asOwner()).db.getDocs(collection(c))).docs.map((d) => ({ ...d.data()!, id: d.id })),
 });

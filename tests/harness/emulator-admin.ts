@@ -110,3 +110,15 @@ export async function hostedAnonymousToken(emulators: HostedEmulators): Promise<
   const out = await post(`${emulators.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, { returnSecureToken: true }, { "content-type": "application/json" });
   return String(out.idToken);
 }
+
+/** The auth emulator's latest sign-in code for the number, waiting a while for it to be sent. */
+export async function hostedSmsCode(emulators: HostedEmulators, phoneNumber: string): Promise<string> {
+  const url = `${emulators.authUrl}/emulator/v1/projects/${emulators.projectId}/verificationCodes`;
+  for (let tries = 0; tries < 50; tries++) {
+    const body = (await (await fetch(url)).json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
+    const code = body.verificationCodes?.filter((c) => c.phoneNumber === phoneNumber).at(-1)?.code;
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the auth emulator sent no code to ${phoneNumber}`);
+}
