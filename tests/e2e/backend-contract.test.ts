@@ -53,8 +53,9 @@ describe("listener starts", () => {
     });
     const crowd = await openRawBackendSocket(server.url, (await createAnonymousSession(server)).token);
     try {
-      const target = { kind: "query", collection: SCRATCH, filters: [{ field: "tag", value: tag }] };
-      for (let lid = 1; lid <= 200; lid++) crowd.send(JSON.stringify({ t: "listen", lid, target }));
+      // each its own query, so no start can take another's first read
+      const target = (i: number) => ({ kind: "query", collection: SCRATCH, filters: [{ field: "tag", value: tag }, { field: "i", value: i }] });
+      for (let lid = 1; lid <= 200; lid++) crowd.send(JSON.stringify({ t: "listen", lid, target: target(lid - 1) }));
       await b.db.getDoc(doc(SCRATCH, `${tag}-0`));
       const startedBeforeRead = crowd.received.filter((m) => m.t === "snap").length;
       await crowd.next((m) => m.t === "snap" && m.lid === 200, 30_000);
@@ -62,7 +63,7 @@ describe("listener starts", () => {
       expect(startedBeforeRead).toBeLessThan(100);
       const firsts = crowd.received.filter((m) => m.t === "snap");
       expect(firsts).toHaveLength(200);
-      expect(firsts.every((m) => m.t === "snap" && m.reset && m.docs.length === 400)).toBe(true);
+      expect(firsts.every((m) => m.t === "snap" && m.reset && m.docs.length === 1)).toBe(true);
     } finally {
       crowd.close();
     }
