@@ -13,6 +13,7 @@ import { breakdownRow, topicCard } from "./results-view";
 import type { QuizPageBackend } from "./standalone-backend";
 import { QUIZ_CODE_LENGTH, QUIZ_PAPER, SUBMIT_QUIZ, type PaperAnswer, type PaperQuiz, type SubmitRequest, type SubmitResults } from "./taking-contract";
 import { EXAM_FORM, readPaperAnswers } from "./taking-drafts";
+import { notSubmittedText } from "./submit-failure";
 
 const JOIN = "qp-join-card";
 const EXAM = "qp-exam-card";
@@ -136,7 +137,7 @@ export async function submitStudentExam(): Promise<void> {
   } catch (err) {
     page.submitting = false;
     setButton(null);
-    showToast(`❌ Your test was not submitted: ${messageOf(err)} Your answers are kept; press "${SUBMIT_LABEL}" to try again.`, "error");
+    showToast(notSubmittedText(err, SUBMIT_LABEL), "error");
     return;
   }
   page.submitting = false;

@@ -13,6 +13,7 @@ import { hide, show } from "../shell/screens";
 import { session } from "../shell/session-state";
 import { showQuizNotice } from "./quiz-notice";
 import { breakdownRow, topicCard } from "./results-view";
+import { notSubmittedText } from "./submit-failure";
 import { SUBMIT_QUIZ, type SubmitRequest, type SubmitResults } from "./taking-contract";
 import { closeStudentQuizModal, STEP_EXAM, STEP_RESULTS } from "./taking-dialog";
 import { clearDraft, readPaperAnswers, writeDraft } from "./taking-drafts";
@@ -88,8 +89,7 @@ export async function sqmSubmitExam(event?: Event): Promise<void> {
   } catch (err) {
     takingState.submitting = false;
     setButton(null);
-    const message = err instanceof Error ? err.message : String(err);
-    showQuizNotice(`❌ Your test was not submitted: ${message} Your answers are kept; press "${SUBMIT_LABEL}" to try again.`, false);
+    showQuizNotice(notSubmittedText(err, SUBMIT_LABEL), false);
     return;
   }
   takingState.submitting = false;

@@ -53,11 +53,18 @@ const MINUTE_MS = 60 * 1000;
 /** The auto-submit at 0 still has to travel; a paper this close to its end is on time. */
 export const SUBMIT_GRACE_MS = 10 * 1000;
 const MAX_ID_LENGTH = 200;
+/**
+ * The key that signs visitors' attempts, kept with the server's state so an open
+ * paper still verifies after a restart. No page reads it: the rules close every
+ * `admin` document they do not name.
+ */
+export const ATTEMPT_KEY_COLLECTION = "admin";
+export const ATTEMPT_KEY_DOC = "attempt_key";
 
 export interface QuizTakingDeps {
   /** The model client's one-prompt call, over the server's own transport. */
   runPrompt: PromptRunner;
-  /** Signs visitors' attempts; a fresh one at each start of the server when not given. */
+  /** Signs visitors' attempts; when not given, one drawn once and kept in the store. */
   attemptSecret?: Buffer;
   now?: () => number;
   log?: (message: string) => void;
@@ -173,6 +180,22 @@ class VisitorAttempts {
   }
 }
 
+const keyOf = (data: DocFields | null): Buffer | null => {
+  const key = typeof data?.key === "string" ? Buffer.from(data.key, "base64url") : null;
+  return key && key.length >= 32 ? key : null;
+};
+
+/** The stored attempt key, drawn and stored by the first start that finds none. */
+function storedAttemptKey(store: AdminStore): Buffer {
+  return store.transact((tx) => {
+    const found = keyOf(tx.get(ATTEMPT_KEY_COLLECTION, ATTEMPT_KEY_DOC));
+    if (found) return found;
+    const key = randomBytes(32);
+    tx.set(ATTEMPT_KEY_COLLECTION, ATTEMPT_KEY_DOC, { key: key.toString("base64url") });
+    return key;
+  });
+}
+
 /** The stand-alone page times only a paper with a time limit of its own; the dialog's default is 10 minutes. */
 function endOf(quiz: DocFields, startedAt: string, standalone = false): string | null {
   const minutes = standalone ? Number(quiz.timeLimit) || 0 : normalTimeLimit(quiz);
@@ -215,17 +238,19 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
   const perAccount = new SendLimiter(limitSetting(settings, "quizSubmitLimit"), HOUR_MS, now);
   const perClient = new SendLimiter(limitSetting(settings, "quizSubmitClientLimit"), HOUR_MS, now);
   const inFlight = new Map<string, Promise<SubmitResults>>();
-  const visitors = new VisitorAttempts(deps.attemptSecret ?? randomBytes(32));
+  let visitorSigner: VisitorAttempts | null = deps.attemptSecret ? new VisitorAttempts(deps.attemptSecret) : null;
+  // read outside any other transaction, so a paper's rolled-back start cannot leave an unstored key in use
+  const visitors = (store: AdminStore): VisitorAttempts => (visitorSigner ??= new VisitorAttempts(storedAttemptKey(store)));
 
   /** The taker's open attempt at the quiz, or null. */
-  function findAttempt(store: AdminStore, quizId: string, taker: Taker, attemptId: string): Attempt | null {
-    if (!taker.key) return attemptId ? visitors.read(quizId, attemptId) : null;
+  function findAttempt(store: AdminStore, quizId: string, taker: Taker, attemptId: string, signer: VisitorAttempts): Attempt | null {
+    if (!taker.key) return attemptId ? signer.read(quizId, attemptId) : null;
     const attempt = readAttempt(store.get(QUIZ_ATTEMPTS, attemptKey(quizId, taker.key)));
     return attempt && attempt.quizId === quizId && attempt.takerKey === taker.key ? attempt : null;
   }
 
-  function startAttempt(store: AdminStore, quizId: string, taker: Taker): Attempt {
-    if (!taker.key) return visitors.issue(quizId, now());
+  function startAttempt(store: AdminStore, quizId: string, taker: Taker, signer: VisitorAttempts): Attempt {
+    if (!taker.key) return signer.issue(quizId, now());
     const attempt = { quizId, takerKey: taker.key, startedAt: new Date(now()).toISOString(), attemptId: autoId() };
     store.set(QUIZ_ATTEMPTS, attemptKey(quizId, taker.key), { ...attempt });
     return attempt;
@@ -237,10 +262,11 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
     const { id, data: quiz } = byId ? { id: byId, data: publishedQuiz(store, byId) } : quizByCode(store, request.code);
     const taker = resolveTaker(store, caller, idText(request.studentId, "the student id"), "", request.standalone === true);
     const held = idText(request.attemptId, "the attempt id");
+    const signer = visitors(store);
     return store.transact((tx) => {
-      const found = findAttempt(tx, id, taker, held);
+      const found = findAttempt(tx, id, taker, held, signer);
       // a visitor's attempt that was handed in already is over: the paper starts afresh
-      const attempt = found && !tx.get(QUIZ_SUBMISSIONS, found.attemptId) ? found : startAttempt(tx, id, taker);
+      const attempt = found && !tx.get(QUIZ_SUBMISSIONS, found.attemptId) ? found : startAttempt(tx, id, taker, signer);
       return { quiz: keylessPaper(id, quiz), attemptId: attempt.attemptId, startedAt: attempt.startedAt, endsAt: endOf(quiz, attempt.startedAt, request.standalone === true), serverNow: new Date(now()).toISOString() };
     });
   });
@@ -321,7 +347,7 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
     const running = inFlight.get(attemptId);
     if (running) return running;
 
-    const attempt = findAttempt(store, quizId, taker, attemptId);
+    const attempt = findAttempt(store, quizId, taker, attemptId, visitors(store));
     if (!attempt || attempt.attemptId !== attemptId) {
       throw new BackendError("failed-precondition", "This paper was not opened for this taker; open the test again (your answers are kept).");
     }

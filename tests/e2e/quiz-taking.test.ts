@@ -1,6 +1,9 @@
+import Database from "better-sqlite3";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc } from "../../platform/backend/refs";
+import { DB_FILE_NAME } from "../../server/backend/sqlite";
 import { errorReply, startFakeModelApi, textReply, type FakeModelApi } from "../fakes/model-api";
 import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
@@ -351,6 +354,64 @@ describe("a signed-out visitor", () => {
       const stored = (await storedPapers()).find((p) => p.studentName === "Guest Girl");
       expect(stored).toMatchObject({ studentId: "", isUnlinkedSubmission: true, submitterUid: "", submitterEmail: "", percentage: 100 });
       for (const text of traffic) expect(text).not.toContain("correct_answer");
+    } finally {
+      await portal.close();
+    }
+  });
+});
+
+describe("a signed-out visitor's open paper across a server restart", () => {
+  async function openHeldPaper(page: Page, name: string, again = false): Promise<void> {
+    if (!again) await page.click("text=🔑 Login to Portal (Student / Parent / Teacher)");
+    await page.click("text=📝 Quiz (Enter Test Code)");
+    await page.waitForSelector("#student-quiz-modal:not(.hidden)");
+    await page.fill("#sqm-student-name", name);
+    await page.fill("#sqm-quiz-code", "HELD22");
+    await page.click("#sqm-code-form >> text=🚀 Start Test");
+    await page.waitForSelector("#sqm-step-exam:not(.hidden)");
+  }
+
+  it("is still taken after the server restarts", { timeout: 60_000 }, async () => {
+    const portal = await openPortal(browser, server);
+    const { page } = portal;
+    try {
+      await openHeldPaper(page, "Restart Rani");
+      await page.locator('input[name="sqm_ans_0"][value="Leaf"]').check();
+      await page.locator('input[name="sqm_ans_1"][value="True"]').check();
+      await server.restart();
+      await page.click("#sqm-btn-submit");
+      await page.waitForSelector("#sqm-step-results:not(.hidden)", { timeout: 20_000 });
+      expect(await page.locator("#sqm-result-summary").innerText()).toBe("Student: Restart Rani • Test: Held Paper\n\n100%\n2 / 2 Points");
+      expect((await storedPapers()).filter((p) => p.studentName === "Restart Rani")).toHaveLength(1);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it("one the server can no longer verify says to open the test again, not to press Submit, and reopening keeps the answers", { timeout: 60_000 }, async () => {
+    const portal = await openPortal(browser, server);
+    const { page } = portal;
+    try {
+      await openHeldPaper(page, "Lost Key Lata");
+      await page.locator('input[name="sqm_ans_0"][value="Leaf"]').check();
+      await page.locator('input[name="sqm_ans_1"][value="True"]').check();
+      // a lost signing key: the server draws a new one, and the open paper no longer verifies
+      await server.halt();
+      const db = new Database(join(server.dataDir, DB_FILE_NAME));
+      try {
+        expect(db.prepare("DELETE FROM documents WHERE collection = 'admin' AND id = 'attempt_key'").run().changes).toBe(1);
+      } finally {
+        db.close();
+      }
+      await server.restart();
+      await page.click("#sqm-btn-submit");
+      await expect.poll(() => toast(page), { timeout: 20_000 }).toBe("❌ Your test was not submitted: This paper was not opened for this taker; open the test again (your answers are kept).");
+      await page.click("#student-quiz-modal .modal-close");
+      await openHeldPaper(page, "Lost Key Lata", true);
+      expect(await page.locator('input[name="sqm_ans_0"][value="Leaf"]').isChecked()).toBe(true);
+      await page.click("#sqm-btn-submit");
+      await page.waitForSelector("#sqm-step-results:not(.hidden)", { timeout: 20_000 });
+      expect(await page.locator("#sqm-result-summary").innerText()).toContain("100%");
     } finally {
       await portal.close();
     }

@@ -143,6 +143,9 @@ export const OPS: Op[] = [
   { name: "admin/secrets: delete", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(secrets) },
   { name: "admin/live_class: read", allowed: SIGNED_IN, run: (a) => a.page.db.getDoc(doc("admin", "live_class")) },
   { name: "admin/<unknown>: read", allowed: NOBODY, run: (a) => a.page.db.getDoc(doc("admin", "elsewhere")) },
+  // the server's key for visitors' attempts: whoever holds it can forge an open paper
+  { name: "admin/attempt_key: read", allowed: NOBODY, run: (a) => a.page.db.getDoc(doc("admin", "attempt_key")) },
+  { name: "admin/attempt_key: write", allowed: NOBODY, run: (a) => a.page.db.setDoc(doc("admin", "attempt_key"), { key: "A".repeat(43) }) },
 
   { name: "notes_items: read the whole library", allowed: EVERYONE, run: (a) => a.page.db.getDocs(collection("notes_items")) },
   { name: "notes_items: read one item", allowed: EVERYONE, run: (a) => a.page.db.getDoc(doc("notes_items", "any-item")) },
@@ -248,6 +251,7 @@ export const TX_READS: { name: string; allowed: RoleName[]; target: (a: Actor) =
   { name: "admin/secrets", allowed: STAFF, target: () => ["admin", "secrets"] },
   { name: "admin/live_class", allowed: SIGNED_IN, target: () => ["admin", "live_class"] },
   { name: "admin/<unknown>", allowed: NOBODY, target: () => ["admin", "elsewhere"] },
+  { name: "admin/attempt_key", allowed: NOBODY, target: () => ["admin", "attempt_key"] },
   { name: "teacher_requests: another's", allowed: OWNER_ONLY, target: () => ["teacher_requests", world.victim.uid] },
   { name: "students: a record linked to the caller", allowed: LINKED_VIEWERS, target: () => ["students", LINKED_QR] },
   { name: "students: a record not linked to the caller", allowed: STAFF, target: () => ["students", OTHER_QR] },
