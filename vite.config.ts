@@ -1,9 +1,15 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { dashboardChunks } from "./build/dashboard-chunks.ts";
+import { dashboardGroups } from "./build/dashboard-groups.ts";
 import { firstLoadLibraries } from "./build/first-load-libraries.ts";
 import { htmlPartials } from "./build/html-partials.ts";
 import { siteIcons } from "./build/site-icons.ts";
+
+const PAGES = {
+  index: resolve(import.meta.dirname, "pages/index.html"),
+  quiz: resolve(import.meta.dirname, "pages/quiz.html"),
+};
 
 export default defineConfig({
   root: "pages",
@@ -20,10 +26,12 @@ export default defineConfig({
     sourcemap: true,
     // the hosted backend's SDK is one chunk of about 570 kB, loaded only by hosted deployments
     chunkSizeWarningLimit: 600,
-    rollupOptions: {
-      input: {
-        index: resolve(import.meta.dirname, "pages/index.html"),
-        quiz: resolve(import.meta.dirname, "pages/quiz.html"),
+    rolldownOptions: {
+      input: PAGES,
+      output: {
+        // a file holding several modules runs only those an import asks for
+        strictExecutionOrder: true,
+        codeSplitting: { groups: [dashboardGroups(PAGES.index, PAGES.quiz)] },
       },
     },
   },

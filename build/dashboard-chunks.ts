@@ -16,8 +16,10 @@ export function chunksOf(bundle: OutputBundle, sources: readonly string[], loade
     for (const dep of byFile.get(file)?.imports ?? []) visit(dep);
   };
   for (const source of sources) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith("/" + source));
-    if (!chunk) throw new Error(`No chunk of its own holds ${source}: is it still loaded on first use?`);
+    // its own chunk, or the dashboard's group (build/dashboard-groups.ts)
+    const holds = (id: string) => id.replaceAll("\\", "/").endsWith("/" + source);
+    const chunk = chunks.find((c) => c.moduleIds.some(holds));
+    if (!chunk || loaded.has(chunk.fileName)) throw new Error(`${source} is not loaded on first use: is it imported from the page's start-up?`);
     visit(chunk.fileName);
   }
   return [...out].map((f) => "/" + f);

@@ -8,7 +8,8 @@ import { staticClosure } from "./chunk-graph.ts";
  */
 const HEAVY_LIBRARIES = ["pdfjs-dist", "jsqr", "qrcode", "mammoth", "firebase", "@firebase"];
 
-const LIBRARY_OF = new RegExp(`[\\\\/]node_modules[\\\\/](${HEAVY_LIBRARIES.map((l) => l.replace("/", "[\\\\/]")).join("|")})[\\\\/]`);
+/** A module of one of the heavy libraries; the first group names the library. */
+export const HEAVY_LIBRARY = new RegExp(`[\\\\/]node_modules[\\\\/](${HEAVY_LIBRARIES.map((l) => l.replace("/", "[\\\\/]")).join("|")})[\\\\/]`);
 
 export interface ChunkShape {
   fileName: string;
@@ -39,11 +40,11 @@ export function heavyLibrariesInFirstLoad(
 
   const found = new Map<string, HeavyImport>();
   for (const id of inLoad) {
-    const library = LIBRARY_OF.exec(id)?.[1];
+    const library = HEAVY_LIBRARY.exec(id)?.[1];
     if (!library || found.has(library)) continue;
     const chain = chainTo(id, inLoad, importersOf);
     // up to where our code enters the library
-    const entered = chain.findIndex((step) => LIBRARY_OF.exec(step)?.[1] === library);
+    const entered = chain.findIndex((step) => HEAVY_LIBRARY.exec(step)?.[1] === library);
     found.set(library, { library, chain: chain.slice(0, entered + 1) });
   }
   return [...found.values()];

@@ -78,8 +78,10 @@ describe("code that loads on first use", () => {
       const prefetched = () => page.$$eval('link[rel="prefetch"]', (ls) => ls.map((l) => new URL((l as HTMLLinkElement).href).pathname));
       expect(await prefetched()).toEqual([]);
       const lists = await page.evaluate(() => JSON.parse(document.getElementById("qlr-dashboard-chunks")!.textContent!) as { staff: string[]; viewer: string[] });
-      expect(lists.staff.some((f) => f.includes("/staff-entry-"))).toBe(true);
-      expect(lists.viewer.some((f) => f.includes("/viewer-entry-"))).toBe(true);
+      // each list starts with the file holding the dashboard's own module
+      const [staffFile, viewerFile] = [lists.staff[0]!, lists.viewer[0]!];
+      expect(lists.staff).not.toContain(viewerFile);
+      expect(lists.viewer).not.toContain(staffFile);
 
       // the device has not seen this account's role: both dashboards
       await signInPage(page, suite.server, suite.owner);
@@ -101,13 +103,13 @@ describe("code that loads on first use", () => {
       const asked = new Set<string>();
       page.on("request", (r) => asked.add(new URL(r.url()).pathname));
       await page.reload();
-      await expect.poll(() => asked.has(lists.staff.find((f) => f.includes("/staff-entry-"))!)).toBe(true);
+      await expect.poll(() => asked.has(staffFile)).toBe(true);
       expect(restore.requested()).toBe(true);
       expect(await isShown(page, "teacher-container")).toBe(false);
       expect(await prefetched()).toEqual([]);
       restore.release();
       await page.waitForSelector("#teacher-container:not(.hidden)");
-      expect([...asked].filter((p) => p.includes("/viewer-entry-"))).toEqual([]);
+      expect(asked.has(viewerFile)).toBe(false);
     } finally {
       await portal.close();
     }
