@@ -53,7 +53,10 @@ describe("compressed answers", () => {
     ["", undefined],
   ])("Accept-Encoding %j gets %s, the same bytes once decoded, for an asset, the page and the early script", async (accept, expected) => {
     const headers = accept ? { "accept-encoding": accept } : ({} as Record<string, string>);
-    const script = await mainScriptPath();
+    // the page's largest script: a small one is sent as it is
+    const scripts = [...decoded(await get("/")).matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    const sizes = await Promise.all(scripts.map(async (p) => decoded(await get(p)).length));
+    const script = scripts[sizes.indexOf(Math.max(...sizes))]!;
     const plain = { asset: decoded(await get(script)), page: decoded(await get("/")), early: decoded(await get("/early.js")) };
     for (const [what, path] of [["asset", script], ["page", "/"], ["early", "/early.js"]] as const) {
       const answer = await get(path, headers);
