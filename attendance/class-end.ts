@@ -30,6 +30,7 @@ import { classOwnerId, LIVE_CLASS_REF } from "./live-class-doc";
 import { absenceNotice, dismissalNotice, teacherReportHead } from "./live-notices";
 import { liveState, newAttendeeMap } from "./live-state";
 import { sendTelegramMessage } from "./telegram";
+import { messageOf } from "../shell/error-text";
 
 export const REPORT_CONTENT_ID = "report-content";
 
@@ -45,10 +46,6 @@ async function freshOrRoster(qrId: string, roster: StudentDoc): Promise<StudentD
   } catch {
     return roster;
   }
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** A second End while one runs would write every record again: it is ignored. */
@@ -102,7 +99,7 @@ async function runEnd(): Promise<void> {
         await appBackend().db.addDoc(collection(ATTENDANCE), { ...record });
         lines.push(html`<p class="report-ok">✔️ <b>${name}</b> logged (Present - ${record.duration}).</p>`);
       } catch (err) {
-        lines.push(html`<p class="report-fail">❌ Error saving ${name}: ${message(err)}</p>`);
+        lines.push(html`<p class="report-fail">❌ Error saving ${name}: ${messageOf(err)}</p>`);
       }
       teacherText += `✅ ${name} - Present (${record.duration})\n`;
       notice = dismissalNotice({

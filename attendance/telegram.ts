@@ -5,6 +5,7 @@ import { appBackend } from "../shell/backend-handle";
 import { deviceStore } from "../shell/device-storage";
 import { isAuthorizedTeacher } from "../shell/guards";
 import { PARENT_TEST_TEXT, TEACHER_TEST_TEXT, TELEGRAM_RELAY_PATH } from "./telegram-shared";
+import { messageOf } from "../shell/error-text";
 
 /**
  * The one road for every Telegram notice. The page posts to the server's relay
@@ -36,7 +37,7 @@ export async function sendTelegramMessage(chatId: unknown, text: string): Promis
     return { success: false, error: description };
   } catch (err) {
     console.error("Network error sending Telegram:", err);
-    return { success: false, error: err instanceof Error ? err.message : String(err) };
+    return { success: false, error: messageOf(err) };
   }
 }
 

@@ -27,13 +27,13 @@ import {
   UNREADABLE_MARKS,
 } from "./marksheet-rules";
 import { renderTeacherLeaderboardPreview, renderTeacherOfflineTestsList, setTeacherLbMode } from "./tests-list";
+import { messageOf } from "../shell/error-text";
 
 export const EDITOR_CARD = "offline-test-editor-card";
 const BODY = "ot-marksheet-body";
 const TEACHER_REQUIRED = "🔒 Teacher access required.";
 const DEFAULT_BATCH = "Class 10";
 const compareNames = new Intl.Collator().compare;
-const failureText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const byId = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
 /** Stored entries of the test being edited that no row shows; a save keeps them. */
@@ -61,7 +61,7 @@ export async function loadTeacherOfflineMarksTab(): Promise<void> {
   if (preview && active && active !== "ALL" && batches.includes(active)) preview.value = active;
   if (data.offlineErr && list) {
     renderFresh(
-      html`<div class="mt-error">⚠️ Could not read offline_tests: ${failureText(data.offlineErr)}. Please deploy the updated firestore.rules in Firebase Console.</div>`,
+      html`<div class="mt-error">⚠️ Could not read offline_tests: ${messageOf(data.offlineErr)}. Please deploy the updated firestore.rules in Firebase Console.</div>`,
       list,
     );
   } else {
@@ -289,7 +289,7 @@ async function saveSheet(targetStatus: unknown): Promise<void> {
     else await appBackend().db.addDoc(collection("offline_tests"), { ...record, createdAt: now });
   } catch (err) {
     console.error("Error saving offline_tests:", err);
-    alert(`❌ Failed to save offline test: ${failureText(err)}\n\n(Ensure updated firestore.rules for offline_tests are deployed.)`);
+    alert(`❌ Failed to save offline test: ${messageOf(err)}\n\n(Ensure updated firestore.rules for offline_tests are deployed.)`);
     return;
   }
   closeOfflineTestEditor();
@@ -306,7 +306,7 @@ export async function toggleOfflineTestStatus(testId: string, nextStatus: unknow
   try {
     await appBackend().db.updateDoc(doc("offline_tests", testId), change);
   } catch (err) {
-    alert(`Error updating status: ${failureText(err)}`);
+    alert(`Error updating status: ${messageOf(err)}`);
     return;
   }
   await loadTeacherOfflineMarksTab();
@@ -319,7 +319,7 @@ export async function deleteOfflineTest(testId: string): Promise<void> {
   try {
     await appBackend().db.deleteDoc(doc("offline_tests", testId));
   } catch (err) {
-    alert(`Error deleting offline test: ${failureText(err)}`);
+    alert(`Error deleting offline test: ${messageOf(err)}`);
     return;
   }
   await loadTeacherOfflineMarksTab();

@@ -15,13 +15,12 @@ import { registerSessionReset } from "../shell/session-resets";
 import { boardState, viewQuizSubmissions } from "../quizzes/submissions-board";
 import { collectRosterListFromCache, ensureStudentsRosterLoaded } from "./competition-data";
 import { buildStudentIndices, DEFAULT_STUDENT_NAME, findUnambiguousFuzzyStudent, normName, resolveRankedIdentity, resolveStudentIdentity, textOf, type RosterRecord } from "./identity-matching";
+import { messageOf } from "../shell/error-text";
 
 export const LINK_DIALOG = "assign-submission-student-modal";
 const SUB_ID = "assign-sub-id";
 const SELECT = "assign-sub-student-select";
 const TEACHER_REQUIRED = "🔒 Teacher access required.";
-
-const failureText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** The paper fields the cell reads. */
 export interface IdentitySubject {
@@ -123,7 +122,7 @@ export async function confirmAssignSubmissionStudent(): Promise<void> {
       linkedByTeacherAt: new Date().toISOString(),
     });
   } catch (err) {
-    alert(`❌ Failed to link submission: ${failureText(err)}`);
+    alert(`❌ Failed to link submission: ${messageOf(err)}`);
     return;
   }
   closeAssignSubmissionModal();
@@ -140,7 +139,7 @@ export async function deleteQuizSubmission(subId: string): Promise<void> {
   try {
     await appBackend().db.deleteDoc(doc("quiz_submissions", subId));
   } catch (err) {
-    alert(`❌ Error deleting submission: ${failureText(err)}`);
+    alert(`❌ Error deleting submission: ${messageOf(err)}`);
     return;
   }
   await refreshTeacherSubmissionViews();

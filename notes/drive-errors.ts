@@ -29,7 +29,3 @@ export function formatDriveApiError(status: number, errJson: unknown, fallbackTe
   }
   return message;
 }
-
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

@@ -9,7 +9,7 @@ import { appBackend } from "../shell/backend-handle";
 import { deviceStore } from "../shell/device-storage";
 import { hide, inputValue, setInputValue, show } from "../shell/screens";
 import { appsScriptPrefix, driveConsoleLink, isAppsScriptAddress } from "./drive-hosts";
-import { messageOf } from "./drive-errors";
+import { messageOf } from "../shell/error-text";
 import { FOLDER_ID_KEY, SCRIPT_URL_KEY, updateDriveConnectionStatusUi } from "./drive-status";
 import { connectGoogleDrive } from "./drive-token";
 import { driveHosts } from "./notes-context";

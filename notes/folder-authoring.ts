@@ -7,7 +7,7 @@ import { collection, doc } from "../platform/backend/refs";
 import { appBackend } from "../shell/backend-handle";
 import { inputValue, setInputValue, setText, show } from "../shell/screens";
 import { activeBatch, changeList, currentParentId, locationLine, ownerUid, redrawLibrary, typedBatch } from "./authoring-common";
-import { messageOf } from "./drive-errors";
+import { messageOf } from "../shell/error-text";
 import { NOTES_COLLECTION } from "./notes-listener";
 import { realFolderId, TEMP_FOLDER_PREFIX, trackFolderSave } from "./pending-folders";
 import { requireStaff } from "./staff-guard";

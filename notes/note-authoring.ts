@@ -16,7 +16,8 @@ import {
   GDRIVE_NOTES_FOLDER_NAME,
   type ProgressReport,
 } from "./drive-client";
-import { DriveFailure, messageOf } from "./drive-errors";
+import { DriveFailure } from "./drive-errors";
+import { messageOf } from "../shell/error-text";
 import { getConfiguredDriveScriptUrl } from "./drive-setup";
 import { updateDriveConnectionStatusUi } from "./drive-status";
 import { connectGoogleDrive, getCachedDriveToken } from "./drive-token";

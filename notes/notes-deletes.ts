@@ -8,7 +8,7 @@ import { collection, doc } from "../platform/backend/refs";
 import { appBackend } from "../shell/backend-handle";
 import { changeList, redrawLibrary } from "./authoring-common";
 import { trashDriveFileBestEffort } from "./drive-client";
-import { messageOf } from "./drive-errors";
+import { messageOf } from "../shell/error-text";
 import { NOTES_COLLECTION } from "./notes-listener";
 import { normPid, type NotesItem } from "./notes-tree";
 import { realFolderId } from "./pending-folders";

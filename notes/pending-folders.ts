@@ -5,6 +5,7 @@
  */
 import { notesState } from "./notes-state";
 import type { NotesTrail } from "./notes-tree";
+import { messageOf } from "../shell/error-text";
 
 export const TEMP_FOLDER_PREFIX = "fld_";
 
@@ -25,7 +26,7 @@ export function trackFolderSave(tempId: string, name: string, write: Promise<str
     },
     (err: unknown) => {
       dropFromTrails(tempId);
-      throw new FolderNotSaved(`The folder "${name}" was not saved (${err instanceof Error ? err.message : String(err)}), so nothing can be changed or saved inside it.`);
+      throw new FolderNotSaved(`The folder "${name}" was not saved (${messageOf(err)}), so nothing can be changed or saved inside it.`);
     },
   );
   pending.set(tempId, settled);

@@ -4,6 +4,7 @@
  * when nothing was missed. Pure, like the grading rules it follows.
  */
 import { quoteStudentText, QUOTED_DATA_RULE, readJsonSpan, type GradableQuestion, type PromptRunner } from "./grading-rules";
+import { messageOf } from "../shell/error-text";
 
 export interface GradedAnswer {
   questionText: string;
@@ -135,7 +136,7 @@ export async function analyzeKnowledgeGaps(
       if (report) return report;
       warn("Gap analysis: the model's reply held no topics; using the heuristic report.");
     } catch (err) {
-      warn(`Gap analysis failed: ${err instanceof Error ? err.message : String(err)}`);
+      warn(`Gap analysis failed: ${messageOf(err)}`);
     }
   }
   return heuristicReport(missed, quizTitle);

@@ -30,6 +30,7 @@ import { showQuizNotice } from "./quiz-notice";
 import type { QuizQuestion } from "./quiz-records";
 import { quizState } from "./quiz-state";
 import { inferSubjectFromTopic } from "./subject-rule";
+import { messageOf } from "../shell/error-text";
 
 export const AI_QUIZ_MODAL = "ai-quiz-modal";
 const BUTTON = "btn-generate-ai";
@@ -145,7 +146,7 @@ export async function generateAiQuizAction(): Promise<void> {
       showQuizNotice(`✨ AI generated ${collected.length} questions! Review and customize before publishing.`);
     }
   } catch (err) {
-    showQuizNotice(`AI Generation Error: ${err instanceof Error ? err.message : String(err)}`, false);
+    showQuizNotice(`AI Generation Error: ${messageOf(err)}`, false);
   } finally {
     quizState.generating = false;
     setButton(null);

@@ -13,6 +13,7 @@ import { STORED_MODEL_KEY } from "./model-client";
 import { SAVE_MODEL_KEY, type ModelKeyStatus } from "./model-key-shared";
 import { modelKeyIsSet, pageModelClient } from "./model-page";
 import { showQuizNotice } from "./quiz-notice";
+import { messageOf } from "../shell/error-text";
 
 export const API_KEY_MODAL = "api-key-modal";
 const KEY_INPUT = "gemini-key-input";
@@ -43,7 +44,7 @@ async function refreshKeyStatus(): Promise<void> {
         : html`No key is saved yet.`,
     );
   } catch (err) {
-    renderStatus(`Could not check the saved key: ${err instanceof Error ? err.message : String(err)}`);
+    renderStatus(`Could not check the saved key: ${messageOf(err)}`);
   }
 }
 
@@ -88,7 +89,7 @@ export async function saveApiKey(): Promise<void> {
     await appBackend().functions.call<ModelKeyStatus>(SAVE_MODEL_KEY, { key });
   } catch (err) {
     // nothing is kept on the device, so a failed save is a failure
-    showQuizNotice(`Gemini API Key not saved: ${err instanceof Error ? err.message : String(err)}`, false);
+    showQuizNotice(`Gemini API Key not saved: ${messageOf(err)}`, false);
     return;
   } finally {
     if (button) button.disabled = false;

@@ -24,6 +24,7 @@ import {
 import { defaultPracticeQuizzes, PRACTICE_PREFIX } from "./practice-quizzes";
 import { keylessPaper, type PaperQuiz } from "./taking-contract";
 import { takingState } from "./taking-state";
+import { messageOf } from "../shell/error-text";
 
 const HOST = "sqm-curriculum";
 const LIST = "sqm-curriculum-quiz-list";
@@ -138,7 +139,7 @@ export async function renderCurriculumQuizzes(): Promise<void> {
             <p class="muted small">Try selecting "All Subjects" or check back when your teacher assigns a quiz.</p></div>`,
     );
   } catch (err) {
-    draw(html`<p class="tone-bad">Error loading tests: ${err instanceof Error ? err.message : String(err)}</p>`);
+    draw(html`<p class="tone-bad">Error loading tests: ${messageOf(err)}</p>`);
   }
 }
 

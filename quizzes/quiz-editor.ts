@@ -33,6 +33,7 @@ import { CREATE_QUIZ, type CreatedQuiz } from "./quiz-code";
 import { showQuizNotice } from "./quiz-notice";
 import { totalMarks, type QuizQuestion, type QuizStatus } from "./quiz-records";
 import { quizState } from "./quiz-state";
+import { messageOf } from "../shell/error-text";
 
 export const QUIZ_EDITOR_MODAL = "quiz-editor-modal";
 const QUESTIONS = "qe-questions-container";
@@ -223,8 +224,6 @@ function setSaving(saving: boolean): void {
 
 class EditConflict extends Error {}
 
-const failureText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 export async function saveQuizFromEditor(target: "draft" | "active" = "active"): Promise<void> {
   if (quizState.editorSaving) return;
   const title = (inputValue("qe-title") ?? "").trim();
@@ -270,7 +269,7 @@ export async function saveQuizFromEditor(target: "draft" | "active" = "active"):
       showQuizNotice(`✨ Test "${title}" created! Code: ${created.quizCode} (${status.toUpperCase()})`);
     }
   } catch (err) {
-    alert(err instanceof EditConflict ? err.message : `Error saving quiz: ${failureText(err)}`);
+    alert(err instanceof EditConflict ? err.message : `Error saving quiz: ${messageOf(err)}`);
     return;
   } finally {
     setSaving(false);

@@ -19,6 +19,7 @@ import { textOf } from "../marks/identity-matching";
 import { renderSubmissionIdentityCell } from "../marks/submission-linking";
 import { renderTopicsToReadHtml } from "./submission-flow";
 import { paperActions, pctBadge, type PaperRow } from "./submissions-board";
+import { messageOf } from "../shell/error-text";
 
 const HISTORY = "student-test-history-modal";
 const HISTORY_LIST = "sth-list";
@@ -28,7 +29,6 @@ const ALL_LIST = "tah-list";
 const ALL_SEARCH = "tah-search-input";
 const SHEET = "submission-answer-sheet-modal";
 
-const failureText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const spinner = (text: string): TemplateResult => html`<p class="muted"><span class="spinner" aria-hidden="true"></span> ${text}</p>`;
 
 /** Counts requests of each view, so only the latest one draws. */
@@ -108,7 +108,7 @@ export async function loadStudentTestHistory(filterName?: unknown): Promise<void
     const needle = filter.toLowerCase();
     kept = newestPapersFirst((await readOwnPapers()).filter((p) => !needle || textOf(p.studentName).toLowerCase().includes(needle)));
   } catch (err) {
-    if (turn === turns.history) renderFresh(html`<p class="error-text">Failed to load test history: ${failureText(err)}</p>`, list);
+    if (turn === turns.history) renderFresh(html`<p class="error-text">Failed to load test history: ${messageOf(err)}</p>`, list);
     return;
   }
   if (turn !== turns.history) return;
@@ -157,7 +157,7 @@ export async function loadTeacherAllHistory(): Promise<void> {
     const hit = (p: PaperRow) => [p.studentName, p.quizCode, p.quizTitle].some((v) => textOf(v).toLowerCase().includes(search));
     kept = newestPapersFirst(search ? all.filter(hit) : all);
   } catch (err) {
-    if (turn === turns.all) renderFresh(html`<p class="error-text">Error loading submissions: ${failureText(err)}</p>`, list);
+    if (turn === turns.all) renderFresh(html`<p class="error-text">Error loading submissions: ${messageOf(err)}</p>`, list);
     return;
   }
   if (turn !== turns.all) return;
@@ -220,7 +220,7 @@ export async function viewSubmissionAnswerSheet(subId: string): Promise<void> {
     const snap = await appBackend().db.getDoc(doc("quiz_submissions", textOf(subId)));
     data = snap.exists() ? (snap.data() ?? {}) : null;
   } catch (err) {
-    if (turn === turns.sheet) renderFresh(html`<p class="error-text">Error loading answer sheet: ${failureText(err)}</p>`, content);
+    if (turn === turns.sheet) renderFresh(html`<p class="error-text">Error loading answer sheet: ${messageOf(err)}</p>`, content);
     return;
   }
   if (turn !== turns.sheet) return;

@@ -26,12 +26,11 @@ import {
 import { showQuizNotice } from "./quiz-notice";
 import { newestFirst, readTeacherQuiz, totalMarks, type TeacherQuiz } from "./quiz-records";
 import { quizState, type QuizStatusFilter } from "./quiz-state";
+import { messageOf } from "../shell/error-text";
 
 const LIST = "teacher-inline-quiz-list";
 const BATCH_FILTER = "quiz-batch-filter";
 const STATUSES: readonly QuizStatusFilter[] = ["active", "draft", "closed"];
-
-const failureText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function refillBatchFilter(): void {
   const select = document.getElementById(BATCH_FILTER) as HTMLSelectElement | null;
@@ -52,7 +51,7 @@ export async function loadTeacherQuizzes(): Promise<void> {
     const snap = await appBackend().db.getDocs(collection("quizzes"));
     loaded = newestFirst(snap.docs.map((d) => readTeacherQuiz(d.id, d.data() ?? {})));
   } catch (err) {
-    renderFresh(html`<p class="error-text">Failed to load quizzes: ${failureText(err)}</p>`, list);
+    renderFresh(html`<p class="error-text">Failed to load quizzes: ${messageOf(err)}</p>`, list);
     return;
   }
   quizState.allLoadedTeacherQuizzes = loaded;
@@ -125,7 +124,7 @@ export async function toggleQuizStatus(quizId: string): Promise<void> {
   try {
     await appBackend().db.updateDoc(doc("quizzes", quizId), { status: next.to, updatedAt: new Date().toISOString() });
   } catch (err) {
-    alert(`Error updating status: ${failureText(err)}`);
+    alert(`Error updating status: ${messageOf(err)}`);
     return;
   }
   showQuizNotice(`Quiz status changed to ${next.to.toUpperCase()}`);
@@ -139,7 +138,7 @@ export async function toggleQuizSolutionRelease(quizId: string): Promise<void> {
   try {
     await appBackend().db.updateDoc(doc("quizzes", quizId), { solutionsReleased: released, updatedAt: new Date().toISOString() });
   } catch (err) {
-    alert(`Error updating solution release: ${failureText(err)}`);
+    alert(`Error updating solution release: ${messageOf(err)}`);
     return;
   }
   showQuizNotice(released ? "🔓 Solutions released to students!" : "🔒 Solutions held from students.");
@@ -155,7 +154,7 @@ export async function deleteQuiz(quizId: string): Promise<void> {
   try {
     await appBackend().db.deleteDoc(doc("quizzes", quizId));
   } catch (err) {
-    showQuizNotice(`Error deleting quiz: ${failureText(err)}`, false);
+    showQuizNotice(`Error deleting quiz: ${messageOf(err)}`, false);
     return;
   }
   showQuizNotice("Quiz deleted");

@@ -10,6 +10,7 @@ import { breakdownRow, renderTopicsToReadHtml, tone } from "./results-view";
 import type { QuizPageBackend } from "./standalone-backend";
 import { STANDALONE_HISTORY, type HistoryRecord } from "./standalone-contract";
 import { NAME_FIELD } from "./standalone-page";
+import { messageOf } from "../shell/error-text";
 
 const HISTORY = "qp-history-modal";
 const SHEET = "qp-sheet-modal";
@@ -68,7 +69,7 @@ export async function loadStudentTestHistory(): Promise<void> {
   } catch (err) {
     if (mine !== history.generation) return;
     history._historySubmissions = [];
-    renderFresh(html`<p class="tone-bad">Error fetching history: ${err instanceof Error ? err.message : String(err)}</p>`, list);
+    renderFresh(html`<p class="tone-bad">Error fetching history: ${messageOf(err)}</p>`, list);
     return;
   }
   if (mine !== history.generation) return;

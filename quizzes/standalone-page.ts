@@ -14,6 +14,7 @@ import type { QuizPageBackend } from "./standalone-backend";
 import { QUIZ_CODE_LENGTH, QUIZ_PAPER, SUBMIT_QUIZ, type PaperAnswer, type PaperQuiz, type SubmitRequest, type SubmitResults } from "./taking-contract";
 import { EXAM_FORM, readPaperAnswers } from "./taking-drafts";
 import { notSubmittedText } from "./submit-failure";
+import { messageOf } from "../shell/error-text";
 
 const JOIN = "qp-join-card";
 const EXAM = "qp-exam-card";
@@ -49,7 +50,6 @@ function connection(): QuizPageBackend {
 }
 
 const field = (id: string): HTMLInputElement | null => document.getElementById(id) as HTMLInputElement | null;
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function stopTimer(): void {
   if (page.examTimerInterval !== null) clearInterval(page.examTimerInterval);

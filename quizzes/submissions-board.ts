@@ -19,6 +19,7 @@ import { renderSubmissionIdentityCell } from "../marks/submission-linking";
 import { totalMarks } from "./quiz-records";
 import { quizState } from "./quiz-state";
 import { diagnosticFigures, DEFAULT_ADVICE, DEFAULT_MISCONCEPTIONS, diagnosticPrompt, readDiagnosticAnswer, type DiagnosticFigures } from "./diagnostic-rules";
+import { messageOf } from "../shell/error-text";
 
 export const BOARD_CARD = "teacher-inline-submissions-card";
 const TABLE = "teacher-inline-submissions-table";
@@ -176,7 +177,7 @@ export async function openAiDiagnostics(): Promise<void> {
     }
     drawDiagnostic(body, figures, misconceptions, advice);
   } catch (err) {
-    renderFresh(html`<p class="error-text">Error: ${err instanceof Error ? err.message : String(err)}</p>`, body);
+    renderFresh(html`<p class="error-text">Error: ${messageOf(err)}</p>`, body);
   }
 }
 

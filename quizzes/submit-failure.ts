@@ -1,4 +1,5 @@
 import { BackendError } from "../platform/backend/types";
+import { messageOf } from "../shell/error-text";
 
 /**
  * The notice for a paper the server did not take. A paper the server no longer
@@ -6,7 +7,7 @@ import { BackendError } from "../platform/backend/types";
  * (open the test again; the answers are kept) instead of asking for another press.
  */
 export function notSubmittedText(err: unknown, submitLabel: string): string {
-  const message = err instanceof Error ? err.message : String(err);
+  const message = messageOf(err);
   if (err instanceof BackendError && err.code === "failed-precondition") {
     return `❌ Your test was not submitted: ${message.replace(/\.?\s*$/, ".")}`;
   }

@@ -30,6 +30,7 @@ import {
 import { questionCard, runCountdown } from "./paper-view";
 import { EXAM_FORM, restoreDraft, writeDraft } from "./taking-drafts";
 import { stopCountdown, takingState, type OpenPaper } from "./taking-state";
+import { messageOf } from "../shell/error-text";
 
 export const MODAL = "student-quiz-modal";
 export const STEP_JOIN = "sqm-step-join";
@@ -168,10 +169,6 @@ function settleTaker(givenName: string): { studentId: string; name: string } {
     linked[0]!;
   takingState.currentLinkedQuizStudentId = taker.id;
   return { studentId: taker.id, name: nameOf(taker) || givenName };
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 async function fetchPaper(request: PaperRequest): Promise<PaperAnswer> {

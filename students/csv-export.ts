@@ -9,6 +9,7 @@ import { attendanceCsv, attendanceFileName, BYTE_ORDER_MARK, CSV_TYPE, feesCsv, 
 import { feesTabFilter, feesTabState } from "./fees-tab";
 import { transactionsShown } from "./fees-tab-lists";
 import { rosterState } from "./roster-state";
+import { messageOf } from "../shell/error-text";
 
 const HISTORY_NAME = "history-modal-student-name";
 
@@ -17,7 +18,7 @@ export function downloadCSVFile(csv: string, fileName: string): void {
   try {
     saveBlob(new Blob([BYTE_ORDER_MARK, csv], { type: CSV_TYPE }), fileName);
   } catch (err) {
-    alert(`Export error: ${err instanceof Error ? err.message : String(err)}`);
+    alert(`Export error: ${messageOf(err)}`);
   }
 }
 

@@ -12,6 +12,7 @@ import { hide, show } from "../shell/screens";
 import { PARENT_LINK_FIELDS } from "./link-fields";
 import { STUDENTS } from "./student-record";
 import { text } from "./viewer-status";
+import { messageOf } from "../shell/error-text";
 
 export const TELEGRAM_MODAL = "telegram-modal";
 export const PARENT_CHAT_ID_INPUT = "update-parent-tg-id";
@@ -76,7 +77,7 @@ export async function updateParentTelegram(): Promise<void> {
     const uid = appBackend().auth.currentUser?.uid;
     if (uid) await db.setDoc(doc("users", uid), { parentChatId: chatId }, { merge: true });
   } catch (err) {
-    alert(`Error saving Telegram ID: ${err instanceof Error ? err.message : String(err)}`);
+    alert(`Error saving Telegram ID: ${messageOf(err)}`);
     return;
   }
   const result = await sendTelegramMessage(chatId, linkConfirmationText(names));

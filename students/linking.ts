@@ -15,14 +15,11 @@ import { renderFresh } from "./render-fresh";
 import { ACCESS_DENIED } from "./roster-load";
 import { STUDENTS } from "./student-record";
 import { text } from "./viewer-status";
+import { messageOf } from "../shell/error-text";
 
 export const LINK_CODE_INPUT = "link-code-input";
 const REQUESTS_CARD = "pending-approvals-card";
 const REQUESTS_LIST = "pending-requests-list";
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The link form's button. */
 export async function submitLinkCode(): Promise<void> {

@@ -4,6 +4,7 @@
  */
 import { drawQrInto, drawnQrIn } from "../platform/qr";
 import { canvasToPng, saveBlob } from "../platform/save-file";
+import { messageOf } from "../shell/error-text";
 
 export const POSTER_WIDTH = 320;
 export const POSTER_HEIGHT = 340;
@@ -46,6 +47,6 @@ export async function downloadQR(containerId: string, studentName: string, qrTex
     const poster = drawPoster(code, name);
     saveBlob(await canvasToPng(poster), posterFileName(name));
   } catch (err) {
-    alert("Error generating download: " + (err instanceof Error ? err.message : String(err)));
+    alert("Error generating download: " + (messageOf(err)));
   }
 }

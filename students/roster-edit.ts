@@ -17,6 +17,7 @@ import { rosterState } from "./roster-state";
 import { LINK_CODES } from "./link-codes";
 import { STUDENTS, type StudentDoc } from "./student-record";
 import { generateCode, qrIdProblem } from "./student-ids";
+import { messageOf } from "../shell/error-text";
 
 class QrIdTaken extends Error {}
 
@@ -96,7 +97,7 @@ export async function addStudent(): Promise<void> {
     if (err instanceof QrIdTaken) {
       alert(`The QR ID "${form.qrId}" already belongs to a registered student. Choose another QR ID; nothing was saved.`);
     } else {
-      alert("Error saving student: " + (err instanceof Error ? err.message : String(err)));
+      alert("Error saving student: " + (messageOf(err)));
     }
     return;
   }

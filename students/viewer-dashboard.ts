@@ -30,6 +30,7 @@ import {
   type AttendanceRecordDoc,
   type LiveClassView,
 } from "./viewer-status";
+import { messageOf } from "../shell/error-text";
 
 const DASHBOARD_SCREEN = "dashboard-screen";
 const CARD_LIST = "viewer-history-list";
@@ -41,7 +42,7 @@ type Lookup = { students: LinkedStudent[]; accessError: boolean };
 
 function isAccessError(err: unknown): boolean {
   if (err instanceof BackendError && err.code === "permission-denied") return true;
-  return /permission/i.test(err instanceof Error ? err.message : String(err));
+  return /permission/i.test(messageOf(err));
 }
 
 function asLinked(d: DocSnapshot): LinkedStudent {
