@@ -11,7 +11,7 @@ import { createPasswordAccount, type PasswordAccount } from "../harness/accounts
 import { CHROMIUM_FLAGS, findChromium } from "../harness/browser";
 import { nodePageAs } from "../harness/portal-page";
 import { announceBody, sendFrom } from "../harness/raw-http";
-import { freePort, startServer, type RunningServer } from "../harness/server";
+import { startServer, type RunningServer } from "../harness/server";
 
 /**
  * Attacks by outsiders against the real server: password guesses sent at once,
@@ -82,13 +82,14 @@ describe("headers on pages and assets", () => {
   });
 
   it("another site cannot frame the staff dashboard", async () => {
-    const port = await freePort();
     // a different port is a different origin
     const other: Server = createServer((_req, res) => {
       res.writeHead(200, { "content-type": "text/html" });
       res.end(`<!doctype html><iframe id="f" src="${server.url}/students" width="800" height="600"></iframe>`);
     });
-    await new Promise<void>((r) => other.listen(port, "127.0.0.1", r));
+    await new Promise<void>((r) => other.listen(0, "127.0.0.1", r));
+    const addr = other.address();
+    const port = typeof addr === "object" && addr ? addr.port : 0;
     // a plain browser: the refusal itself is a policy report, which the test harness would count as a fault
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
     try {

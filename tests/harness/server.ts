@@ -22,6 +22,8 @@ export interface RunningServer {
   restart(): Promise<void>;
 }
 
+const PORT_ATTEMPTS = 5;
+
 export async function freePort(): Promise<number> {
   return new Promise((res, rej) => {
     const srv = createServer();
@@ -42,11 +44,11 @@ export async function freePort(): Promise<number> {
  * earlier build).
  */
 export async function startServer(env: Record<string, string> = {}, opts: { root?: string } = {}): Promise<RunningServer> {
-  const port = await freePort();
+  let port = await freePort();
   // a data folder the test names (a small disk, say) is the test's to remove
   const ownDataDir = env.QLR_DATA_DIR === undefined;
   const dataDir = env.QLR_DATA_DIR ?? mkdtempSync(join(tmpdir(), "qlr-test-"));
-  const url = `http://127.0.0.1:${port}`;
+  let url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
   let log = "";
 
@@ -78,9 +80,30 @@ export async function startServer(env: Record<string, string> = {}, opts: { root
       proc.stderr?.on("data", (c: Buffer) => (log += c.toString()));
       proc.on("exit", (code) => {
         clearTimeout(timer);
-        if (!log.includes("listening at")) rej(new Error(`server exited with ${code}:\n${log}`));
+        if (!log.includes("listening at")) rej(Object.assign(new Error(`server exited with ${code}:\n${log}`), { portTaken: log.includes("EADDRINUSE") }));
       });
     });
+
+  // The free port found above is only free until someone binds it: another file's
+  // server, or an outgoing connection given it as its local port. A first start takes
+  // another port; a restart must keep its own, so it waits for it to be let go.
+  const launchWithRetry = async (first: boolean) => {
+    for (let attempt = 1; ; attempt++) {
+      const before = log;
+      try {
+        return await launch();
+      } catch (e) {
+        if (!(e as { portTaken?: boolean }).portTaken || attempt >= PORT_ATTEMPTS) throw e;
+        log = before;
+        if (first) {
+          port = await freePort();
+          url = `http://127.0.0.1:${port}`;
+        } else {
+          await new Promise((r) => setTimeout(r, 250 * attempt));
+        }
+      }
+    }
+  };
 
   const halt = async () => {
     const proc = child;
@@ -93,7 +116,7 @@ export async function startServer(env: Record<string, string> = {}, opts: { root
     });
   };
 
-  await launch();
+  await launchWithRetry(true);
   return {
     url,
     port,
@@ -107,7 +130,7 @@ export async function startServer(env: Record<string, string> = {}, opts: { root
     },
     restart: async () => {
       await halt();
-      await launch();
+      await launchWithRetry(false);
     },
   };
 }
