@@ -34,6 +34,8 @@
  * shell/lazy-manifests.test.ts checks every manifest both ways.
  */
 
+import { materialiseLaterMarkup, materialiseLaterMarkupWhenIdle } from "./later-markup";
+
 // Operations take whatever their controls pass; each module types its own.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type PageOperation = (...args: any[]) => unknown;
@@ -113,8 +115,19 @@ function afterNextPaint(): Promise<void> {
   });
 }
 
-function loadEntry(entry: LazyEntry): Promise<void> {
-  entry.loading ??= afterNextPaint().then(() => entry.module.load()).then(
+/**
+ * `markup`: when the page's later dialogs become elements (shell/later-markup.ts):
+ * before the module runs, or, for the dashboards' first steps, whose dialogs the
+ * page holds from the start, in idle moments.
+ */
+function loadEntry(entry: LazyEntry, markup: "now" | "idle" = "now"): Promise<void> {
+  entry.loading ??= afterNextPaint().then(() => {
+    const loading = entry.module.load();
+    // while the module is fetched and compiled; it runs after this
+    if (markup === "now") materialiseLaterMarkup();
+    else materialiseLaterMarkupWhenIdle();
+    return loading;
+  }).then(
     () => runDeferredSteps(),
     (err: unknown) => {
       // a failed fetch (offline, a new deployment) may succeed on the next press
@@ -175,14 +188,17 @@ export function lazyTable<M, K extends keyof M>(
   };
 }
 
-/** Starts loading the modules of these names (those already loaded cost nothing). */
-export function preloadOperations(names: readonly string[]): Promise<void> {
+/**
+ * Starts loading the modules of these names (those already loaded cost nothing).
+ * `firstSteps`: a dashboard's first steps, which need none of the later dialogs.
+ */
+export function preloadOperations(names: readonly string[], opts: { firstSteps?: boolean } = {}): Promise<void> {
   const entries = new Set<LazyEntry>();
   for (const name of names) {
     const entry = lazy.get(name);
     if (entry) entries.add(entry);
   }
-  return Promise.all([...entries].map(loadEntry)).then(
+  return Promise.all([...entries].map((entry) => loadEntry(entry, opts.firstSteps ? "idle" : "now"))).then(
     () => undefined,
     (err: unknown) => console.warn("Preload notice:", err),
   );

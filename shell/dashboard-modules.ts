@@ -12,16 +12,20 @@ import { DASHBOARD_CHUNKS_ELEMENT_ID, type DashboardChunks } from "./dashboard-s
 import { USER_ROLE_KEY_PREFIX } from "./role-rules";
 import { isViewerRole } from "./roles";
 
-/** What each dashboard runs first, by operation: the roster, the scanner tab with its live class, notices and routine. */
-const STAFF_DASHBOARD = ["loadTeacherData", "loadLinkRequests", "startScanner", "playBeep", "checkClassScheduleReminders"];
-const VIEWER_DASHBOARD = ["loadViewerData"];
+/**
+ * What each dashboard runs first, by operation: the roster, the scanner tab with its
+ * live class, notices and routine. The dialogs their modules touch stay in the page
+ * from the start (shell/later-dialogs.test.ts checks it).
+ */
+export const STAFF_DASHBOARD = ["loadTeacherData", "loadLinkRequests", "startScanner", "playBeep", "checkClassScheduleReminders"];
+export const VIEWER_DASHBOARD = ["loadViewerData"];
 
 export function preloadStaffDashboard(): Promise<void> {
-  return preloadOperations(STAFF_DASHBOARD);
+  return preloadOperations(STAFF_DASHBOARD, { firstSteps: true });
 }
 
 export function preloadViewerDashboard(): Promise<void> {
-  return preloadOperations(VIEWER_DASHBOARD);
+  return preloadOperations(VIEWER_DASHBOARD, { firstSteps: true });
 }
 
 function dashboardChunks(): DashboardChunks | null {
