@@ -39,6 +39,8 @@ describe("code that loads on first use", () => {
       // past the load timers (the reminder check fires at 2 s)
       await portal.page.waitForTimeout(2500);
       expect([...fetched].filter((p) => !listed.has(p))).toEqual([]);
+      // and the dialogs that only loaded code opens are still text, not elements
+      expect(await portal.page.evaluate(() => ({ text: document.querySelectorAll("script[data-later-markup]").length > 10, fees: !!document.getElementById("fees-modal") }))).toEqual({ text: true, fees: false });
     } finally {
       await portal.close();
     }
