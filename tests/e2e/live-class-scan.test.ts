@@ -139,7 +139,8 @@ describe("a class started for the active batch, checked in by the camera", () =>
       await teacher.page.evaluate(() => ((document.getElementById("teacher-chat-id") as HTMLInputElement).value = "  555000111 "));
       await teacher.call("startScanner");
       expect(await teacher.page.evaluate(() => localStorage.getItem("teacherChatId"))).toBe("555000111");
-      await expect.poll(async () => (await world.store.db.getDoc(doc("admin", "settings"))).data()?.teacherChatId).toBe("555000111");
+      // the write is not waited for, and on a busy machine it can follow the dashboard's listener starts
+      await expect.poll(async () => (await world.store.db.getDoc(doc("admin", "settings"))).data()?.teacherChatId, { timeout: 10_000 }).toBe("555000111");
       await expect.poll(() => sentTo(world, "700003").filter((t) => t.startsWith("📢")).length).toBeGreaterThan(0);
       expect(sentTo(world, "700777")).toEqual([]);
       await teacher.call("stopScanner");

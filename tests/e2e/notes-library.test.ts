@@ -145,6 +145,8 @@ describe("renaming and searching", () => {
     const { page } = teacher;
     await ownerNode.db.setDoc(doc("notes_items", "n-pdf"), noteFields({ title: "Worksheet", noteType: "text", content: "c", fileName: "chapter10.PDF", parentId: "nowhere" }));
     await expect.poll(async () => (await storedNotes(ownerNode))["n-pdf"]).toBeTruthy();
+    // the page's own delivery, which draws the folder again, lands before the search is typed
+    await page.waitForFunction(() => (localStorage.getItem("qlr_notes_items_cache") ?? "").includes("n-pdf"));
     await page.fill("#teacher-notes-search", "pdf");
     await expect.poll(async () => (await library(page)).notes).toEqual(["Worksheet"]);
     await page.fill("#teacher-notes-search", "opti");
