@@ -37,11 +37,19 @@ export function missedAnswers<T extends GradedAnswer>(answers: readonly T[]): T[
   return answers.filter((a) => !a.isCorrect || a.score < a.points);
 }
 
-export function fullMasteryReport(quizTitle: string): GapReport {
+/** Where a paper was taken: the stand-alone quiz page words its full-marks topic apart. */
+export type QuizPageKind = "main" | "standalone";
+
+const MASTERY_TOPIC_SUFFIX: Record<QuizPageKind, string> = {
+  main: " - Advanced Extension & Competitive Concepts",
+  standalone: " - Advanced Extension Topics",
+};
+
+export function fullMasteryReport(quizTitle: string, page: QuizPageKind = "main"): GapReport {
   return {
     topicsToRead: [
       {
-        topic: `${quizTitle} - Advanced Extension & Competitive Concepts`,
+        topic: `${quizTitle}${MASTERY_TOPIC_SUFFIX[page]}`,
         gapDescription: "No conceptual gaps found. 100% mastery achieved!",
         recommendedAction: "Continue exploring higher-order thinking and competitive exam problem sets for this subject.",
         priority: "Low",
@@ -127,9 +135,10 @@ export async function analyzeKnowledgeGaps(
   key: string,
   runPrompt: PromptRunner,
   warn: (message: string) => void = () => {},
+  page: QuizPageKind = "main",
 ): Promise<GapReport> {
   const missed = missedAnswers(answers);
-  if (missed.length === 0) return fullMasteryReport(quizTitle);
+  if (missed.length === 0) return fullMasteryReport(quizTitle, page);
   if (key !== "") {
     try {
       const report = readGapReply(await runPrompt(buildGapPrompt(quizTitle, missedDetails(questions, answers)), key, GAP_TEMPERATURE, true));

@@ -180,6 +180,18 @@ describe("submitting", () => {
     expect(store.get(QUIZ_SUBMISSIONS, results.submissionId)!.submittedAt).toBe("2026-03-01T09:01:00.000Z");
   });
 
+  it("words the full-marks topic by the page the paper was taken on", async () => {
+    store.set("quizzes", "easy", { title: "Gases", targetBatch: "ALL", quizCode: "EASY01", timeLimit: 0, status: "active", releaseAnswersImmediately: true, questions: QUESTIONS.slice(0, 1) });
+    const visitor = caller("student", { uid: "anon-1", email: null, isAnonymous: true });
+    const topicOf = async (who: Caller, extra: Record<string, unknown>) => {
+      const p = await paper(who, { quizId: "easy", ...extra });
+      return (await submit(who, { quizId: "easy", attemptId: p.attemptId, answers: ["Oxygen"], ...extra })).topicsToRead?.map((t) => t.topic);
+    };
+    expect(await topicOf(parent, {})).toEqual(["Gases - Advanced Extension & Competitive Concepts"]);
+    expect(await topicOf(visitor, { standalone: true, studentName: "Walk-in" })).toEqual(["Gases - Advanced Extension Topics"]);
+    expect(runPrompt).not.toHaveBeenCalled();
+  });
+
   it("answers only the score while the quiz holds its solutions", async () => {
     const p = await paper(parent, { quizId: "held" });
     const results = await submit(parent, { quizId: "held", attemptId: p.attemptId, answers: ["Argon"] });

@@ -292,7 +292,7 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
     }
     const max = maxScore(questions);
     const quizTitle = normalQuizTitle(quiz);
-    const report = await analyzeKnowledgeGaps(questions, graded, quizTitle, key, deps.runPrompt, log);
+    const report = await analyzeKnowledgeGaps(questions, graded, quizTitle, key, deps.runPrompt, log, standalone ? "standalone" : "main");
     const targetBatch = typeof quiz.targetBatch === "string" && quiz.targetBatch ? quiz.targetBatch : "All Batches";
     const record: DocFields = {
       quizId,
