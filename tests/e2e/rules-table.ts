@@ -189,6 +189,13 @@ export const OPS: Op[] = [
   { name: "teacher_requests: delete another's", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(doc("teacher_requests", world.victim.uid)) },
   { name: "teacher_requests: delete own", allowed: SIGNED_IN, run: (a) => a.page.db.deleteDoc(doc("teacher_requests", a.uid || "nobody")) },
 
+  // link codes are kept apart from the records their viewers read
+  { name: "link_codes: read a linked student's code", allowed: STAFF, run: (a) => a.page.db.getDoc(doc("link_codes", LINKED_QR)) },
+  { name: "link_codes: read all", allowed: STAFF, run: (a) => a.page.db.getDocs(collection("link_codes")) },
+  { name: "link_codes: query by code", allowed: STAFF, run: (a) => a.page.db.getDocs(query(collection("link_codes"), where("linkCode", "==", "TXCODE"))) },
+  { name: "link_codes: write one", allowed: STAFF, run: (a) => a.page.db.setDoc(doc("link_codes", `made-${++world.counter}`), { linkCode: "AB12CD" }) },
+  { name: "link_codes: delete one", allowed: STAFF, run: (a) => a.page.db.deleteDoc(doc("link_codes", `gone-${++world.counter}`)) },
+
   // quizzes hold their answer keys
   { name: "quizzes: read one", allowed: STAFF, run: (a) => a.page.db.getDoc(doc("quizzes", "rules-quiz")) },
   { name: "quizzes: read all", allowed: STAFF, run: (a) => a.page.db.getDocs(collection("quizzes")) },
@@ -265,6 +272,12 @@ export const TX_READS: { name: string; allowed: RoleName[]; target: (a: Actor) =
   { name: "quiz_submissions: a linked student's paper", allowed: LINKED_VIEWERS, target: () => ["quiz_submissions", world.linkedPaperId] },
   { name: "quiz_submissions: another's paper", allowed: STAFF, target: () => ["quiz_submissions", world.otherPaperId] },
   { name: "quiz_submissions: a paper of the caller's own account", allowed: SIGNED_IN, target: (a) => ["quiz_submissions", world.ownPaperIds.get(a.role) ?? "none"] },
+  { name: "link_codes: a linked student's code", allowed: STAFF, target: () => ["link_codes", LINKED_QR] },
+  { name: "link_codes: a missing code", allowed: STAFF, target: () => ["link_codes", "tx_missing"] },
+  { name: "quizzes: a published quiz", allowed: STAFF, target: () => ["quizzes", "rules-live"] },
+  { name: "notes_items: an item", allowed: EVERYONE, target: () => ["notes_items", "any-item"] },
+  { name: "offline_tests: a published test", allowed: ["student", "parent", ...STAFF], target: () => ["offline_tests", "ot-published"] },
+  { name: "offline_tests: a draft", allowed: STAFF, target: () => ["offline_tests", "ot-draft"] },
   { name: "a collection no rule opens", allowed: NOBODY, target: () => ["nowhere", "x"] },
 ];
 
@@ -279,6 +292,7 @@ export async function seedLinkedRecords(owner: Actor): Promise<void> {
     await owner.page.db.setDoc(doc("payments", `adv_${qr}_2024-05-01`), { studentId: qr, teacherUid: owner.uid, amount: 300, method: "Advance Deduction", status: "approved", timestamp: iso() });
     await owner.page.db.setDoc(doc("attendance", `att_${qr}`), { studentId: qr, teacherUid: owner.uid, date: "2024-05-01", status: "present" });
   }
+  await owner.page.db.setDoc(doc("link_codes", LINKED_QR), { linkCode: "TXCODE" });
   await owner.page.db.setDoc(doc("quizzes", "rules-live"), { title: "Live", quizCode: "L1VE00", status: "active", questions: [{ type: "mcq", options: ["Yes", "No"], correct_answer: "Yes" }] });
   await owner.page.db.setDoc(doc("offline_tests", "ot-published"), offlineTest("published"));
   await owner.page.db.setDoc(doc("offline_tests", "ot-draft"), offlineTest("draft"));
