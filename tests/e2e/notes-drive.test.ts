@@ -151,9 +151,22 @@ describe("the Drive connection and an upload through the teacher's authorisation
   it("reconnects once on a 401 and tells the teacher what Drive refused", async () => {
     const { page } = teacher;
     const { drive } = peers;
+    // a pop-up the browser blocks is told with what to do, and the connection stays as it was
+    await openAddNote(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { open: typeof window.open; keptOpen?: typeof window.open };
+      w.keptOpen = w.open;
+      w.open = () => null;
+    });
+    await page.click("#btn-connect-gdrive");
+    await expect.poll(() => teacher.alerts.at(-1)).toBe("Pop-up blocked by browser! Please allow pop-ups for this site and click Connect Drive again.");
+    expect(await page.textContent("#gdrive-conn-status")).toBe(`🟢 Google Drive: Connected (${DRIVE_EMAIL})`);
+    await page.evaluate(() => {
+      const w = window as unknown as { open: typeof window.open; keptOpen?: typeof window.open };
+      w.open = w.keptOpen!;
+    });
     const alertsBefore = teacher.alerts.length + 1;
     // a pop-up closed before granting is told, and the connection stays as it was
-    await openAddNote(page);
     const closing = page.waitForEvent("popup");
     await page.click("#btn-connect-gdrive");
     const chooser = await closing;
