@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { BackendError } from "../../platform/backend/types";
 import { devStandinsOn, type Settings } from "../settings";
 import { createAuthService } from "./auth";
-import type { BackendServices, Caller } from "./contracts";
+import type { AdminStore, AuthService, BackendServices, Caller } from "./contracts";
 import { registerDevFunctions } from "./dev-functions";
 import { createHostedAdminStore } from "./hosted/admin-store";
 import { hostedCallerResolver } from "./hosted/id-tokens";
@@ -35,33 +35,32 @@ function bearerToken(req: FastifyRequest): string {
 
 /** The backend deployment: auth service, documents, realtime listeners, rules, server functions. */
 export async function registerBackend(app: FastifyInstance, settings: Settings): Promise<BackendServices> {
-  const db = openDatabase(settings.dataDir);
-  app.addHook("onClose", async () => db.close());
-  const auth = createAuthService({ db, settings });
-  const store = new DocumentStore(db);
   const dev = devStandinsOn(settings);
-  const readDoc = (collection: string, id: string) => store.get(collection, id).data;
-  const rules = new RulesEngine(dev ? { ...COLLECTION_RULES, [DEV_SCRATCH_COLLECTION]: devScratchRules } : COLLECTION_RULES, settings.ownerEmail, readDoc);
-  const roles = new CachingRoleResolver({ ownerEmail: settings.ownerEmail, readDoc });
-  // A role depends on `users/{uid}` and `admin/settings`; any write there may change one.
-  store.onChange((changes) => {
-    if (changes.some((c) => c.collection === "users" || (c.collection === "admin" && c.id === "settings"))) roles.invalidate();
-  });
-  // Made after the hook above, so that listeners are told of a change with roles already up to date.
-  const hub = new RealtimeHub(store, rules);
-  // On the hosted backend the functions and relays work on the hosted store, and callers come with its ID tokens.
-  const hostedStore = settings.backendDriver === "firebase" ? createHostedAdminStore(settings) : null;
-  if (hostedStore) app.addHook("onClose", () => hostedStore.close());
-  const hostedCaller = hostedStore ? hostedCallerResolver(hostedStore, settings.ownerEmail) : null;
-  const adminStore = hostedStore ?? createAdminStore(store);
+  // On the hosted backend the hosted service signs callers in and keeps the documents: the
+  // functions and relays work on the hosted store, and callers come only with its verified
+  // ID tokens. No local sign-in or local socket is served there, so no local session can
+  // call a function with a role the hosted records never gave it.
+  let local: LocalBackend | null = null;
+  let adminStore: AdminStore;
+  let callerOf: (token: string) => Caller | null;
+  if (settings.backendDriver === "firebase") {
+    const hostedStore = createHostedAdminStore(settings);
+    app.addHook("onClose", () => hostedStore.close());
+    adminStore = hostedStore;
+    callerOf = hostedCallerResolver(hostedStore, settings.ownerEmail);
+  } else {
+    const { auth, roles, store } = (local = openLocalBackend(app, settings, dev));
+    adminStore = createAdminStore(store);
+    callerOf = (token) => {
+      const session = auth.resolveSession(token);
+      return session ? roles.resolveCaller(session) : null;
+    };
+  }
   const functions = new FunctionRegistry(adminStore, (m) => app.log.error(m));
   if (dev) registerDevFunctions(functions);
-
   const callerFromRequest = (req: FastifyRequest): Caller | null => {
     const token = bearerToken(req);
-    if (hostedCaller) return token ? hostedCaller(token) : null;
-    const session = token ? auth.resolveSession(token) : null;
-    return session ? roles.resolveCaller(session) : null;
+    return token ? callerOf(token) : null;
   };
 
   const services: BackendServices = {
@@ -71,12 +70,7 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
   };
   app.decorate("backend", services);
 
-  auth.register(app);
-  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
-  const connections = registerBackendSocket(app, { store, hub, rules, roles, sessions: auth, functions, ...socketLimits(settings) });
-  auth.onAccountChanged((uid) => {
-    for (const conn of connections) if (conn.uid === uid) conn.accountChanged(uid);
-  });
+  if (local) await registerLocalRoutes(app, settings, local, functions);
 
   app.post<{ Params: { name: string }; Body: { data?: unknown } | undefined }>("/backend/functions/:name", { bodyLimit: FUNCTION_BODY_LIMIT }, async (req, reply) => {
     try {
@@ -89,4 +83,41 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
   });
 
   return services;
+}
+
+interface LocalBackend {
+  auth: AuthService;
+  store: DocumentStore;
+  rules: RulesEngine;
+  roles: CachingRoleResolver;
+  hub: RealtimeHub;
+}
+
+/** This server's own accounts, documents, rules and listeners. */
+function openLocalBackend(app: FastifyInstance, settings: Settings, dev: boolean): LocalBackend {
+  const db = openDatabase(settings.dataDir);
+  app.addHook("onClose", async () => db.close());
+  const auth = createAuthService({ db, settings });
+  const store = new DocumentStore(db);
+  const readDoc = (collection: string, id: string) => store.get(collection, id).data;
+  const rules = new RulesEngine(dev ? { ...COLLECTION_RULES, [DEV_SCRATCH_COLLECTION]: devScratchRules } : COLLECTION_RULES, settings.ownerEmail, readDoc);
+  const roles = new CachingRoleResolver({ ownerEmail: settings.ownerEmail, readDoc });
+  // A role depends on `users/{uid}` and `admin/settings`; any write there may change one.
+  store.onChange((changes) => {
+    if (changes.some((c) => c.collection === "users" || (c.collection === "admin" && c.id === "settings"))) roles.invalidate();
+  });
+  // Made after the hook above, so that listeners are told of a change with roles already up to date.
+  const hub = new RealtimeHub(store, rules);
+  return { auth, store, rules, roles, hub };
+}
+
+/** The sign-in routes and the document socket of the local backend. */
+async function registerLocalRoutes(app: FastifyInstance, settings: Settings, local: LocalBackend, functions: FunctionRegistry): Promise<void> {
+  const { auth, store, hub, rules, roles } = local;
+  auth.register(app);
+  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  const connections = registerBackendSocket(app, { store, hub, rules, roles, sessions: auth, functions, ...socketLimits(settings) });
+  auth.onAccountChanged((uid) => {
+    for (const conn of connections) if (conn.uid === uid) conn.accountChanged(uid);
+  });
 }

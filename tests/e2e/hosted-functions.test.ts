@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminSetDoc, createHostedAccount, deleteHostedAccount, hostedIdToken } from "../harness/emulator-admin";
+import { createAnonymousSession, createGoogleAccount, createPhoneAccount, signInWithPassword } from "../harness/accounts";
+import { adminGetDoc, adminSetDoc, createHostedAccount, deleteHostedAccount, hostedIdToken } from "../harness/emulator-admin";
 import { reportHostedSkip, startHostedEmulators, type HostedEmulators } from "../harness/emulators";
+import { openRawBackendSocket } from "../harness/raw-backend-socket";
 import { startServer, type RunningServer } from "../harness/server";
 
 /** On the hosted backend our server takes callers from the hosted accounts' ID tokens, verified, with roles from the hosted store. */
@@ -71,6 +73,20 @@ describe.skipIf(skip)("hosted callers", () => {
     const claims = JSON.parse(Buffer.from(payload!, "base64url").toString()) as Record<string, unknown>;
     const otherProject = [header, Buffer.from(JSON.stringify({ ...claims, aud: "demo-other", iss: "https://securetoken.google.com/demo-other" })).toString("base64url"), ""].join(".");
     for (const token of [null, "not-a-token", otherProject, goneToken]) expect(await whoAmI(token)).toBeNull();
+  });
+
+  it("keeps no local sign-in and no local document socket, so no local session reaches a function", async () => {
+    // the development chooser would hand out the owner's address to anyone
+    const localSignIns = [
+      () => createGoogleAccount(server, { email: OWNER }),
+      () => createAnonymousSession(server),
+      () => signInWithPassword(server, OWNER, "test-password-1"),
+      () => createPhoneAccount(server),
+    ];
+    for (const signIn of localSignIns) await expect(signIn()).rejects.toThrow();
+    for (const path of ["/auth/me", "/auth/events", "/dev/google-chooser", "/dev/outbox"]) expect([path, (await fetch(server.url + path)).status]).toEqual([path, 404]);
+    await expect(openRawBackendSocket(server.url)).rejects.toThrow(/404/);
+    expect(await adminGetDoc(emulators, "admin", "secrets")).toBeNull();
   });
 
   it("the page's policy opens to the hosted SDK's service, sign-in scripts and frames, and the local driver's to none of them", async () => {
