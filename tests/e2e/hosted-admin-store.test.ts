@@ -9,18 +9,18 @@ import { reportHostedSkip, startHostedEmulators, type HostedEmulators } from "..
 const skip = reportHostedSkip();
 let emulators: HostedEmulators;
 let store: HostedAdminStore;
+const settings = () =>
+  loadSettings({
+    QLR_BACKEND_DRIVER: "firebase",
+    QLR_FIREBASE_PROJECT_ID: emulators.projectId,
+    QLR_FIREBASE_AUTH_EMULATOR_URL: emulators.authUrl,
+    QLR_FIREBASE_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+  });
 
 describe.skipIf(skip)("the hosted store with the server's rights", () => {
   beforeAll(async () => {
     emulators = await startHostedEmulators();
-    store = createHostedAdminStore(
-      loadSettings({
-        QLR_BACKEND_DRIVER: "firebase",
-        QLR_FIREBASE_PROJECT_ID: emulators.projectId,
-        QLR_FIREBASE_AUTH_EMULATOR_URL: emulators.authUrl,
-        QLR_FIREBASE_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
-      }),
-    );
+    store = createHostedAdminStore(settings());
   });
   afterAll(async () => {
     await store?.close();
@@ -69,4 +69,29 @@ describe.skipIf(skip)("the hosted store with the server's rights", () => {
     expect(store.get("accounts", "from")).toEqual({ balance: 70, kind: "ledger" });
     expect(store.get("accounts", "to")).toEqual({ balance: 30, kind: "ledger" });
   });
+
+  it("a call the store leaves unanswered fails as unavailable, and later calls, transactions included, get their own answers", async () => {
+    const quick = createHostedAdminStore(settings(), { callTimeoutMs: 3000 });
+    try {
+      quick.set("late", "a", { n: 1 });
+      quick.set("late", "b", { n: 2 });
+      const unanswered = (call: () => unknown) => {
+        process.kill(emulators.firestorePid, "SIGSTOP");
+        try {
+          expect(call).toThrow(expect.objectContaining({ code: "unavailable" }));
+        } finally {
+          process.kill(emulators.firestorePid, "SIGCONT");
+        }
+      };
+      unanswered(() => quick.get("late", "a"));
+      expect(quick.get("late", "b")).toEqual({ n: 2 });
+      expect(quick.get("late", "a")).toEqual({ n: 1 });
+      // cut off inside a transaction: that one is gone, the next one runs
+      unanswered(() => quick.transact((tx) => tx.set("late", "a", { n: (tx.get("late", "a")!.n as number) + 10 })));
+      quick.transact((tx) => tx.set("late", "b", { n: (tx.get("late", "b")!.n as number) + 1 }));
+      expect([quick.get("late", "a"), quick.get("late", "b")]).toEqual([{ n: 1 }, { n: 3 }]);
+    } finally {
+      await quick.close();
+    }
+  }, 30_000);
 });

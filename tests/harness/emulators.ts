@@ -22,6 +22,8 @@ export interface HostedEmulators {
   firestoreHost: string;
   /** http://127.0.0.1:port */
   authUrl: string;
+  /** The document store emulator's process, for tests of a store that stops answering (SIGSTOP, SIGCONT). */
+  firestorePid: number;
   /** Replaces the document store's rules. */
   loadRules(text: string): Promise<void>;
   /** Deletes every document. */
@@ -158,6 +160,7 @@ async function startOnce(): Promise<HostedEmulators> {
       projectId,
       firestoreHost,
       authUrl,
+      firestorePid: firestore.pid!,
       async loadRules(text) {
         const res = await fetch(`http://${firestoreHost}/emulator/v1/projects/${projectId}:securityRules`, {
           method: "PUT",

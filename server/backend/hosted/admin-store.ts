@@ -126,44 +126,68 @@ function matches(data: DocFields, filters: Filter[]): boolean {
   return filters.every((f) => Object.hasOwn(data, f.field) && deepEqual(data[f.field], f.value));
 }
 
-export function createHostedAdminStore(settings: Settings): HostedAdminStore {
+export interface HostedAdminStoreOptions {
+  /** How long a call waits for the store's answer before it fails as "unavailable" (default 30 s). */
+  callTimeoutMs?: number;
+}
+
+/** The admin SDK's thread and the channel its answers come on. */
+interface Thread {
+  worker: Worker;
+  port: MessagePort;
+  flag: Int32Array;
+}
+
+export function createHostedAdminStore(settings: Settings, options: HostedAdminStoreOptions = {}): HostedAdminStore {
   const require = createRequire(import.meta.url);
-  const flagBuffer = new SharedArrayBuffer(4);
-  const flag = new Int32Array(flagBuffer);
-  const { port1, port2 } = new MessageChannel();
+  const timeoutMs = options.callTimeoutMs ?? CALL_TIMEOUT_MS;
   const env: NodeJS.ProcessEnv = { ...process.env };
   // The admin SDK finds the emulators only through these variables (production refuses them).
   if (settings.firebaseAuthEmulatorUrl) env.FIREBASE_AUTH_EMULATOR_HOST = new URL(settings.firebaseAuthEmulatorUrl).host;
   if (settings.firebaseFirestoreEmulatorHost) env.FIRESTORE_EMULATOR_HOST = settings.firebaseFirestoreEmulatorHost;
   const serviceAccount = settings.firebaseServiceAccountFile ? (JSON.parse(readFileSync(settings.firebaseServiceAccountFile, "utf8")) as unknown) : null;
-  const worker = new Worker(WORKER_SOURCE, {
-    eval: true,
-    env,
-    workerData: {
-      appPath: require.resolve("firebase-admin/app"),
-      firestorePath: require.resolve("firebase-admin/firestore"),
-      authPath: require.resolve("firebase-admin/auth"),
-      projectId: settings.firebaseProjectId,
-      serviceAccount,
-      flag: flagBuffer,
-      port: port2,
-    },
-    transferList: [port2 as MessagePort],
-  });
-  worker.unref();
+  const startThread = (): Thread => {
+    const flagBuffer = new SharedArrayBuffer(4);
+    const { port1, port2 } = new MessageChannel();
+    const worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      env,
+      workerData: {
+        appPath: require.resolve("firebase-admin/app"),
+        firestorePath: require.resolve("firebase-admin/firestore"),
+        authPath: require.resolve("firebase-admin/auth"),
+        projectId: settings.firebaseProjectId,
+        serviceAccount,
+        flag: flagBuffer,
+        port: port2,
+      },
+      transferList: [port2 as MessagePort],
+    });
+    worker.unref();
+    return { worker, port: port1, flag: new Int32Array(flagBuffer) };
+  };
+  let thread = startThread();
+  const ending: Promise<number>[] = [];
 
-  const ask = (message: Record<string, unknown>): Answer => {
+  /** Asks the thread `on` (by default the current one); a call on a thread since replaced fails. */
+  const ask = (message: Record<string, unknown>, on: Thread = thread): Answer => {
+    if (on !== thread) throw new BackendError("unavailable", "The hosted store did not answer in time; try again.");
+    const { port, flag } = on;
     Atomics.store(flag, 0, 0);
-    port1.postMessage(message);
-    if (Atomics.wait(flag, 0, 0, CALL_TIMEOUT_MS) === "timed-out") {
+    port.postMessage(message);
+    if (Atomics.wait(flag, 0, 0, timeoutMs) === "timed-out") {
+      // Its late answer would be taken for the next call's, and a transaction it was in would
+      // stay open there: that thread ends, and a fresh one on a channel of its own takes over.
+      ending.push(on.worker.terminate());
+      thread = startThread();
       throw new BackendError("unavailable", "The hosted store did not answer in time; try again.");
     }
-    const got = receiveMessageOnPort(port1);
+    const got = receiveMessageOnPort(port);
     if (!got) throw new BackendError("internal", "The hosted store's thread answered nothing.");
     return got.message as Answer;
   };
-  const call = <T>(message: Record<string, unknown>): T => {
-    const answer = ask(message);
+  const call = <T>(message: Record<string, unknown>, on?: Thread): T => {
+    const answer = ask(message, on);
     if (answer.error) throw new BackendError(answer.error.code || "unavailable", answer.error.message);
     return answer.ok as T;
   };
@@ -174,7 +198,9 @@ export function createHostedAdminStore(settings: Settings): HostedAdminStore {
     set: (c, id, data, options) => void call({ t: "set", c, id, data, merge: options?.merge === true }),
     delete: (c, id) => void call({ t: "delete", c, id }),
     transact<T>(fn: (tx: AdminStore) => T): T {
-      call({ t: "begin" });
+      // the transaction lives on this thread: if the thread is replaced, its calls fail
+      const on = thread;
+      call({ t: "begin" }, on);
       for (;;) {
         // what this attempt wrote, as its own later reads must see it
         const written = new Map<string, { c: string; id: string; data: DocFields | null }>();
@@ -183,12 +209,12 @@ export function createHostedAdminStore(settings: Settings): HostedAdminStore {
         const read = (c: string, id: string): DocFields | null => {
           const own = written.get(key(c, id));
           if (own) return own.data && structuredClone(own.data);
-          return call<DocFields | null>({ t: "tget", c, id });
+          return call<DocFields | null>({ t: "tget", c, id }, on);
         };
         const tx: AdminStore = {
           get: read,
           query: (c, filters) => {
-            const rows = new Map(call<{ id: string; data: DocFields }[]>({ t: "tquery", c, filters }).map((r) => [r.id, r.data]));
+            const rows = new Map(call<{ id: string; data: DocFields }[]>({ t: "tquery", c, filters }, on).map((r) => [r.id, r.data]));
             for (const w of written.values()) {
               if (w.c !== c) continue;
               rows.delete(w.id);
@@ -212,10 +238,11 @@ export function createHostedAdminStore(settings: Settings): HostedAdminStore {
         try {
           result = fn(tx);
         } catch (e) {
-          call({ t: "abandon" });
+          // a thread since replaced took its transaction with it
+          if (on === thread) call({ t: "abandon" }, on);
           throw e;
         }
-        const answer = ask({ t: "commit", writes });
+        const answer = ask({ t: "commit", writes }, on);
         if (answer.retry) continue;
         if (answer.error) throw new BackendError(answer.error.code || "aborted", answer.error.message);
         return result;
@@ -226,7 +253,7 @@ export function createHostedAdminStore(settings: Settings): HostedAdminStore {
       try {
         call({ t: "close" });
       } finally {
-        await worker.terminate();
+        await Promise.all([thread.worker.terminate(), ...ending]);
       }
     },
   };
