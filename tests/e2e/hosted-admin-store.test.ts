@@ -94,4 +94,13 @@ describe.skipIf(skip)("the hosted store with the server's rights", () => {
       await quick.close();
     }
   }, 30_000);
+
+  it("the store's refusals keep their codes, at commit too", () => {
+    const invalid = expect.objectContaining({ code: "invalid-argument" });
+    const tooLarge = { text: "x".repeat(1_100_000) };
+    expect(() => store.set("late", "__reserved__", { n: 1 })).toThrow(invalid);
+    expect(() => store.set("late", "big", tooLarge)).toThrow(invalid);
+    expect(() => store.transact((tx) => tx.set("late", "big", tooLarge))).toThrow(invalid);
+    expect(store.get("late", "big")).toBeNull();
+  });
 });

@@ -5,6 +5,7 @@ import { compareIds } from "../../../platform/backend/local/snapshots";
 import { BackendError } from "../../../platform/backend/types";
 import type { Settings } from "../../settings";
 import type { AdminStore, DocFields } from "../contracts";
+import type { BackendErrorCode } from "../error-status";
 import { deepEqual, mergeMaps } from "../store/merge";
 
 /**
@@ -23,9 +24,21 @@ export interface HostedAdminStore extends AdminStore {
 
 type Filter = { field: string; value: unknown };
 type Write = { op: "set"; c: string; id: string; data: DocFields; merge: boolean } | { op: "delete"; c: string; id: string };
-type Answer = { ok?: unknown; retry?: true; error?: { code: string; message: string } };
+type Answer = { ok?: unknown; retry?: true; error?: { code: string | number; message: string } };
 
 const CALL_TIMEOUT_MS = 30_000;
+
+// The store's failures carry gRPC status numbers (0 is success); ours are their names.
+const GRPC_CODE_NAMES: readonly BackendErrorCode[] = [
+  "unknown", "cancelled", "unknown", "invalid-argument", "deadline-exceeded", "not-found", "already-exists", "permission-denied",
+  "resource-exhausted", "failed-precondition", "aborted", "out-of-range", "unimplemented", "internal", "unavailable", "data-loss", "unauthenticated",
+];
+
+/** Our code for a failure on the admin SDK's thread; `fallback` when it carries none. */
+function failureCode(code: string | number, fallback: string): string {
+  if (typeof code === "number") return GRPC_CODE_NAMES[code] ?? fallback;
+  return code || fallback;
+}
 
 // Plain script (eval), so it runs the same under tsx, vitest and the built server.
 const WORKER_SOURCE = `
@@ -61,7 +74,7 @@ function reply(msg) {
   Atomics.store(flag, 0, 1);
   Atomics.notify(flag, 0);
 }
-const failure = (e) => ({ error: { code: typeof (e && e.code) === "string" ? e.code : "", message: String((e && e.message) || e) } });
+const failure = (e) => ({ error: { code: e && (typeof e.code === "string" || typeof e.code === "number") ? e.code : "", message: String((e && e.message) || e) } });
 
 const inbox = [];
 let waiter = null;
@@ -188,7 +201,7 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
   };
   const call = <T>(message: Record<string, unknown>, on?: Thread): T => {
     const answer = ask(message, on);
-    if (answer.error) throw new BackendError(answer.error.code || "unavailable", answer.error.message);
+    if (answer.error) throw new BackendError(failureCode(answer.error.code, "unavailable"), answer.error.message);
     return answer.ok as T;
   };
 
@@ -244,7 +257,7 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
         }
         const answer = ask({ t: "commit", writes }, on);
         if (answer.retry) continue;
-        if (answer.error) throw new BackendError(answer.error.code || "aborted", answer.error.message);
+        if (answer.error) throw new BackendError(failureCode(answer.error.code, "aborted"), answer.error.message);
         return result;
       }
     },
