@@ -35,9 +35,34 @@ describe("settings", () => {
     expect(() => loadSettings(env)).toThrow(/cannot run with the development stand-ins \(QLR_DEV_STANDINS\)/);
   });
 
+  const hostedProduction = {
+    NODE_ENV: "production",
+    QLR_OWNER_EMAIL: "o@x.test",
+    QLR_PORTAL_URL: "https://portal.x.test",
+    QLR_BACKEND_DRIVER: "firebase",
+    QLR_FIREBASE_PROJECT_ID: "quillora-prod",
+    QLR_FIREBASE_API_KEY: "AIzaSyExample",
+    QLR_FIREBASE_AUTH_DOMAIN: "quillora-prod.firebaseapp.com",
+  };
+
+  it("production on the hosted backend refuses to start without the project settings its page needs, and names them", () => {
+    expect(() => loadSettings(hostedProduction)).not.toThrow();
+    for (const name of ["QLR_FIREBASE_PROJECT_ID", "QLR_FIREBASE_API_KEY", "QLR_FIREBASE_AUTH_DOMAIN"] as const) {
+      const env: Record<string, string> = { ...hostedProduction };
+      delete env[name];
+      expect(() => loadSettings(env)).toThrow(SettingsError);
+      expect(() => loadSettings(env)).toThrow(new RegExp(`hosted backend .*needs the project's ${name}\\.`));
+    }
+    const { QLR_FIREBASE_PROJECT_ID: _p, QLR_FIREBASE_API_KEY: _k, QLR_FIREBASE_AUTH_DOMAIN: _d, ...none } = hostedProduction;
+    expect(() => loadSettings(none)).toThrow(/QLR_FIREBASE_API_KEY, QLR_FIREBASE_AUTH_DOMAIN, QLR_FIREBASE_PROJECT_ID/);
+    // the server's own credentials may come from the machine: no key file is asked for
+    expect(loadSettings(hostedProduction).firebaseServiceAccountFile).toBe("");
+    // and the local driver needs none of them
+    expect(() => loadSettings({ ...none, QLR_BACKEND_DRIVER: "local" })).not.toThrow();
+  });
+
   it("production refuses the hosted backend's emulators, whose ID tokens are unsigned", () => {
-    const env = { NODE_ENV: "production", QLR_OWNER_EMAIL: "o@x.test", QLR_PORTAL_URL: "https://portal.x.test", QLR_BACKEND_DRIVER: "firebase" };
-    expect(() => loadSettings(env)).not.toThrow();
+    const env = hostedProduction;
     for (const extra of [{ QLR_FIREBASE_AUTH_EMULATOR_URL: "http://127.0.0.1:9099" }, { QLR_FIREBASE_FIRESTORE_EMULATOR_HOST: "127.0.0.1:8080" }]) {
       expect(() => loadSettings({ ...env, ...extra })).toThrow(/cannot use the hosted backend's emulators/);
     }

@@ -13,6 +13,8 @@ interface SettingDef {
   page?: boolean;
   /** Production refuses to start while this is empty. */
   required?: boolean;
+  /** Production on the hosted backend refuses to start while this is empty: the page's SDK needs it. */
+  requiredHosted?: boolean;
   secret?: boolean;
   doc: string;
 }
@@ -60,15 +62,15 @@ export const SETTING_DEFS = {
   notesFileMaxMb: { env: "QLR_NOTES_FILE_MAX_MB", dev: "50", doc: "Largest note file, in MB, that the portal's file endpoints pass on from Drive or Telegram." },
   apkPath: { env: "QLR_APK_PATH", dev: "", doc: "File of the Android app package served as /Presora.apk; empty: the download is not available." },
   backendDriver: { env: "QLR_BACKEND_DRIVER", dev: "local", page: true, doc: "Which backend the page talks to: \"local\" (this server) or \"firebase\" (the hosted service, with this server's functions and relays)." },
-  firebaseApiKey: { env: "QLR_FIREBASE_API_KEY", dev: "", page: true, doc: "Hosted backend project: web API key." },
-  firebaseAuthDomain: { env: "QLR_FIREBASE_AUTH_DOMAIN", dev: "", page: true, doc: "Hosted backend project: sign-in host name." },
-  firebaseProjectId: { env: "QLR_FIREBASE_PROJECT_ID", dev: "quillora-local", page: true, doc: "Hosted backend project: project id." },
+  firebaseApiKey: { env: "QLR_FIREBASE_API_KEY", dev: "", page: true, requiredHosted: true, doc: "Hosted backend project: web API key." },
+  firebaseAuthDomain: { env: "QLR_FIREBASE_AUTH_DOMAIN", dev: "", page: true, requiredHosted: true, doc: "Hosted backend project: sign-in host name." },
+  firebaseProjectId: { env: "QLR_FIREBASE_PROJECT_ID", dev: "quillora-local", page: true, requiredHosted: true, doc: "Hosted backend project: project id." },
   firebaseStorageBucket: { env: "QLR_FIREBASE_STORAGE_BUCKET", dev: "", page: true, doc: "Hosted backend project: storage bucket." },
   firebaseMessagingSenderId: { env: "QLR_FIREBASE_MESSAGING_SENDER_ID", dev: "", page: true, doc: "Hosted backend project: sender id." },
   firebaseAppId: { env: "QLR_FIREBASE_APP_ID", dev: "", page: true, doc: "Hosted backend project: app id." },
   firebaseAuthEmulatorUrl: { env: "QLR_FIREBASE_AUTH_EMULATOR_URL", dev: "", page: true, doc: "Hosted backend: address (http://host:port) of an auth emulator to use instead of the service; empty: the service." },
   firebaseFirestoreEmulatorHost: { env: "QLR_FIREBASE_FIRESTORE_EMULATOR_HOST", dev: "", page: true, doc: "Hosted backend: host:port of a document store emulator to use instead of the service; empty: the service." },
-  firebaseServiceAccountFile: { env: "QLR_FIREBASE_SERVICE_ACCOUNT_FILE", dev: "", doc: "Hosted backend: the server's service-account key file (JSON), with which it verifies ID tokens and reads and writes the store; empty with the emulators." },
+  firebaseServiceAccountFile: { env: "QLR_FIREBASE_SERVICE_ACCOUNT_FILE", dev: "", doc: "Hosted backend: the server's service-account key file (JSON), with which it verifies ID tokens and reads and writes the store; empty: the admin SDK's application default credentials (on the hosted provider's machines, the machine's own), or none with the emulators." },
   smtpUrl: { env: "QLR_SMTP_URL", dev: "", secret: true, doc: "SMTP server for verification mail (smtp[s]://user:pass@host:port); empty: development outbox." },
   mailFrom: { env: "QLR_MAIL_FROM", dev: "Quillora <no-reply@quillora.test>", doc: "Sender address of the portal's mail." },
   smsSendUrl: { env: "QLR_SMS_SEND_URL", dev: "", doc: "SMS sender: address that takes a POST of JSON {to, text}; empty: development outbox." },
@@ -131,11 +133,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   if (!settings.portalUrl && !production) settings.portalUrl = `http://${settings.host}:${settings.port}`;
   if (production) {
-    const missing = (Object.entries(SETTING_DEFS) as [SettingName, SettingDef][])
-      .filter(([name, def]) => def.required && !settings[name])
-      .map(([, def]) => def.env);
+    const emptyOf = (wanted: (def: SettingDef) => boolean | undefined): string[] =>
+      (Object.entries(SETTING_DEFS) as [SettingName, SettingDef][]).filter(([name, def]) => wanted(def) && !settings[name]).map(([, def]) => def.env);
+    const missing = emptyOf((def) => def.required);
     if (missing.length) {
       throw new SettingsError(`Production mode needs these settings: ${missing.join(", ")}. Set them in the environment or in QLR_CONFIG_FILE.`);
+    }
+    const missingHosted = settings.backendDriver === "firebase" ? emptyOf((def) => def.requiredHosted) : [];
+    if (missingHosted.length) {
+      throw new SettingsError(
+        `Production mode on the hosted backend (QLR_BACKEND_DRIVER=firebase) needs the project's ${missingHosted.join(", ")}. Copy them from the web app's configuration in the project's console into the environment or QLR_CONFIG_FILE.`,
+      );
     }
   }
   return settings;
