@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAnonymousSession, createGoogleAccount, createPhoneAccount, signInWithPassword } from "../harness/accounts";
-import { adminGetDoc, adminSetDoc, createHostedAccount, deleteHostedAccount, hostedIdToken } from "../harness/emulator-admin";
+import { VIEWER_COMPETITION_DATA, type ViewerCompetitionData } from "../../marks/competition-contract";
+import { MODEL_KEY_STATUS, SAVE_MODEL_KEY } from "../../quizzes/model-key-shared";
+import { CREATE_QUIZ, type CreatedQuiz } from "../../quizzes/quiz-code";
+import { LINK_CODES, LINK_REQUESTS, REQUEST_LINK_BY_CODE } from "../../students/link-codes";
+import {
+  adminGetDoc,
+  adminListDocs,
+  adminSetDoc,
+  createHostedAccount,
+  deleteHostedAccount,
+  hostedAnonymousToken,
+  hostedIdToken,
+  type HostedAccount,
+} from "../harness/emulator-admin";
 import { reportHostedSkip, startHostedEmulators, type HostedEmulators } from "../harness/emulators";
 import { openRawBackendSocket } from "../harness/raw-backend-socket";
 import { startServer, type RunningServer } from "../harness/server";
@@ -13,14 +26,21 @@ const skip = reportHostedSkip();
 let emulators: HostedEmulators;
 let server: RunningServer;
 
-async function whoAmI(token: string | null): Promise<unknown> {
-  const res = await fetch(`${server.url}/backend/functions/devWhoAmI`, {
+/** A server function's answer, or the code it was refused with. */
+async function callFunction(name: string, data: unknown, token: string | null): Promise<{ result?: unknown; code?: string }> {
+  const res = await fetch(`${server.url}/backend/functions/${name}`, {
     method: "POST",
     headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify({ data: null }),
+    body: JSON.stringify({ data }),
   });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { result: unknown }).result;
+  const body = (await res.json()) as { result?: unknown; error?: { code: string } };
+  return body.error ? { code: body.error.code } : { result: body.result };
+}
+
+async function whoAmI(token: string | null): Promise<unknown> {
+  const answer = await callFunction("devWhoAmI", null, token);
+  expect(answer).toHaveProperty("result");
+  return answer.result;
 }
 
 describe.skipIf(skip)("hosted callers", () => {
@@ -113,5 +133,81 @@ describe.skipIf(skip)("hosted callers", () => {
     });
     // and the hosted page takes nothing away
     for (const [name, values] of localPolicy) expect([name, hostedPolicy.get(name)]).toEqual([name, expect.arrayContaining(values)]);
+  });
+
+  describe("the portal's functions on the hosted store", () => {
+    let teacherToken: string;
+    let parent: HostedAccount;
+    let parentToken: string;
+    beforeAll(async () => {
+      const teacher = await createHostedAccount(emulators);
+      parent = await createHostedAccount(emulators);
+      await adminSetDoc(emulators, "users", teacher.uid, { role: "teacher", approvedBy: OWNER });
+      await adminSetDoc(emulators, "users", parent.uid, { role: "parent" });
+      [teacherToken, parentToken] = await Promise.all([hostedIdToken(emulators, teacher), hostedIdToken(emulators, parent)]);
+    });
+
+    it("a linked viewer gets its student's competition data, without anyone's contacts or answers; others are refused", async () => {
+      await adminSetDoc(emulators, "students", "asha_01", { name: "Asha Rao", batch: "Class 10", parentEmail: parent.email, parentPhone: "+919800000001" });
+      await adminSetDoc(emulators, "students", "ben_02", { name: "Ben Kay", batch: "Class 10", studentEmail: "ben@example.test" });
+      await adminSetDoc(emulators, "students", "dev_03", { name: "Dev Nine", batch: "Class 9" });
+      await adminSetDoc(emulators, "quizzes", "q1", { title: "Light", quizCode: "QUIZ01", targetBatch: "Class 10", status: "active", questions: [{ question_text: "Q", correct_answer: "key text" }] });
+      const paper = { quizId: "q1", quizCode: "QUIZ01", quizTitle: "Light", targetBatch: "Class 10", maxScore: 10, answers: [{ studentAnswer: "secret answer" }] };
+      await adminSetDoc(emulators, "quiz_submissions", "p-asha", { ...paper, studentId: "asha_01", studentName: "Asha Rao", submitterUid: parent.uid, totalScore: 9, percentage: 90 });
+      await adminSetDoc(emulators, "quiz_submissions", "p-ben", { ...paper, studentId: "ben_02", studentName: "Ben Kay", submitterUid: "uid-ben", totalScore: 7, percentage: 70 });
+      await adminSetDoc(emulators, "offline_tests", "t1", { title: "Unit 1", batch: "Class 10", maxMarks: 50, status: "published", entries: [{ studentId: "asha_01", studentName: "Asha Rao", marks: 40 }] });
+
+      const { result } = await callFunction(VIEWER_COMPETITION_DATA, { studentId: "asha_01" }, parentToken);
+      const data = result as ViewerCompetitionData;
+      expect(data).toMatchObject({ studentId: "asha_01", batch: "Class 10" });
+      expect(data.students.map((s) => s.id)).toEqual(["asha_01", "ben_02"]);
+      expect(data.quizSubmissions.map((p) => [p.id, p.studentId, p.totalScore])).toEqual([["p-asha", "asha_01", 9], ["p-ben", "ben_02", 7]]);
+      expect(data.offlineTests.map((t) => t.entries.map((e) => [e.studentId, e.marks]))).toEqual([[["asha_01", 40]]]);
+      const text = JSON.stringify(data);
+      for (const secret of [parent.email, parent.uid, "uid-ben", "ben@example.test", "+9198", "secret answer", "key text"]) expect(text).not.toContain(secret);
+
+      const stranger = await createHostedAccount(emulators);
+      await adminSetDoc(emulators, "users", stranger.uid, { role: "parent" });
+      const refusals: [string, unknown, string | null, string][] = [
+        ["another family's student", { studentId: "ben_02" }, parentToken, "permission-denied"],
+        ["an unlinked account", {}, await hostedIdToken(emulators, stranger), "permission-denied"],
+        ["a guest", { studentId: "asha_01" }, await hostedAnonymousToken(emulators), "unauthenticated"],
+        ["no one signed in", { studentId: "asha_01" }, null, "unauthenticated"],
+      ];
+      for (const [who, request, token, code] of refusals) expect([who, await callFunction(VIEWER_COMPETITION_DATA, request, token)]).toEqual([who, { code }]);
+    });
+
+    it("staff create a quiz with a code of its own; a viewer may not", async () => {
+      await adminSetDoc(emulators, "quizzes", "held", { title: "Old", quizCode: "OLD001", status: "active" });
+      const quiz = { title: "Acids", subject: "Science", targetBatch: "ALL", timeLimit: 15, deadline: null, releaseAnswersImmediately: false, status: "active", questions: [{ type: "mcq", question_text: "Q" }] };
+      const { result } = await callFunction(CREATE_QUIZ, { ...quiz, quizCode: "OLD001", solutionsReleased: true }, teacherToken);
+      const created = result as CreatedQuiz;
+      expect(created.quizCode).toMatch(/^[A-Z0-9]{6}$/);
+      expect(created.quizCode).not.toBe("OLD001");
+      expect(await adminGetDoc(emulators, "quizzes", created.id)).toEqual({ ...quiz, quizCode: created.quizCode, solutionsReleased: false, createdAt: expect.any(String), updatedAt: expect.any(String) });
+      expect(await callFunction(CREATE_QUIZ, { ...quiz, questions: [] }, teacherToken)).toEqual({ code: "invalid-argument" });
+      expect(await callFunction(CREATE_QUIZ, quiz, parentToken)).toEqual({ code: "permission-denied" });
+      expect((await adminListDocs(emulators, "quizzes")).map((q) => q.id).sort()).toEqual([created.id, "held", "q1"].sort());
+    });
+
+    it("staff save and clear the model key in the hosted secrets, which no answer names; a viewer may not", async () => {
+      expect(await callFunction(SAVE_MODEL_KEY, { key: " model-key-1 " }, teacherToken)).toEqual({ result: { isSet: true } });
+      expect(await adminGetDoc(emulators, "admin", "secrets")).toEqual({ geminiApiKey: "model-key-1" });
+      expect(await callFunction(MODEL_KEY_STATUS, null, teacherToken)).toEqual({ result: { isSet: true } });
+      for (const name of [MODEL_KEY_STATUS, SAVE_MODEL_KEY]) expect(await callFunction(name, { key: "theirs" }, parentToken)).toEqual({ code: "permission-denied" });
+      expect(await callFunction(SAVE_MODEL_KEY, { key: "" }, teacherToken)).toEqual({ result: { isSet: false } });
+      expect(await adminGetDoc(emulators, "admin", "secrets")).toEqual({});
+    });
+
+    it("a viewer asks by code for another child, and the request names the asking account", async () => {
+      await adminSetDoc(emulators, "students", "cara_04", { name: "Cara Dee", batch: "Class 9" });
+      await adminSetDoc(emulators, LINK_CODES, "cara_04", { linkCode: "CARA42" });
+      expect(await callFunction(REQUEST_LINK_BY_CODE, { code: "cara42" }, parentToken)).toEqual({ result: { status: "sent" } });
+      expect(await callFunction(REQUEST_LINK_BY_CODE, { code: "NOPE00" }, parentToken)).toEqual({ result: { status: "invalid" } });
+      expect(await callFunction(REQUEST_LINK_BY_CODE, { code: "CARA42" }, teacherToken)).toEqual({ code: "permission-denied" });
+      expect(await adminListDocs(emulators, LINK_REQUESTS)).toEqual([
+        expect.objectContaining({ studentId: "cara_04", studentName: "Cara Dee", parentEmail: parent.email, status: "pending", requesterUid: parent.uid, requesterRole: "parent" }),
+      ]);
+    });
   });
 });
