@@ -1,9 +1,10 @@
 import type { Page, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
-import type { PasswordAccount } from "../harness/accounts";
+import { signInPage, type PasswordAccount } from "../harness/accounts";
+import { launchBrowser } from "../harness/browser";
 import { openNodePage, type NodePage } from "../harness/backend-page";
-import { openPortal, portalSuite, signInByEmailCard, type PortalPage } from "../harness/portal-page";
+import { callOperation, openPortal, portalSuite, signInByEmailCard, type PortalPage } from "../harness/portal-page";
 import { folderFields, noteFields } from "./notes-fixture";
 import { viewerAccount } from "./viewer-fixture";
 
@@ -125,19 +126,35 @@ describe("a signed-out visitor", () => {
     expect(await page.getAttribute("#student-notes-batch-pills >> text=All Batches", "class")).toContain("active");
   });
 
-  it("sees a note that staff add elsewhere at once, in the dialog and in the device cache", async () => {
+  it("sees a note that staff add in another browser at once, in the dialog and in the device cache", async () => {
     const { page } = await visit();
     await openDialog(page);
     await page.click("#student-notes-modal >> text=📁 Physics");
-    await staff.db.setDoc(doc("notes_items", "h-waves"), noteFields({ title: "Waves", noteType: "text", content: "λ", parentId: "a-physics", batch: "Class 10" }));
-    await page.waitForSelector("#student-notes-list >> text=Waves");
+    // the teacher writes a note into Physics from a browser of their own
+    const teacherBrowser = await launchBrowser();
+    try {
+      const teacher = await openPortal(teacherBrowser, suite.server);
+      await signInPage(teacher.page, suite.server, suite.owner);
+      await teacher.page.waitForSelector("#teacher-container:not(.hidden)");
+      await callOperation(teacher.page, "switchTab", "notes-tab");
+      await teacher.page.click("#teacher-folders-grid .notes-folder-card >> text=Physics");
+      await teacher.page.click("#notes-tab .notes-tab-head >> text=📄 + Add Note / File");
+      await teacher.page.click("#btn-type-text");
+      await teacher.page.fill("#new-note-title", "Waves");
+      await teacher.page.fill("#new-note-text", "λ = v / f");
+      await teacher.page.click("#btn-save-note");
+      await page.waitForSelector("#student-notes-list >> text=Waves");
+    } finally {
+      await teacherBrowser.close();
+    }
     expect(await listed(page)).toMatchObject({ notes: ["Motion", "Waves"], crumbs: "🏠 Home/📁 Physics" });
-    const cached = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "[]") as { id: string; title?: string }[], CACHE);
-    expect(cached.find((n) => n.id === "h-waves")).toMatchObject({ title: "Waves", parentId: "a-physics" });
+    const cached = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "[]") as { id: string; title?: string; parentId?: string }[], CACHE);
+    const waves = cached.find((n) => n.title === "Waves");
+    expect(waves).toMatchObject({ parentId: "a-physics", noteType: "text", content: "λ = v / f" });
     // a deletion elsewhere leaves both too
-    await staff.db.deleteDoc(doc("notes_items", "h-waves"));
+    await staff.db.deleteDoc(doc("notes_items", waves!.id));
     await page.waitForSelector("#student-notes-list >> text=Waves", { state: "detached" });
-    expect(await page.evaluate((k) => localStorage.getItem(k), CACHE)).not.toContain("h-waves");
+    expect(await page.evaluate((k) => localStorage.getItem(k), CACHE)).not.toContain(waves!.id);
   });
 });
 
