@@ -1,7 +1,15 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { loadSettings, publicSettings, SettingsError, SETTING_DEFS } from "./settings";
 
 describe("settings", () => {
+  it("are each named in the README's settings table", () => {
+    const readme = readFileSync(resolve(import.meta.dirname, "../README.md"), "utf8");
+    const missing = Object.values(SETTING_DEFS).map((d) => d.env).filter((env) => !readme.includes(`\`${env}\``));
+    expect(missing).toEqual([]);
+  });
+
   it("development defaults work offline and the stand-ins are on", () => {
     const s = loadSettings({});
     expect(s.production).toBe(false);
