@@ -9,6 +9,7 @@ import { renderFresh } from "../platform/render-fresh";
 import { getBackendIfReady } from "../shell/backend-handle";
 import { isAuthorizedTeacherOrManager } from "../shell/guards";
 import { hide, show } from "../shell/screens";
+import { registerSessionReset } from "../shell/session-resets";
 import { setAppHeaderMode } from "../shell/top-bar";
 import { normalizeBatch } from "../students/batch-names";
 import { parseYmd } from "../students/fee-billing";
@@ -31,6 +32,21 @@ const put = (id: string, view: TemplateResult | typeof nothing): void => {
   const el = byId(id);
   if (el) renderFresh(html`${view}`, el);
 };
+
+/** Everything the hub draws from a session's data; the pane buttons and subject choices stay. */
+const DRAWN = [
+  "smlb-child-pills", "smlb-hero-card", "smlb-overall-podium", "smlb-overall-list",
+  "smlb-test-select", "smlb-test-stats", "smlb-test-podium", "smlb-test-ranks-list", "smlb-mymarks-list",
+] as const;
+
+// The next account on this page must not meet the last one's standings, even in a pane its own load never redraws.
+registerSessionReset("marks.hub", () => {
+  marksViewState.smlbLatestResult = null;
+  marksViewState.smlbAllSubjectsResult = undefined;
+  marksViewState.smlbHighlightKey = null;
+  marksViewState.smlbOfflineWarning = false;
+  for (const id of DRAWN) byId(id)?.replaceChildren();
+});
 
 /** `getActiveLinkedStudentInfo`: the linked student at the shown position, held to the list. */
 export function getActiveLinkedStudentInfo(): ShownStudent {

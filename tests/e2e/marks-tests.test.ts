@@ -4,7 +4,7 @@ import { collection, doc } from "../../platform/backend/refs";
 import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
 import { launchBrowser } from "../harness/browser";
-import { callOperation, nodePageAs, TEST_OWNER_EMAIL } from "../harness/portal-page";
+import { callOperation, nodePageAs, signInByEmailCard, TEST_OWNER_EMAIL } from "../harness/portal-page";
 import { startServer, type RunningServer } from "../harness/server";
 import { saveCsvBy } from "./export-fixture";
 import { openViewerPage, viewerAccount, waitForText } from "./viewer-fixture";
@@ -402,6 +402,28 @@ describe("the marks hub", () => {
       await expect.poll(() => card.innerText()).toContain("📅 1/2/2026");
     } finally {
       await context.close();
+    }
+  });
+
+  it("shows the next account on the same page nothing of the last one's marks", async () => {
+    const viewer = await openViewerPage(browser, server, parent);
+    const { page } = viewer;
+    try {
+      await callOperation(page, "openStudentMarksLeaderboardModal");
+      await page.click("#smlb-tab-mymarks");
+      await expect.poll(() => page.innerText("#smlb-mymarks-list")).toContain("Unit 5");
+      await page.click("#smlb-tab-tests");
+      await expect.poll(() => page.innerText("#smlb-test-ranks-list")).toContain("Asha Rao");
+      await callOperation(page, "logout");
+      await page.waitForSelector("#viewer-container", { state: "hidden" });
+      await signInByEmailCard(page, loner.email, loner.password, "student");
+      await page.waitForSelector("#viewer-container:not(.hidden)");
+      await callOperation(page, "openStudentMarksLeaderboardModal");
+      await expect.poll(() => page.innerText("#smlb-hero-card")).toContain("Link Your Student Account to Compete");
+      const panes = await page.evaluate(() => ["smlb-pane-overall", "smlb-pane-tests", "smlb-pane-mymarks"].map((id) => document.getElementById(id)!.textContent ?? ""));
+      for (const pane of panes) for (const trace of ["Asha", "Kiran", "Unit ", "92"]) expect(pane).not.toContain(trace);
+    } finally {
+      await viewer.close();
     }
   });
 
