@@ -23,6 +23,7 @@ function caller(role: Role, over: Partial<Session> = {}): Caller {
 const parent = caller("parent");
 const phoneParent = caller("parent", { uid: "uid-phone", email: null, phoneNumber: "+915550001111" });
 const fetchFor = (who: Caller | null, data: unknown) => functions.run(VIEWER_COMPETITION_DATA, data, who, "10.0.0.1") as Promise<ViewerCompetitionData>;
+const KEYED = /^stu_[\w-]{22}$/;
 const refusal = (p: Promise<unknown>) => p.then(() => "no refusal", (e: unknown) => (e instanceof BackendError ? e.code : String(e)));
 
 function paper(id: string, over: Record<string, unknown>): void {
@@ -74,19 +75,25 @@ describe("a viewer's competition data", () => {
     for (const secret of ["@example.test", "+91", "SECRET", "uid-", "secret answer", "key text", "answers", "Hidden draft", "Draft test", "Dev Nine"]) {
       expect(text, secret).not.toContain(secret);
     }
-    expect(data.students).toEqual([
-      { id: "asha", name: "Asha Rao", batch: "Class 10" },
-      { id: "ben", name: "Ben Kay", batch: "Class 10" },
-      { id: "cara", name: "Cara Dee", batch: "Class 10" },
-      { id: "eve", name: "Eve Phone", batch: "Class 10" },
+    // classmates' ids are the codes they check in by: a key stands for each, the caller's own child keeps its id
+    const key = (name: string) => data.students.find((s) => s.name === name)!.id;
+    expect(data.students.map((s) => [s.id === "asha" ? s.id : KEYED.test(s.id), s.name, s.batch])).toEqual([
+      ["asha", "Asha Rao", "Class 10"],
+      [true, "Ben Kay", "Class 10"],
+      [true, "Cara Dee", "Class 10"],
+      [true, "Eve Phone", "Class 10"],
     ]);
-    expect(data.quizSubmissions.map((p) => [p.id, p.studentId, p.submitterUid]).sort()).toEqual([["p-asha", "asha", ""], ["p-ben", "ben", ""], ["p-own-typed", "asha", ""]]);
+    for (const id of ["ben", "cara", "eve"]) expect(text).not.toContain(`"${id}"`);
+    expect(data.quizSubmissions.map((p) => [p.id, p.studentId, p.submitterUid]).sort()).toEqual([["p-asha", "asha", ""], ["p-ben", key("Ben Kay"), ""], ["p-own-typed", "asha", ""]]);
     const phone = await fetchFor(phoneParent, {});
-    expect(phone.quizSubmissions.map((p) => [p.id, p.studentId])).toEqual([["p-asha", "asha"], ["p-ben", "ben"], ["p-own-typed", "asha"], ["p-phone", ""]]);
+    const phoneKey = (name: string) => phone.students.find((s) => s.name === name)!.id;
+    expect(phoneKey("Asha Rao")).toMatch(KEYED);
+    expect(phone.quizSubmissions.map((p) => [p.id, p.studentId])).toEqual([["p-asha", phoneKey("Asha Rao")], ["p-ben", key("Ben Kay")], ["p-own-typed", phoneKey("Asha Rao")], ["p-phone", ""]]);
+    expect(phone.students.find((s) => s.name === "Eve Phone")!.id).toBe("eve");
     expect(phone.quizSubmissions[3]!.submitterUid).toMatch(/^acct_[\w-]{22}$/);
     expect(JSON.stringify(phone)).not.toContain("uid-phone");
-    // the marksheet row typed "ben kay" names Ben by id
-    expect(data.offlineTests[0]!.entries.map((e) => e.studentId)).toEqual(["asha", "ben", "cara"]);
+    // the marksheet row typed "ben kay" names Ben by his key
+    expect(data.offlineTests[0]!.entries.map((e) => e.studentId)).toEqual(["asha", key("Ben Kay"), key("Cara Dee")]);
   });
 
   it("ranks the linked student the same as the staff's board does", async () => {
@@ -99,8 +106,11 @@ describe("a viewer's competition data", () => {
     const viewer = computeLeaderboard({
       batch: data.batch, students: data.students, offlineTests: data.offlineTests, quizzes: data.quizzes, quizSubmissions: data.quizSubmissions, inferSubjectFn: inferSubjectFromTopic,
     });
-    expect(viewer.overallRankings).toEqual(staff.overallRankings);
-    expect(viewer.testsCatalog).toEqual(staff.testsCatalog);
+    // the same board, once each classmate's key is read back as the id it stands for
+    const idOf = new Map(data.students.map((s) => [s.id, store.query("students", []).find((r) => r.data.name === s.name)!.id]));
+    const unkeyed = <T>(value: T): T => JSON.parse(JSON.stringify(value).replace(/stu_[\w-]{22}/g, (k) => idOf.get(k)!)) as T;
+    expect(unkeyed(viewer.overallRankings)).toEqual(staff.overallRankings);
+    expect(unkeyed(viewer.testsCatalog)).toEqual(staff.testsCatalog);
     expect(viewer.studentReportsByKey["id:asha"]).toEqual(staff.studentReportsByKey["id:asha"]);
     expect(viewer.overallRankings.map((r) => [r.studentName, r.rank])).toEqual([["Asha Rao", 1], ["Ben Kay", 2]]);
     expect(viewer.unrankedStudents.map((s) => s.name)).toEqual(["Cara Dee", "Eve Phone"]);

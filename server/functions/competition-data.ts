@@ -134,8 +134,25 @@ export function buildViewerDataset(input: DatasetInput): ViewerCompetitionData {
   return { studentId: input.studentId, batch, students, offlineTests, quizzes: facts, quizSubmissions };
 }
 
+/**
+ * A classmate's document id is the code the attendance scanner checks them in by, so a
+ * viewer gets a key that stands for it instead; the caller's own linked students keep
+ * theirs. The same id always gets the same key, so the engine ranks exactly as before.
+ */
+export function keyClassmates(data: ViewerCompetitionData, own: ReadonlySet<string>, key: (id: string) => string): ViewerCompetitionData {
+  const keyed = (id: string): string => (id === "" || own.has(id) ? id : key(id));
+  return {
+    ...data,
+    students: data.students.map((s) => ({ ...s, id: keyed(s.id) })),
+    offlineTests: data.offlineTests.map((t) => ({ ...t, entries: t.entries.map((e) => ({ ...e, studentId: keyed(e.studentId) })) })),
+    quizSubmissions: data.quizSubmissions.map((p) => ({ ...p, studentId: keyed(p.studentId) })),
+  };
+}
+
 export function registerCompetitionFunctions(backend: Pick<BackendServices, "registerFunction">, secret: Buffer = randomBytes(32)): void {
-  const opaque = (uid: string): string => (uid ? `acct_${createHmac("sha256", secret).update(uid).digest("base64url").slice(0, 22)}` : "");
+  const mac = (text: string): string => createHmac("sha256", secret).update(text).digest("base64url").slice(0, 22);
+  const opaque = (uid: string): string => (uid ? `acct_${mac(uid)}` : "");
+  const classmateKey = (id: string): string => `stu_${mac(`student:${id}`)}`;
 
   backend.registerFunction(VIEWER_COMPETITION_DATA, (data, { caller, store }): ViewerCompetitionData => {
     if (!caller || caller.session.isAnonymous) throw new BackendError("unauthenticated", "Sign in with your linked account to see the leaderboard.");
@@ -146,7 +163,7 @@ export function registerCompetitionFunctions(backend: Pick<BackendServices, "reg
     if (!shown) {
       throw new BackendError("permission-denied", asked ? "That student is not linked to this account; choose one of your linked students." : "Link your student code first to see the leaderboard.");
     }
-    return buildViewerDataset({
+    const dataset = buildViewerDataset({
       students: store.query("students", []),
       offlineTests: store.query("offline_tests", [{ field: "status", value: "published" }]),
       quizzes: store.query("quizzes", []),
@@ -155,5 +172,6 @@ export function registerCompetitionFunctions(backend: Pick<BackendServices, "reg
       callerUid: caller.session.uid,
       opaque,
     });
+    return keyClassmates(dataset, new Set(linked.map((row) => row.id)), classmateKey);
   });
 }

@@ -160,11 +160,14 @@ describe.skipIf(skip)("hosted callers", () => {
       const { result } = await callFunction(VIEWER_COMPETITION_DATA, { studentId: "asha_01" }, parentToken);
       const data = result as ViewerCompetitionData;
       expect(data).toMatchObject({ studentId: "asha_01", batch: "Class 10" });
-      expect(data.students.map((s) => s.id)).toEqual(["asha_01", "ben_02"]);
-      expect(data.quizSubmissions.map((p) => [p.id, p.studentId, p.totalScore])).toEqual([["p-asha", "asha_01", 9], ["p-ben", "ben_02", 7]]);
+      // a classmate's id, the code the scanner checks in by, comes as a key that stands for it
+      const ben = data.students.find((s) => s.name === "Ben Kay")!.id;
+      expect(data.students.map((s) => s.id)).toEqual(["asha_01", ben]);
+      expect(ben).toMatch(/^stu_[\w-]{22}$/);
+      expect(data.quizSubmissions.map((p) => [p.id, p.studentId, p.totalScore])).toEqual([["p-asha", "asha_01", 9], ["p-ben", ben, 7]]);
       expect(data.offlineTests.map((t) => t.entries.map((e) => [e.studentId, e.marks]))).toEqual([[["asha_01", 40]]]);
       const text = JSON.stringify(data);
-      for (const secret of [parent.email, parent.uid, "uid-ben", "ben@example.test", "+9198", "secret answer", "key text"]) expect(text).not.toContain(secret);
+      for (const secret of [parent.email, parent.uid, "uid-ben", "ben_02", "ben@example.test", "+9198", "secret answer", "key text"]) expect(text).not.toContain(secret);
 
       const stranger = await createHostedAccount(emulators);
       await adminSetDoc(emulators, "users", stranger.uid, { role: "parent" });

@@ -383,7 +383,11 @@ describe("a viewer's competition data", () => {
       for (const secret of [parent.email, student.email, parent.user.uid, student.user.uid, ownerAccount.user.uid, "+9198000", '"answers"', "Which gas"]) expect(text).not.toContain(secret);
       expect((data.studentsArr as { name: string }[]).map((s) => s.name).sort()).toEqual(["Asha Rao", "Kiran Das", "Ravi Rao"]);
       // the papers of Asha, Ravi and Kiran as linked; the visitor's "Asha Raoji" paper was another batch's and is gone
-      expect((data.subsArr as { studentId: string }[]).map((p) => p.studentId).sort()).toEqual(["asha_01", "asha_01", "kiran_03", "ravi_02"]);
+      // Kiran is a classmate: a key stands for the id the scanner checks him in by
+      const kiran = (data.studentsArr as { id: string; name: string }[]).find((s) => s.name === "Kiran Das")!.id;
+      expect(kiran).toMatch(/^stu_[\w-]{22}$/);
+      expect(text).not.toContain("kiran_03");
+      expect((data.subsArr as { studentId: string }[]).map((p) => (p.studentId === kiran ? "Kiran's key" : p.studentId)).sort()).toEqual(["Kiran's key", "asha_01", "asha_01", "ravi_02"]);
       expect(await callOperation<unknown[]>(page, "collectRosterListFromCache")).toHaveLength(3);
       await callOperation(page, "logout");
       await page.waitForSelector("#viewer-container", { state: "hidden" });
