@@ -54,6 +54,10 @@ describe("page quality", () => {
       await openedDashboard(page);
       const label = page.locator("label", { hasText: "🏫 Active Batch:" });
       expect(await label.isVisible()).toBe(true);
+      // shown for reading, not only present for screen readers (a clipped 1×1 box counts as visible)
+      const box = await label.boundingBox();
+      expect(box && box.width > 40 && box.height > 10).toBe(true);
+      expect(await label.evaluate((el) => getComputedStyle(el).clipPath === "none" && getComputedStyle(el).clip === "auto")).toBe(true);
       expect(await page.getByLabel("🏫 Active Batch:").getAttribute("id")).toBe("teacher-batch-selector");
       expect(await axeFindings(page)).toEqual([]);
       expect(await visibleH1s(page)).toEqual(["Teacher Dashboard (Owner)"]);
