@@ -137,11 +137,15 @@ describe("a class started for the active batch, checked in by the camera", () =>
     const teacher = await cameraTeacher("ravi_02");
     try {
       await teacher.page.evaluate(() => ((document.getElementById("teacher-chat-id") as HTMLInputElement).value = "  555000111 "));
+      const startNotices = () => ["700001", "700003"].map((chat) => sentTo(world, chat).filter((t) => t.startsWith("📢")).length);
+      const before = startNotices();
       await teacher.call("startScanner");
       expect(await teacher.page.evaluate(() => localStorage.getItem("teacherChatId"))).toBe("555000111");
       // the write is not waited for, and on a busy machine it can follow the dashboard's listener starts
       await expect.poll(async () => (await world.store.db.getDoc(doc("admin", "settings"))).data()?.teacherChatId, { timeout: 10_000 }).toBe("555000111");
-      await expect.poll(() => sentTo(world, "700003").filter((t) => t.startsWith("📢")).length).toBeGreaterThan(0);
+      // this Start's own notices, not an earlier test's; they go out together, so one to another teacher's parent would be on its way
+      await expect.poll(() => startNotices().every((n, i) => n > before[i]!)).toBe(true);
+      await teacher.page.waitForTimeout(1000);
       expect(sentTo(world, "700777")).toEqual([]);
       await teacher.call("stopScanner");
     } finally {
