@@ -9,11 +9,11 @@ import { collection, doc } from "../platform/backend/refs";
 import { appBackend } from "../shell/backend-handle";
 import { callIfPresent } from "../shell/actions";
 import { hide, show } from "../shell/screens";
-import { ALL_BATCHES, isSameBatch, normalizeBatch } from "../students/batch-names";
-import { startButtonLabel } from "../students/batch-switch";
+import { ALL_BATCHES, isSameBatch, normalizeBatch } from "../students/batches/batch-names";
+import { startButtonLabel } from "../students/roster/batch-switch";
 import { renderFresh } from "../students/render-fresh";
 import { rosterState } from "../students/roster-state";
-import { STUDENTS, type StudentDoc } from "../students/student-record";
+import { STUDENTS, type StudentDoc } from "../students/roster/student-record";
 import {
   absentRecord,
   ATTENDANCE,

@@ -1,7 +1,7 @@
 import { doc } from "../platform/backend/refs";
-import { billRoster } from "../students/billing-run";
-import { applyStudentBillingCycles } from "../students/fee-billing";
-import type { StudentDoc, StudentMap } from "../students/student-record";
+import { billRoster } from "../students/billing/billing-run";
+import { applyStudentBillingCycles } from "../students/billing/fee-billing";
+import type { StudentDoc, StudentMap } from "../students/roster/student-record";
 import { createPasswordAccount } from "../tests/harness/accounts";
 import { openNodePage } from "../tests/harness/backend-page";
 import { startServer } from "../tests/harness/server";

@@ -1,7 +1,7 @@
 import { recordsOfPeriod, summaryOf } from "../attendance/history-filter";
-import { attendanceCsv, feesCsv, rosterCsv } from "../students/csv-export-format";
-import { barLayoutOf, chartFiguresOf, matchesStatus } from "../students/directory-filter-rules";
-import { newStudentMap, type StudentDoc } from "../students/student-record";
+import { attendanceCsv, feesCsv, rosterCsv } from "../students/exports/csv-export-format";
+import { barLayoutOf, chartFiguresOf, matchesStatus } from "../students/directory/directory-filter-rules";
+import { newStudentMap, type StudentDoc } from "../students/roster/student-record";
 import type { Benchmark } from "./registry";
 import { median } from "./stats";
 

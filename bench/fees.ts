@@ -1,9 +1,9 @@
 import { doc } from "../platform/backend/refs";
 import type { DocData } from "../platform/backend/types";
-import { balancesShown, transactionsShown, type PaymentRow } from "../students/fees-tab-lists";
-import { collectedTotal } from "../students/fees-tab-figures";
-import { splitPayment } from "../students/manual-payment-split";
-import type { StudentMap } from "../students/student-record";
+import { balancesShown, transactionsShown, type PaymentRow } from "../students/fees/fees-tab-lists";
+import { collectedTotal } from "../students/fees/fees-tab-figures";
+import { splitPayment } from "../students/payments/manual-payment-split";
+import type { StudentMap } from "../students/roster/student-record";
 import { createPasswordAccount } from "../tests/harness/accounts";
 import { openNodePage } from "../tests/harness/backend-page";
 import { startServer } from "../tests/harness/server";

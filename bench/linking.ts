@@ -1,5 +1,5 @@
 import { collection, doc, query, where } from "../platform/backend/refs";
-import { LINK_BY_CODE, LINK_CODES } from "../students/link-codes";
+import { LINK_BY_CODE, LINK_CODES } from "../students/linking/link-codes";
 import { createPasswordAccount } from "../tests/harness/accounts";
 import { openNodePage, type NodePage } from "../tests/harness/backend-page";
 import { startServer } from "../tests/harness/server";

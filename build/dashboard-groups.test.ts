@@ -10,13 +10,13 @@ const imports: Record<string, { importedIds?: string[]; dynamicallyImportedIds?:
   [at("pages/index.html")]: { importedIds: [at("shell/main.ts")] },
   [at("shell/main.ts")]: {
     importedIds: [at("shell/actions.ts"), at("platform/refs.ts")],
-    dynamicallyImportedIds: [at("students/staff-entry.ts"), at("students/linking.ts"), at("attendance/live-class-entry.ts"), at("attendance/notices-entry.ts"), at("students/viewer-entry.ts"), at("quizzes/quizzes-entry.ts")],
+    dynamicallyImportedIds: [at("students/staff-entry.ts"), at("students/linking/linking.ts"), at("attendance/live-class-entry.ts"), at("attendance/notices-entry.ts"), at("students/viewer/viewer-entry.ts"), at("quizzes/quizzes-entry.ts")],
   },
   [at("pages/quiz.html")]: { importedIds: [at("platform/refs.ts")] },
-  [at("students/staff-entry.ts")]: { importedIds: [at("students/directory.ts"), at("students/money.ts"), at("shell/actions.ts")] },
+  [at("students/staff-entry.ts")]: { importedIds: [at("students/directory/directory.ts"), at("students/billing/money.ts"), at("shell/actions.ts")] },
   [at("attendance/live-class-entry.ts")]: { importedIds: [at("node_modules/jsqr/dist/jsQR.js")] },
-  [at("students/viewer-entry.ts")]: { importedIds: [at("students/money.ts"), at("students/viewer-state.ts")] },
-  [at("quizzes/quizzes-entry.ts")]: { importedIds: [at("students/directory.ts")] },
+  [at("students/viewer/viewer-entry.ts")]: { importedIds: [at("students/billing/money.ts"), at("students/viewer/viewer-state.ts")] },
+  [at("quizzes/quizzes-entry.ts")]: { importedIds: [at("students/directory/directory.ts")] },
 };
 const graph = {
   getModuleInfo: (id: string) => (id in imports ? { importedIds: [], dynamicallyImportedIds: [], ...imports[id] } : null),
@@ -28,9 +28,9 @@ describe("which file a module goes into", () => {
   it.each([
     ["students/staff-entry.ts", "staff-dashboard"],
     ["attendance/notices-entry.ts", "staff-dashboard"],
-    ["students/viewer-entry.ts", "viewer-dashboard"],
-    ["students/viewer-state.ts", "viewer-dashboard"],
-    ["students/money.ts", "dashboard-shared"],
+    ["students/viewer/viewer-entry.ts", "viewer-dashboard"],
+    ["students/viewer/viewer-state.ts", "viewer-dashboard"],
+    ["students/billing/money.ts", "dashboard-shared"],
     // both pages load it first
     ["platform/refs.ts", "page-shared"],
     // one page loads it first: it stays in that page's file
@@ -38,7 +38,7 @@ describe("which file a module goes into", () => {
     // heavy: loads on its own
     ["node_modules/jsqr/dist/jsQR.js", null],
     // a feature of its own needs it too; the feature itself loads apart
-    ["students/directory.ts", "staff-dashboard"],
+    ["students/directory/directory.ts", "staff-dashboard"],
     ["quizzes/quizzes-entry.ts", null],
   ])("%s → %s", (path, group) => {
     expect(of(at(path))).toBe(group);

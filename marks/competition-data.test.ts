@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { resetAllSessionState } from "../shell/session-resets";
 import { rosterState } from "../students/roster-state";
-import type { StudentMap } from "../students/student-record";
+import type { StudentMap } from "../students/roster/student-record";
 import { collectRosterListFromCache, getKnownBatches, marksCaches } from "./competition-data";
 
 describe("the marks caches", () => {

@@ -5,8 +5,8 @@
  * shared batch helpers, writes nothing, never fails on missing or mistyped fields.
  */
 
-import { isQuizForStudentBatch, isSameBatch, normalizeBatch } from "../students/batch-names";
-import { escHtml } from "../students/escape";
+import { isQuizForStudentBatch, isSameBatch, normalizeBatch } from "../students/batches/batch-names";
+import { escHtml } from "../students/batches/escape";
 
 export const DEFAULT_STUDENT_NAME = "Student";
 const DEFAULT_BATCH = "Class 10";

@@ -3,7 +3,7 @@
  * single line feed between rows and none after the last. Text cells carry the
  * same formula guard as the portal's other exports.
  */
-import { formulaSafe } from "../students/csv-export-format";
+import { formulaSafe } from "../students/exports/csv-export-format";
 import type { StandingRow } from "./leaderboard-engine";
 
 export const LEADERBOARD_HEADER = ["Rank", "Student", "Batch", "Tests", "Avg %", "Points", "Streak", "Badges"] as const;

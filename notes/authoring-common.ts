@@ -5,7 +5,7 @@ import { appBackend } from "../shell/backend-handle";
 import { deviceStore } from "../shell/device-storage";
 import { inputValue } from "../shell/screens";
 import { session } from "../shell/session-state";
-import { ALL_BATCHES } from "../students/batch-names";
+import { ALL_BATCHES } from "../students/batches/batch-names";
 import { callIfLoaded } from "../shell/actions";
 import { notesCacheJson, NOTES_CACHE_KEY, normPid, type NotesItem } from "./notes-tree";
 import { currentNotesFolderId } from "./notes-navigation";

@@ -6,7 +6,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { noteCardKind } from "./note-kinds";
 import { linkHosts } from "./notes-context";
-import { ALL_BATCHES } from "../students/batch-names";
+import { ALL_BATCHES } from "../students/batches/batch-names";
 import type { NotesItem } from "./notes-tree";
 
 function text(value: unknown): string {

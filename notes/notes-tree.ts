@@ -3,7 +3,7 @@
  * batch test, search, the navigation trail and the device cache's form.
  * Pure functions; the listener and the views hold the state.
  */
-import { ALL_BATCHES, isQuizForStudentBatch } from "../students/batch-names";
+import { ALL_BATCHES, isQuizForStudentBatch } from "../students/batches/batch-names";
 
 export const NOTES_CACHE_KEY = "qlr_notes_items_cache";
 export const HOME_LABEL = "Home";

@@ -4,7 +4,7 @@
  * drawing tests no right; the authoring operations behind its buttons do.
  */
 import { html, type TemplateResult } from "lit-html";
-import { ALL_BATCHES } from "../students/batch-names";
+import { ALL_BATCHES } from "../students/batches/batch-names";
 import { hide } from "../shell/screens";
 import { noteCard } from "./note-card";
 import { currentNotesFolderId } from "./notes-navigation";

@@ -6,8 +6,8 @@
  */
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { appBackend, getBackendIfReady } from "../shell/backend-handle";
-import { DEFAULT_BATCH } from "../students/batch-names";
-import { viewerState } from "../students/viewer-state";
+import { DEFAULT_BATCH } from "../students/batches/batch-names";
+import { viewerState } from "../students/viewer/viewer-state";
 import { VIEWER_QUIZZES, type ViewerQuizCard, type ViewerQuizStudent } from "./taking-contract";
 import { takingState } from "./taking-state";
 

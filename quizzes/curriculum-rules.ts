@@ -3,7 +3,7 @@
  * a subject chip pass, and what each card shows. Pure, so the filters are tested
  * as tables.
  */
-import { isQuizForStudentBatch } from "../students/batch-names";
+import { isQuizForStudentBatch } from "../students/batches/batch-names";
 import { isDraftQuiz, keylessPaper, type PaperQuiz } from "./taking-contract";
 
 /** Every published quiz's paper, without its answer key; refused to visitors without an account. */

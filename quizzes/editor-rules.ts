@@ -2,7 +2,7 @@
  * The question editor's rules without the page: new questions, the field
  * updates, the form's reading and the checks a quiz passes before it is saved.
  */
-import { ALL_BATCHES, normalizeBatch } from "../students/batch-names";
+import { ALL_BATCHES, normalizeBatch } from "../students/batches/batch-names";
 import { DEFAULT_POINTS, questionPoints, type QuizQuestion } from "./quiz-records";
 
 export const DEFAULT_EDITOR_TIME_LIMIT = 15;

@@ -10,7 +10,7 @@ import { doc } from "../platform/backend/refs";
 import { callIfPresent } from "../shell/actions";
 import { appBackend } from "../shell/backend-handle";
 import { hide, inputValue, setInputValue, setText, show } from "../shell/screens";
-import { ALL_BATCHES, normalizeBatch } from "../students/batch-names";
+import { ALL_BATCHES, normalizeBatch } from "../students/batches/batch-names";
 import { rosterState } from "../students/roster-state";
 import {
   checkQuestions,

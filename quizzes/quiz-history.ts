@@ -13,7 +13,7 @@ import { isTeacherUser } from "../shell/guards";
 import { hide, inputValue, setInputValue, setText, show } from "../shell/screens";
 import { registerSessionReset } from "../shell/session-resets";
 import { setAppHeaderMode } from "../shell/top-bar";
-import { viewerState } from "../students/viewer-state";
+import { viewerState } from "../students/viewer/viewer-state";
 import { ensureStudentsRosterLoaded } from "../marks/competition-data";
 import { textOf } from "../marks/identity-matching";
 import { renderSubmissionIdentityCell } from "../marks/submission-linking";

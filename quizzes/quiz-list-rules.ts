@@ -2,7 +2,7 @@
  * The teacher's quiz list without the page: which quizzes a filter shows, the
  * batch choices, the texts of a card and the life-cycle steps.
  */
-import { ALL_BATCHES } from "../students/batch-names";
+import { ALL_BATCHES } from "../students/batches/batch-names";
 import type { TeacherQuiz } from "./quiz-records";
 import type { QuizStatusFilter } from "./quiz-state";
 

@@ -9,7 +9,7 @@ import { collection, doc } from "../platform/backend/refs";
 import { appBackend } from "../shell/backend-handle";
 import { isAuthorizedTeacherOrManager, isTeacherUser } from "../shell/guards";
 import { hide, inputValue, setText } from "../shell/screens";
-import { ALL_BATCHES, normalizeBatch } from "../students/batch-names";
+import { ALL_BATCHES, normalizeBatch } from "../students/batches/batch-names";
 import { rosterState } from "../students/roster-state";
 import {
   answerPolicyText,

@@ -2,7 +2,7 @@
  * The quiz records every quiz reader relies on, and how the teacher's list
  * reads a stored one. Pure: the page, the server and the tests share it.
  */
-import { ALL_BATCHES, normalizeBatch } from "../students/batch-names";
+import { ALL_BATCHES, normalizeBatch } from "../students/batches/batch-names";
 import { inferSubjectFromTopic } from "./subject-rule";
 
 export type QuizStatus = "draft" | "active" | "closed";

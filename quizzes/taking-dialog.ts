@@ -13,8 +13,8 @@ import { isStaffRole } from "../shell/roles";
 import { hide, show } from "../shell/screens";
 import { session } from "../shell/session-state";
 import { setAppHeaderMode } from "../shell/top-bar";
-import { DEFAULT_BATCH } from "../students/batch-names";
-import { viewerState, type LinkedStudent } from "../students/viewer-state";
+import { DEFAULT_BATCH } from "../students/batches/batch-names";
+import { viewerState, type LinkedStudent } from "../students/viewer/viewer-state";
 import { renderClassTests } from "./class-tests";
 import { showQuizNotice } from "./quiz-notice";
 import {

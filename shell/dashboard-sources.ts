@@ -6,11 +6,11 @@
 export const DASHBOARD_SOURCES = {
   staff: [
     "students/staff-entry.ts",
-    "students/linking.ts",
+    "students/linking/linking.ts",
     "attendance/live-class-entry.ts",
     "attendance/notices-entry.ts",
   ],
-  viewer: ["students/viewer-entry.ts"],
+  viewer: ["students/viewer/viewer-entry.ts"],
 } as const;
 
 export type DashboardChunks = Record<keyof typeof DASHBOARD_SOURCES, string[]>;

@@ -6,7 +6,7 @@
 import { html, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
 import { renderFresh } from "../platform/render-fresh";
-import type { LinkedStudent } from "../students/viewer-state";
+import type { LinkedStudent } from "../students/viewer/viewer-state";
 import { callIfLoaded, callIfPresent } from "./actions";
 import { badgeFor, drawerItemsFor, drawerRoleOf, type DrawerAction, type DrawerItem } from "./drawer-entries";
 import { isPrimaryOwner } from "./guards";

@@ -6,9 +6,9 @@
 import { html } from "lit-html";
 import { doc } from "../platform/backend/refs";
 import { pageSettings } from "../platform/page-settings";
-import { billingDayState, populateBillingDayDropdown } from "../students/billing-day";
-import { showActivePayee } from "../students/payee-settings";
-import { resolvedPayeeId, resolvedPayeeName } from "../students/payee-state";
+import { billingDayState, populateBillingDayDropdown } from "../students/billing/billing-day";
+import { showActivePayee } from "../students/payments/payee-settings";
+import { resolvedPayeeId, resolvedPayeeName } from "../students/payments/payee-state";
 import { renderFresh } from "../students/render-fresh";
 import { callIfPresent, hasOperation } from "./actions";
 import { TEACHER_CHAT_ID_KEY } from "./auth-observer";

@@ -20,9 +20,9 @@
  * imported, before this runs.
  */
 import type { Backend } from "../platform/backend/types";
-import { isQuizForStudentBatch, isSameBatch, normalizeBatch } from "../students/batch-names";
-import { escHtml } from "../students/escape";
-import { loadPayeeFromDevice } from "../students/payee-state";
+import { isQuizForStudentBatch, isSameBatch, normalizeBatch } from "../students/batches/batch-names";
+import { escHtml } from "../students/batches/escape";
+import { loadPayeeFromDevice } from "../students/payments/payee-state";
 import { callIfPresent, callWhenLoaded, registerOperations } from "./actions";
 import { onAuthStateChangedHandler } from "./auth-observer";
 import { connectBackend } from "./backend-handle";

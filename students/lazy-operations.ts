@@ -14,23 +14,23 @@ export const STUDENT_MODULES = [
     "renderRegisteredStudents", "toggleStudentDetails", "toggleAllStudentCards", "filterStudentList", "copyStudentLinkCode",
     "downloadQR", "loadPendingPayments", "approvePayment", "approvePaymentClaim", "rejectPayment", "denyPaymentClaim",
   ]),
-  lazyTable(() => import("./fees-entry"), "FEES_OPERATIONS", [
+  lazyTable(() => import("./fees/fees-entry"), "FEES_OPERATIONS", [
     "saveGlobalBillingDay", "openFeesModal", "closeFeesModal", "onFeesModalBillingDayChanged", "saveFees", "saveModalUPI",
     "saveUPI", "openNewPaymentModal", "markFeePaid", "populateManualPayStudentDropdown", "onManualPayStudentChanged",
     "calcManualPayPreview", "submitManualPayment", "closeManualPaymentModal", "loadFeesHistoryTab", "switchFeesSubTab",
     "filterFeesView", "renderFeesTransactions", "renderFeesBalances", "triggerCycleBalancing",
   ]),
-  lazyTable(() => import("./viewer-entry"), "VIEWER_ENTRY_OPERATIONS", [
+  lazyTable(() => import("./viewer/viewer-entry"), "VIEWER_ENTRY_OPERATIONS", [
     "loadViewerData", "refreshViewerData", "openViewerQRModal", "closeViewerQRModal",
     "openTelegramModal", "closeTelegramModal", "updateParentTelegram",
     "initiatePayment", "launchUPI", "submitParentPaymentClaim", "closeParentPayModal", "firstLinkedStudent", "historyKeyOf",
   ]),
-  lazyTable(() => import("./linking"), "LINKING_OPERATIONS", [
+  lazyTable(() => import("./linking/linking"), "LINKING_OPERATIONS", [
     "submitLinkCode", "requestAnotherChild", "loadLinkRequests", "approveRequest", "denyRequest", "unlinkUser",
   ]),
-  lazyTable(() => import("./payment-history"), "PAYMENT_HISTORY_OPERATIONS", ["viewPaymentHistory", "closePaymentHistoryModal"]),
-  lazyTable(() => import("./csv-export"), "CSV_EXPORT_OPERATIONS", [
+  lazyTable(() => import("./payments/payment-history"), "PAYMENT_HISTORY_OPERATIONS", ["viewPaymentHistory", "closePaymentHistoryModal"]),
+  lazyTable(() => import("./exports/csv-export"), "CSV_EXPORT_OPERATIONS", [
     "downloadCSVFile", "exportCurrentHistoryToCSV", "exportFeesToCSV", "exportStudentsRosterToCSV",
   ]),
-  lazyTable(() => import("./directory-charts"), "CHART_OPERATIONS", ["drawChartsOf"]),
+  lazyTable(() => import("./directory/directory-charts"), "CHART_OPERATIONS", ["drawChartsOf"]),
 ];

@@ -4,8 +4,8 @@
  * the active batch lives as long as the page.
  */
 import { registerSessionReset } from "../shell/session-resets";
-import { ALL_BATCHES } from "./batch-names";
-import { newStudentMap, type StudentMap } from "./student-record";
+import { ALL_BATCHES } from "./batches/batch-names";
+import { newStudentMap, type StudentMap } from "./roster/student-record";
 
 export interface RosterState {
   studentDb: StudentMap;

@@ -2,8 +2,8 @@
  * What the observer hands over at each sign-in: the payee and the billing day
  * with every billing-day control.
  */
-import { billingDayState, initBillingDay, populateBillingDayDropdown, syncBillingDayControls } from "./billing-day";
-import { payee, takePayeeFromSettings } from "./payee-state";
+import { billingDayState, initBillingDay, populateBillingDayDropdown, syncBillingDayControls } from "./billing/billing-day";
+import { payee, takePayeeFromSettings } from "./payments/payee-state";
 
 export const SESSION_SETTINGS_OPERATIONS = {
   initBillingDay,

@@ -3,18 +3,18 @@
  * and removing students, the batch switch, the billing run and the pending
  * claims card. Loaded when a staff dashboard first needs it.
  */
-import { processAutomatedFees } from "./automated-fees";
-import { changeBatch } from "./batch-switch";
-import { copyStudentLinkCode, filterStudentList, renderRegisteredStudents, toggleAllStudentCards, toggleStudentDetails } from "./directory";
-import { installStudentFilter, STUDENT_FILTER_OPERATIONS, studentFilterState } from "./directory-filter";
-import { QLR_FeeBilling } from "./fee-billing";
-import { approvePayment, rejectPayment } from "./payment-approval";
-import { loadPendingPayments } from "./payment-claims-listener";
-import { downloadQR } from "./qr-poster";
-import { addStudent, removeStudent } from "./roster-edit";
-import { loadTeacherData } from "./roster-load";
+import { processAutomatedFees } from "./billing/automated-fees";
+import { changeBatch } from "./roster/batch-switch";
+import { copyStudentLinkCode, filterStudentList, renderRegisteredStudents, toggleAllStudentCards, toggleStudentDetails } from "./directory/directory";
+import { installStudentFilter, STUDENT_FILTER_OPERATIONS, studentFilterState } from "./directory/directory-filter";
+import { QLR_FeeBilling } from "./billing/fee-billing";
+import { approvePayment, rejectPayment } from "./payments/payment-approval";
+import { loadPendingPayments } from "./payments/payment-claims-listener";
+import { downloadQR } from "./directory/qr-poster";
+import { addStudent, removeStudent } from "./roster/roster-edit";
+import { loadTeacherData } from "./roster/roster-load";
 import { rosterState } from "./roster-state";
-import { generateCode } from "./student-ids";
+import { generateCode } from "./roster/student-ids";
 
 export const STAFF_OPERATIONS = {
   ...STUDENT_FILTER_OPERATIONS,

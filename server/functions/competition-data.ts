@@ -18,7 +18,7 @@ import {
   type ViewerCompetitionData,
 } from "../../marks/competition-contract";
 import { isPracticeQuiz } from "../../quizzes/taking-contract";
-import { isSameBatch, normalizeBatch } from "../../students/batch-names";
+import { isSameBatch, normalizeBatch } from "../../students/batches/batch-names";
 import type { BackendServices, DocFields } from "../backend/contracts";
 import { studentsLinkedTo } from "./linked-students";
 

@@ -1,4 +1,4 @@
-import { LINK_CODES } from "../../students/link-codes";
+import { LINK_CODES } from "../../students/linking/link-codes";
 import type { AdminStore } from "../backend/contracts";
 
 /**

@@ -1,4 +1,4 @@
-import { linkFieldsFor } from "../../students/link-fields";
+import { linkFieldsFor } from "../../students/linking/link-fields";
 import type { AdminStore, Caller, DocFields } from "../backend/contracts";
 import { isLinkedAs } from "../backend/rules/linked";
 

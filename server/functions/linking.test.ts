@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
-import { LINK_BY_CODE, LINK_CODES, REQUEST_LINK_BY_CODE } from "../../students/link-codes";
+import { LINK_BY_CODE, LINK_CODES, REQUEST_LINK_BY_CODE } from "../../students/linking/link-codes";
 import type { AdminStore, Caller, Role, Session } from "../backend/contracts";
 import { FunctionRegistry } from "../backend/functions";
 import { createAdminStore } from "../backend/store/admin-store";

@@ -9,8 +9,8 @@ import {
   type LinkByCodeAnswer,
   type LinkRequestAnswer,
   type LinkRequestDoc,
-} from "../../students/link-codes";
-import { linkFieldsFor, PARENT_LINK_FIELDS, type LinkFields } from "../../students/link-fields";
+} from "../../students/linking/link-codes";
+import { linkFieldsFor, PARENT_LINK_FIELDS, type LinkFields } from "../../students/linking/link-fields";
 import type { AdminStore, BackendServices, Caller, DocFields } from "../backend/contracts";
 import { normEmail } from "../backend/rules/helpers";
 import { SendLimiter } from "../relays/telegram-policy";

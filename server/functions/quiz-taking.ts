@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { autoId } from "../../platform/backend/local/db";
 import { BackendError } from "../../platform/backend/types";
-import { isQuizForStudentBatch } from "../../students/batch-names";
+import { isQuizForStudentBatch } from "../../students/batches/batch-names";
 import { analyzeKnowledgeGaps } from "../../quizzes/gap-report";
 import { gradeAnswer, lateness, maxScore, questionPoints, scorePercentage, type GradableQuestion, type PromptRunner } from "../../quizzes/grading-rules";
 import { createGeminiClient } from "../../quizzes/model-client";

@@ -1,6 +1,6 @@
 import { TELEGRAM_RELAY_PATH } from "../../attendance/telegram-shared";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { PARENT_LINK_FIELDS, type LinkFields } from "../../students/link-fields";
+import { PARENT_LINK_FIELDS, type LinkFields } from "../../students/linking/link-fields";
 import type { AdminStore, Caller, DocFields, Session } from "../backend/contracts";
 import { isLinkedAs } from "../backend/rules/linked";
 import { SETTING_DEFS, type Settings } from "../settings";

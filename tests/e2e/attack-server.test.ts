@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TELEGRAM_RELAY_PATH } from "../../attendance/telegram-shared";
 import { doc } from "../../platform/backend/refs";
 import { DB_FILE_NAME } from "../../server/backend/sqlite";
-import { LINK_BY_CODE, LINK_CODES } from "../../students/link-codes";
+import { LINK_BY_CODE, LINK_CODES } from "../../students/linking/link-codes";
 import { createPasswordAccount, type PasswordAccount } from "../harness/accounts";
 import { CHROMIUM_FLAGS, findChromium } from "../harness/browser";
 import { nodePageAs } from "../harness/portal-page";

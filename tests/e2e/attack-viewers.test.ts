@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PARENT_TEST_TEXT, TELEGRAM_RELAY_PATH } from "../../attendance/telegram-shared";
 import { collection, doc, serverTimestamp } from "../../platform/backend/refs";
 import type { DocData } from "../../platform/backend/types";
-import { LINK_BY_CODE, LINK_CODES } from "../../students/link-codes";
+import { LINK_BY_CODE, LINK_CODES } from "../../students/linking/link-codes";
 import { startFakeBotApi, type FakeBotApi } from "../fakes/telegram-bot-api";
 import { createPasswordAccount, type PasswordAccount } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { collection, doc } from "../../platform/backend/refs";
 import { BackendError } from "../../platform/backend/types";
-import { LINK_CODES, linkTakenText } from "../../students/link-codes";
+import { LINK_CODES, linkTakenText } from "../../students/linking/link-codes";
 import { nodePageAs } from "../harness/portal-page";
 import { launchBrowser } from "../harness/browser";
 import { startServer, type RunningServer } from "../harness/server";

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc } from "../../platform/backend/refs";
 import type { DocData } from "../../platform/backend/types";
-import { billRoster } from "../../students/billing-run";
-import type { StudentMap } from "../../students/student-record";
+import { billRoster } from "../../students/billing/billing-run";
+import type { StudentMap } from "../../students/roster/student-record";
 import { openNodePage, type NodePage } from "../harness/backend-page";
 import { startServer, type RunningServer } from "../harness/server";
 import { OWNER_EMAIL, paymentsOf, rosterWorld, seedStudent, storedStudent, type RosterWorld } from "./roster-fixture";

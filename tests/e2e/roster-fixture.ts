@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Dialog, Page } from "playwright-core";
 import { collection, doc, query, where } from "../../platform/backend/refs";
 import type { DocData } from "../../platform/backend/types";
-import { LINK_CODES } from "../../students/link-codes";
+import { LINK_CODES } from "../../students/linking/link-codes";
 import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
 import { openNodePage, type NodePage } from "../harness/backend-page";
 import { PAGE_TIME_ZONE } from "../harness/browser";

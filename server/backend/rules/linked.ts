@@ -1,5 +1,5 @@
 import type { DocData } from "../../../platform/backend/types";
-import { linkFieldsFor, type LinkFields } from "../../../students/link-fields";
+import { linkFieldsFor, type LinkFields } from "../../../students/linking/link-fields";
 import type { Caller, Session } from "../contracts";
 import { normEmail } from "./helpers";
 import type { RuleBase } from "./types";

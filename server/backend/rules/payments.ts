@@ -1,4 +1,4 @@
-import { isClaimAmount } from "../../../students/claim-amount";
+import { isClaimAmount } from "../../../students/payments/claim-amount";
 import { changesOnly, field, isStaff } from "./helpers";
 import { isLinkedToStudentId } from "./linked";
 import type { CollectionRules, ListContext, WriteContext } from "./types";

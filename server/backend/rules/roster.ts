@@ -1,5 +1,5 @@
 import { isTelegramChatId } from "../../../attendance/telegram-shared";
-import { linkFieldsFor, PARENT_LINK_FIELDS, STUDENT_LINK_FIELDS } from "../../../students/link-fields";
+import { linkFieldsFor, PARENT_LINK_FIELDS, STUDENT_LINK_FIELDS } from "../../../students/linking/link-fields";
 import { changesOnly, field, hasField, isStaff } from "./helpers";
 import { isLinkedTo } from "./linked";
 import type { CollectionRules, ListContext, WriteContext } from "./types";
