@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { computeLeaderboard } from "../marks/leaderboard-engine";
 import { VIEWER_COMPETITION_DATA, type ViewerCompetitionData } from "../marks/competition-contract";
-import { inferSubjectFromTopic } from "../quizzes/subject-rule";
+import { inferSubjectFromTopic } from "../quizzes/generator/subject-rule";
 import type { Caller } from "../server/backend/contracts";
 import { FunctionRegistry } from "../server/backend/functions";
 import { createAdminStore } from "../server/backend/store/admin-store";

@@ -2,7 +2,7 @@ import { doc } from "../platform/backend/refs";
 import { computeLeaderboard } from "../marks/leaderboard-engine";
 import { leaderboardCsv } from "../marks/leaderboard-csv";
 import { sheetSummary } from "../marks/marksheet-rules";
-import { inferSubjectFromTopic } from "../quizzes/subject-rule";
+import { inferSubjectFromTopic } from "../quizzes/generator/subject-rule";
 import { createPasswordAccount, signInPage } from "../tests/harness/accounts";
 import { openNodePage } from "../tests/harness/backend-page";
 import { launchBrowser } from "../tests/harness/browser";

@@ -1,6 +1,6 @@
 import { doc } from "../platform/backend/refs";
 import { DEV_SCRATCH_COLLECTION } from "../server/backend/rules/dev-scratch";
-import { QUIZ_PAPER, SUBMIT_QUIZ, type PaperAnswer, type SubmitResults } from "../quizzes/taking-contract";
+import { QUIZ_PAPER, SUBMIT_QUIZ, type PaperAnswer, type SubmitResults } from "../quizzes/taking/taking-contract";
 import { startFakeModelApi, textReply } from "../tests/fakes/model-api";
 import { createPasswordAccount } from "../tests/harness/accounts";
 import { openNodePage, type NodePage } from "../tests/harness/backend-page";

@@ -1,6 +1,6 @@
-import { documentTextFromPages } from "../quizzes/text-extraction";
-import { GEMINI_RELAY_BASE, generateContentPath } from "../quizzes/model-client";
-import { directModelTransport } from "../quizzes/model-direct";
+import { documentTextFromPages } from "../quizzes/documents/text-extraction";
+import { GEMINI_RELAY_BASE, generateContentPath } from "../quizzes/model/model-client";
+import { directModelTransport } from "../quizzes/model/model-direct";
 import { readPdfTextItems } from "../platform/pdf-text";
 import { NODE_PDF_OPTIONS, pdfWithText, type DrawnText } from "../platform/test-documents";
 import { startFakeModelApi } from "../tests/fakes/model-api";

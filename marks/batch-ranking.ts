@@ -1,5 +1,5 @@
 /** One batch ranked from the marks caches, as every marks view and the export compute it. */
-import { inferSubjectFromTopic } from "../quizzes/subject-rule";
+import { inferSubjectFromTopic } from "../quizzes/generator/subject-rule";
 import { collectRosterListFromCache, marksCaches } from "./competition-data";
 import { computeLeaderboard, type LeaderboardResult } from "./leaderboard-engine";
 

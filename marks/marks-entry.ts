@@ -9,7 +9,7 @@ import {
   closeQuizSubmissionsBoard,
   openAiDiagnostics,
   viewQuizSubmissions,
-} from "../quizzes/submissions-board";
+} from "../quizzes/board/submissions-board";
 import {
   closeStudentTestHistoryModal,
   closeSubmissionAnswerSheetModal,
@@ -21,7 +21,7 @@ import {
   openStudentTestHistoryModal,
   openTeacherAllHistoryModal,
   viewSubmissionAnswerSheet,
-} from "../quizzes/quiz-history";
+} from "../quizzes/history/quiz-history";
 import { collectRosterListFromCache, ensureStudentsRosterLoaded, fetchCompetitionDataset, getKnownBatches } from "./competition-data";
 import { buildOverallRankTableHtml, buildPodiumHtml, buildSingleTestRanksHtml, formatTrendHtml } from "./leaderboard-views";
 import {

@@ -12,7 +12,7 @@ import { appBackend } from "../shell/backend-handle";
 import { isTeacherUser } from "../shell/guards";
 import { hide, inputValue, show } from "../shell/screens";
 import { registerSessionReset } from "../shell/session-resets";
-import { boardState, viewQuizSubmissions } from "../quizzes/submissions-board";
+import { boardState, viewQuizSubmissions } from "../quizzes/board/submissions-board";
 import { collectRosterListFromCache, ensureStudentsRosterLoaded } from "./competition-data";
 import { buildStudentIndices, DEFAULT_STUDENT_NAME, findUnambiguousFuzzyStudent, normName, resolveRankedIdentity, resolveStudentIdentity, textOf, type RosterRecord } from "./identity-matching";
 import { messageOf } from "../shell/error-text";

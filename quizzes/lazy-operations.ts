@@ -11,10 +11,10 @@ export const QUIZ_MODULES = [
     "loadTeacherQuizzes", "setQuizStatusFilter", "renderTeacherQuizzesList", "toggleQuizStatus", "toggleQuizSolutionRelease",
     "deleteQuiz", "copyQuizCode",
   ]),
-  lazyTable(() => import("./taking-entry"), "TAKING_OPERATIONS", [
+  lazyTable(() => import("./taking/taking-entry"), "TAKING_OPERATIONS", [
     "openStudentQuizModal", "closeStudentQuizModal", "sqmReset", "syncSqmStudentIdentityUI", "onSqmChildChanged",
     "startExamDirectly", "sqmStartExam", "sqmStartByCode", "saveExamDraft", "restoreExamDraft", "clearExamDraft",
     "sqmSubmitExam", "renderTopicsToReadHtml", "openBatchLeaderboardFromQuiz", "renderViewerQuizCards",
   ]),
-  lazyTable(() => import("./practice-entry"), "PRACTICE_OPERATIONS", ["renderCurriculumQuizzes", "selectQuizClass", "selectQuizSubject", "startQuizFromCard"]),
+  lazyTable(() => import("./practice/practice-entry"), "PRACTICE_OPERATIONS", ["renderCurriculumQuizzes", "selectQuizClass", "selectQuizSubject", "startQuizFromCard"]),
 ];

@@ -3,7 +3,7 @@
  * reads a stored one. Pure: the page, the server and the tests share it.
  */
 import { ALL_BATCHES, normalizeBatch } from "../students/batches/batch-names";
-import { inferSubjectFromTopic } from "./subject-rule";
+import { inferSubjectFromTopic } from "./generator/subject-rule";
 
 export type QuizStatus = "draft" | "active" | "closed";
 

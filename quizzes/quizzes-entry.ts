@@ -4,14 +4,14 @@
  * with its source-notes block.
  */
 import "./quizzes.css";
-import { clearDoc, handleDocSelected } from "./doc-attach";
-import { closeAiQuizModal, generateAiQuizAction, openCreateAiQuizModal } from "./generator";
-import { closeApiKeyModal, openApiKeyModal, saveApiKey, testGeminiKey } from "./key-dialog";
-import { getGeminiKey, pageModelClient } from "./model-page";
-import { EDITOR_OPERATIONS } from "./quiz-editor";
-import { QUIZ_LIST_OPERATIONS } from "./quiz-list";
+import { clearDoc, handleDocSelected } from "./documents/doc-attach";
+import { closeAiQuizModal, generateAiQuizAction, openCreateAiQuizModal } from "./generator/generator";
+import { closeApiKeyModal, openApiKeyModal, saveApiKey, testGeminiKey } from "./model/key-dialog";
+import { getGeminiKey, pageModelClient } from "./model/model-page";
+import { EDITOR_OPERATIONS } from "./editor/quiz-editor";
+import { QUIZ_LIST_OPERATIONS } from "./list/quiz-list";
 import { showQuizNotice } from "./quiz-notice";
-import { inferSubjectFromTopic } from "./subject-rule";
+import { inferSubjectFromTopic } from "./generator/subject-rule";
 import { registerSessionReset } from "../shell/session-resets";
 
 // The list and the editor show answer keys: nothing of them stays on the page after sign-out.

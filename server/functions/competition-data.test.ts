@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { computeLeaderboard } from "../../marks/leaderboard-engine";
 import { VIEWER_COMPETITION_DATA, type ViewerCompetitionData } from "../../marks/competition-contract";
 import { BackendError } from "../../platform/backend/types";
-import { inferSubjectFromTopic } from "../../quizzes/subject-rule";
+import { inferSubjectFromTopic } from "../../quizzes/generator/subject-rule";
 import type { AdminStore, Caller, Role, Session } from "../backend/contracts";
 import { FunctionRegistry } from "../backend/functions";
 import { createAdminStore } from "../backend/store/admin-store";

@@ -17,7 +17,7 @@ import {
   type RosterEntry,
   type ViewerCompetitionData,
 } from "../../marks/competition-contract";
-import { isPracticeQuiz } from "../../quizzes/taking-contract";
+import { isPracticeQuiz } from "../../quizzes/taking/taking-contract";
 import { isSameBatch, normalizeBatch } from "../../students/batches/batch-names";
 import type { BackendServices, DocFields } from "../backend/contracts";
 import { studentsLinkedTo } from "./linked-students";

@@ -8,7 +8,7 @@ import {
   SECRETS_DOC,
   storedModelKey,
   type ModelKeyStatus,
-} from "../../quizzes/model-key-shared";
+} from "../../quizzes/model/model-key-shared";
 import type { BackendServices, Caller } from "../backend/contracts";
 
 /**

@@ -2,7 +2,7 @@
  * The model answers of the built-in practice quizzes, question by question.
  * Only the server imports this module: no page carries an answer key.
  */
-import { practicePaper } from "../../quizzes/practice-quizzes";
+import { practicePaper } from "../../quizzes/practice/practice-quizzes";
 
 const ANSWERS: Readonly<Record<string, readonly string[]>> = {
   practice_c10_sci_chem: [

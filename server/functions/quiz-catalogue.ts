@@ -1,7 +1,7 @@
 import { BackendError } from "../../platform/backend/types";
-import { CURRICULUM_QUIZZES } from "../../quizzes/curriculum-rules";
-import { filterHistory, historyRecord, STANDALONE_HISTORY, type HistoryRecord } from "../../quizzes/standalone-contract";
-import { isDraftQuiz, keylessPaper, QUIZ_SUBMISSIONS, type PaperQuiz } from "../../quizzes/taking-contract";
+import { CURRICULUM_QUIZZES } from "../../quizzes/practice/curriculum-rules";
+import { filterHistory, historyRecord, STANDALONE_HISTORY, type HistoryRecord } from "../../quizzes/standalone/standalone-contract";
+import { isDraftQuiz, keylessPaper, QUIZ_SUBMISSIONS, type PaperQuiz } from "../../quizzes/taking/taking-contract";
 import type { BackendServices } from "../backend/contracts";
 
 /**

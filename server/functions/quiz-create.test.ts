@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
-import { CREATE_QUIZ } from "../../quizzes/quiz-code";
+import { CREATE_QUIZ } from "../../quizzes/editor/quiz-code";
 import type { AdminStore, Caller, Role } from "../backend/contracts";
 import { FunctionRegistry } from "../backend/functions";
 import { createAdminStore } from "../backend/store/admin-store";

@@ -1,7 +1,7 @@
 import { randomInt } from "node:crypto";
 import { autoId } from "../../platform/backend/local/db";
 import { BackendError } from "../../platform/backend/types";
-import { CREATE_QUIZ, drawQuizCode, NEW_QUIZ_FIELDS, type CreatedQuiz } from "../../quizzes/quiz-code";
+import { CREATE_QUIZ, drawQuizCode, NEW_QUIZ_FIELDS, type CreatedQuiz } from "../../quizzes/editor/quiz-code";
 import type { AdminStore, BackendServices, DocFields } from "../backend/contracts";
 
 /**

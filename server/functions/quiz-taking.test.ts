@@ -1,8 +1,8 @@
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendError } from "../../platform/backend/types";
-import type { PromptRunner } from "../../quizzes/grading-rules";
-import { QUIZ_PAPER, QUIZ_SUBMISSIONS, SUBMIT_QUIZ, VIEWER_QUIZZES, type PaperAnswer, type SubmitResults, type ViewerQuizStudent } from "../../quizzes/taking-contract";
+import type { PromptRunner } from "../../quizzes/grading/grading-rules";
+import { QUIZ_PAPER, QUIZ_SUBMISSIONS, SUBMIT_QUIZ, VIEWER_QUIZZES, type PaperAnswer, type SubmitResults, type ViewerQuizStudent } from "../../quizzes/taking/taking-contract";
 import { startFakeModelApi, textReply, type FakeModelApi } from "../../tests/fakes/model-api";
 import type { AdminStore, Caller, Role, Session } from "../backend/contracts";
 import { FunctionRegistry } from "../backend/functions";

@@ -2,12 +2,12 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypt
 import { autoId } from "../../platform/backend/local/db";
 import { BackendError } from "../../platform/backend/types";
 import { isQuizForStudentBatch } from "../../students/batches/batch-names";
-import { analyzeKnowledgeGaps } from "../../quizzes/gap-report";
-import { gradeAnswer, lateness, maxScore, questionPoints, scorePercentage, type GradableQuestion, type PromptRunner } from "../../quizzes/grading-rules";
-import { createGeminiClient } from "../../quizzes/model-client";
+import { analyzeKnowledgeGaps } from "../../quizzes/grading/gap-report";
+import { gradeAnswer, lateness, maxScore, questionPoints, scorePercentage, type GradableQuestion, type PromptRunner } from "../../quizzes/grading/grading-rules";
+import { createGeminiClient } from "../../quizzes/model/model-client";
 import { practiceQuiz } from "./practice-answers";
-import { directModelTransport } from "../../quizzes/model-direct";
-import { SECRETS_COLLECTION, SECRETS_DOC, storedModelKey } from "../../quizzes/model-key-shared";
+import { directModelTransport } from "../../quizzes/model/model-direct";
+import { SECRETS_COLLECTION, SECRETS_DOC, storedModelKey } from "../../quizzes/model/model-key-shared";
 import {
   isDraftQuiz,
   isPracticeQuiz,
@@ -31,7 +31,7 @@ import {
   type SubmitRequest,
   type SubmitResults,
   type ViewerQuizStudent,
-} from "../../quizzes/taking-contract";
+} from "../../quizzes/taking/taking-contract";
 import type { AdminStore, BackendServices, Caller, DocFields } from "../backend/contracts";
 import { SendLimiter } from "../relays/telegram-policy";
 import { SETTING_DEFS, type Settings } from "../settings";

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { GEMINI_RELAY_BASE, generateContentPath, INTERACTIONS_PATH, MODEL_LIST_PATH, type ModelRequest } from "../../quizzes/model-client";
-import { directModelTransport, ModelTimeoutError } from "../../quizzes/model-direct";
-import { SECRETS_COLLECTION, SECRETS_DOC, storedModelKey } from "../../quizzes/model-key-shared";
+import { GEMINI_RELAY_BASE, generateContentPath, INTERACTIONS_PATH, MODEL_LIST_PATH, type ModelRequest } from "../../quizzes/model/model-client";
+import { directModelTransport, ModelTimeoutError } from "../../quizzes/model/model-direct";
+import { SECRETS_COLLECTION, SECRETS_DOC, storedModelKey } from "../../quizzes/model/model-key-shared";
 import { SETTING_DEFS, type Settings } from "../settings";
 import { SendLimiter } from "./telegram-policy";
 

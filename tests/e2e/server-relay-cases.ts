@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { linkConfirmationText, PARENT_TEST_TEXT, TELEGRAM_RELAY_PATH } from "../../attendance/telegram-shared";
 import type { DocData } from "../../platform/backend/types";
-import { MODEL_KEY_FIELD } from "../../quizzes/model-key-shared";
+import { MODEL_KEY_FIELD } from "../../quizzes/model/model-key-shared";
 import { NOT_OWN_CHAT } from "../../server/relays/telegram-policy";
 import { startFakeModelApi, type FakeModelApi } from "../fakes/model-api";
 import type { RunningServer } from "../harness/server";

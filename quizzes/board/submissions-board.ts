@@ -1,0 +1,186 @@
+/**
+ * The submissions board of one quiz, live, and its class diagnostic. The board
+ * listens by the quiz's id (a code can be reused by another quiz) and draws the
+ * rows of the quiz chosen last; the diagnostic measures against the quiz's own
+ * total marks.
+ */
+import { html, nothing, type TemplateResult } from "lit-html";
+import { collection, query, where } from "../../platform/backend/refs";
+import type { Unsubscribe } from "../../platform/backend/types";
+import { renderFresh } from "../../platform/render-fresh";
+import { callIfPresent } from "../../shell/actions";
+import { appBackend } from "../../shell/backend-handle";
+import { isTeacherUser } from "../../shell/guards";
+import { hide, setText, show } from "../../shell/screens";
+import { registerSessionReset } from "../../shell/session-resets";
+import { ensureStudentsRosterLoaded } from "../../marks/competition-data";
+import { textOf } from "../../marks/identity-matching";
+import { renderSubmissionIdentityCell } from "../../marks/submission-linking";
+import { totalMarks } from "../quiz-records";
+import { quizState } from "../quiz-state";
+import { diagnosticFigures, DEFAULT_ADVICE, DEFAULT_MISCONCEPTIONS, diagnosticPrompt, readDiagnosticAnswer, type DiagnosticFigures } from "./diagnostic-rules";
+import { messageOf } from "../../shell/error-text";
+
+export const BOARD_CARD = "teacher-inline-submissions-card";
+const TABLE = "teacher-inline-submissions-table";
+const DIAGNOSTICS = "diagnostics-modal";
+const DIAGNOSTICS_BODY = "diagnostics-body";
+
+export interface SelectedQuiz {
+  id: string;
+  title: string;
+  code: string;
+}
+
+export interface BoardState {
+  selectedInlineQuiz: SelectedQuiz | null;
+  inlineQuizSubmissionsUnsub: Unsubscribe | null;
+  /** Counts openings, so a snapshot of an earlier quiz is dropped. */
+  turn: number;
+}
+
+export const boardState: BoardState = { selectedInlineQuiz: null, inlineQuizSubmissionsUnsub: null, turn: 0 };
+
+export type PaperRow = Record<string, unknown> & { id: string };
+
+function stopListener(): void {
+  const stop = boardState.inlineQuizSubmissionsUnsub;
+  boardState.inlineQuizSubmissionsUnsub = null;
+  try {
+    stop?.();
+  } catch (err) {
+    console.warn("Submissions board stop notice:", err);
+  }
+}
+
+registerSessionReset("quizzes.board", () => {
+  stopListener();
+  boardState.turn += 1;
+  hide(BOARD_CARD);
+  hide(DIAGNOSTICS);
+  document.getElementById(TABLE)?.replaceChildren();
+  document.getElementById(DIAGNOSTICS_BODY)?.replaceChildren();
+});
+
+const loadedQuiz = (id: string) => quizState.allLoadedTeacherQuizzes.find((q) => q.id === id);
+
+/** A percentage badge: green at 60 % or more. */
+export const pctBadge = (pct: unknown): TemplateResult => {
+  const n = Number(pct) || 0;
+  return html`<span class="pct-badge ${n >= 60 ? "good" : "poor"}">${textOf(pct) || "0"}%</span>`;
+};
+
+const clockTime = (iso: unknown): string => {
+  const ms = Date.parse(textOf(iso));
+  return Number.isFinite(ms) ? new Date(ms).toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" }) : "";
+};
+
+/** The three row actions every staff paper list offers. */
+export function paperActions(id: string): TemplateResult {
+  return html`<button type="button" class="secondary" data-action="viewSubmissionAnswerSheet" .qlrArgs=${[id]}>📄 View Sheet & Gaps</button>
+    <button type="button" class="secondary" title="Link to enrolled student" data-action="openAssignSubmissionModal" .qlrArgs=${[id]}>🔗</button>
+    <button type="button" class="secondary" title="Delete submission" data-action="deleteQuizSubmission" .qlrArgs=${[id]}>🗑️</button>`;
+}
+
+function drawRows(rows: readonly PaperRow[], code: string): void {
+  const table = document.getElementById(TABLE);
+  if (!table) return;
+  if (!rows.length) {
+    renderFresh(html`<p class="muted">No student submissions yet. Share test code <b>${code}</b> with your students!</p>`, table);
+    return;
+  }
+  renderFresh(
+    html`<table class="sub-table">
+      <thead><tr><th>Student</th><th>Score</th><th>%</th><th>Submission Time</th><th>Action</th></tr></thead>
+      <tbody>${rows.map(
+        (r) => html`<tr data-submission-id=${r.id}>
+          <td>${renderSubmissionIdentityCell(r)}</td>
+          <td>${textOf(r.totalScore)} / ${textOf(r.maxScore)}</td>
+          <td>${pctBadge(r.percentage)}</td>
+          <td>${clockTime(r.submittedAt)}</td>
+          <td class="button-row">${paperActions(r.id)}</td>
+        </tr>`,
+      )}</tbody>
+    </table>`,
+    table,
+  );
+}
+
+export async function viewQuizSubmissions(quizId: string, title: string, code: string): Promise<void> {
+  if (!isTeacherUser()) return;
+  boardState.selectedInlineQuiz = { id: textOf(quizId), title: textOf(title), code: textOf(code) };
+  const card = document.getElementById(BOARD_CARD);
+  if (!card) return;
+  const turn = ++boardState.turn;
+  show(BOARD_CARD);
+  setText("inline-sub-quiz-title", textOf(title));
+  setText("inline-sub-quiz-code-info", `Test Code: ${textOf(code)} • ${loadedQuiz(quizId)?.subject || "General"} • Live Student Auto-Grading`);
+  stopListener();
+  const roster = ensureStudentsRosterLoaded();
+  boardState.inlineQuizSubmissionsUnsub = appBackend().db.onSnapshot(
+    query(collection("quiz_submissions"), where("quizId", "==", textOf(quizId))),
+    (snap) => {
+      const rows = snap.docs.map((d) => ({ ...(d.data() ?? {}), id: d.id }));
+      void roster.then(() => {
+        if (turn === boardState.turn) drawRows(rows, textOf(code));
+      });
+    },
+    (err) => console.warn("Submissions board notice:", err),
+  );
+  card.scrollIntoView?.({ behavior: "smooth" });
+}
+
+export function closeQuizSubmissionsBoard(): void {
+  hide(BOARD_CARD);
+}
+
+function drawDiagnostic(body: HTMLElement, figures: DiagnosticFigures, misconceptions: readonly unknown[], advice: string): void {
+  const avgPct = Math.floor((figures.avg * 100) / figures.max + 0.5);
+  renderFresh(
+    html`<div class="diag-figures">
+        <div class="diag-figure"><b>${figures.total}</b>Students</div>
+        <div class="diag-figure"><b>${avgPct}%</b>Average</div>
+        <div class="diag-figure"><b>${figures.pass}%</b>Pass Rate</div>
+      </div>
+      <div class="diag-box"><h4>⚠️ Top Conceptual Misconceptions:</h4>
+        ${misconceptions.length ? html`<ul>${misconceptions.map((m) => html`<li>${textOf(m) || String(m)}</li>`)}</ul>` : nothing}</div>
+      <div class="diag-box advice"><h4>💡 5-Minute Classroom Advice:</h4><p>${advice}</p></div>`,
+    body,
+  );
+}
+
+export async function openAiDiagnostics(): Promise<void> {
+  if (!isTeacherUser()) return;
+  const quiz = boardState.selectedInlineQuiz;
+  if (!quiz) return;
+  const body = document.getElementById(DIAGNOSTICS_BODY);
+  show(DIAGNOSTICS);
+  if (!body) return;
+  renderFresh(html`<p><span class="spinner" aria-hidden="true"></span> AI analyzing class results & identifying misconceptions...</p>`, body);
+  try {
+    const snap = await appBackend().db.getDocs(query(collection("quiz_submissions"), where("quizId", "==", quiz.id)));
+    const papers = snap.docs.map((d) => d.data() ?? {});
+    if (!papers.length) {
+      renderFresh(html`<p>No submissions found for this test yet.</p>`, body);
+      return;
+    }
+    const stored = loadedQuiz(quiz.id);
+    const figures = diagnosticFigures(papers, stored ? totalMarks(stored.questions) : 0);
+    let misconceptions: unknown[] = [...DEFAULT_MISCONCEPTIONS];
+    let advice = DEFAULT_ADVICE;
+    const key = await callIfPresent("getGeminiKey");
+    if (key) {
+      const answer = await callIfPresent("runGeminiPrompt", diagnosticPrompt(quiz.title, figures), key, 0.3, true);
+      const read = readDiagnosticAnswer(answer);
+      if (read.misconceptions !== undefined) misconceptions = read.misconceptions;
+      if (read.advice) advice = read.advice;
+    }
+    drawDiagnostic(body, figures, misconceptions, advice);
+  } catch (err) {
+    renderFresh(html`<p class="error-text">Error: ${messageOf(err)}</p>`, body);
+  }
+}
+
+export function closeDiagnosticsModal(): void {
+  hide(DIAGNOSTICS);
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { answerPolicyText, batchChoices, deadlineBadge, filterQuizzes, statusCounts, timeLimitText } from "./quiz-list-rules";
+import { newestFirst, readTeacherQuiz, totalMarks, type TeacherQuiz } from "../quiz-records";
+
+const quiz = (id: string, data: Record<string, unknown>): TeacherQuiz => readTeacherQuiz(id, { title: id, ...data });
+
+describe("reading a stored quiz", () => {
+  it("fills what an older or hand-made record lacks", () => {
+    expect(readTeacherQuiz("q", { title: "Polynomial Practice", code: "OLD123", targetBatch: "10-a" })).toMatchObject({
+      id: "q",
+      status: "active",
+      subject: "Mathematics",
+      targetBatch: "Class 10 A",
+      quizCode: "OLD123",
+      releaseAnswersImmediately: true,
+      solutionsReleased: false,
+      questions: [],
+    });
+    expect(readTeacherQuiz("q", {}).targetBatch).toBe("ALL");
+  });
+
+  it("sorts newest first, one without a time last", () => {
+    const list = [quiz("none", {}), quiz("old", { createdAt: "2026-01-01T00:00:00Z" }), quiz("new", { createdAt: "2026-05-01T00:00:00Z" })];
+    expect(newestFirst(list).map((q) => q.id)).toEqual(["new", "old", "none"]);
+  });
+
+  it("counts 2 marks for a question without a valid number", () => {
+    expect(totalMarks([{}, { points: "x" }, { points: 0 }])).toBe(6);
+    expect(totalMarks([{ points: 5 }, { points: "3" }])).toBe(8);
+  });
+});
+
+describe("filters", () => {
+  const list = [
+    quiz("all", { targetBatch: "ALL", subject: "Science", quizCode: "AAA111" }),
+    quiz("ten", { targetBatch: "Class 10", subject: "English", quizCode: "BBB222" }),
+    quiz("tenA", { targetBatch: "Class 10 - A", quizCode: "CCC333" }),
+    quiz("draft", { status: "draft", targetBatch: "Class 10" }),
+    quiz("odd", { status: "archived" }),
+  ];
+  const ids = (f: Partial<Parameters<typeof filterQuizzes>[1]>) =>
+    filterQuizzes(list, { status: "active", batch: "ALL", subject: "ALL", search: "", ...f }).map((q) => q.id);
+
+  it.each([
+    [{}, ["all", "ten", "tenA"]],
+    [{ batch: "Class 10" }, ["all", "ten"]],
+    [{ batch: "Class 10 - A" }, ["all", "tenA"]],
+    [{ subject: "English" }, ["ten"]],
+    [{ subject: "General" }, ["tenA"]],
+    [{ search: "bbb2" }, ["ten"]],
+    [{ search: "10 - a" }, ["tenA"]],
+    [{ status: "draft" }, ["draft"]],
+  ])("%j shows %j", (f, shown) => {
+    expect(ids(f)).toEqual(shown);
+  });
+
+  it("counts only the three statuses and offers every batch once", () => {
+    expect(statusCounts(list)).toEqual({ active: 3, draft: 1, closed: 0 });
+    expect(batchChoices(list, ["Class 9", "Class 10"])).toEqual(["ALL", "Class 10", "Class 10 - A", "Class 9"]);
+  });
+});
+
+describe("card texts", () => {
+  it("deadline, time limit and answer policy", () => {
+    const now = Date.parse("2026-06-10T12:00:00Z");
+    expect(deadlineBadge(null, now)).toBe("No deadline");
+    expect(deadlineBadge("2026-06-01T09:05:00Z", now, "en-GB")).toMatch(/^⚠️ Passed: 1 Jun \d\d:\d\d$/);
+    expect(deadlineBadge("2026-07-01T09:05:00Z", now, "en-GB")).toMatch(/^⏰ Due: 1 Jul \d\d:\d\d$/);
+    expect(timeLimitText(0)).toBe("No time limit");
+    expect(timeLimitText(20)).toBe("⏱️ 20 mins");
+    expect(answerPolicyText({ releaseAnswersImmediately: true, solutionsReleased: false })).toBe("🔓 Instant Solutions");
+    expect(answerPolicyText({ releaseAnswersImmediately: false, solutionsReleased: true })).toBe("✅ Solutions Released");
+    expect(answerPolicyText({ releaseAnswersImmediately: false, solutionsReleased: false })).toBe("🔒 Solutions Held");
+  });
+});
