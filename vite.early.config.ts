@@ -12,7 +12,7 @@ export default defineConfig({
     emptyOutDir: false,
     sourcemap: true,
     lib: {
-      entry: resolve(import.meta.dirname, "shell/early.ts"),
+      entry: resolve(import.meta.dirname, "shell/early/early.ts"),
       formats: ["iife"],
       name: "qlrEarly",
       fileName: () => "early.js",

@@ -7,7 +7,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { doc } from "../platform/backend/refs";
 import type { DocData } from "../platform/backend/types";
-import { appBackend } from "../shell/backend-handle";
+import { appBackend } from "../shell/connection/backend-handle";
 import { ALL_BATCHES, isSameBatch, normalizeBatch } from "../students/batches/batch-names";
 import { renderFresh } from "../students/render-fresh";
 import { rosterState } from "../students/roster-state";

@@ -6,7 +6,7 @@
  */
 import { html, type TemplateResult } from "lit-html";
 import { collection, doc } from "../platform/backend/refs";
-import { appBackend } from "../shell/backend-handle";
+import { appBackend } from "../shell/connection/backend-handle";
 import { callIfPresent } from "../shell/actions";
 import { hide, show } from "../shell/screens";
 import { ALL_BATCHES, isSameBatch, normalizeBatch } from "../students/batches/batch-names";

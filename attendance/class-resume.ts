@@ -7,9 +7,9 @@
 import { html } from "lit-html";
 import type { DocData } from "../platform/backend/types";
 import { callIfPresent } from "../shell/actions";
-import { appBackend } from "../shell/backend-handle";
-import { deviceStore } from "../shell/device-storage";
-import { isAuthorizedTeacher } from "../shell/guards";
+import { appBackend } from "../shell/connection/backend-handle";
+import { deviceStore } from "../shell/storage/device-storage";
+import { isAuthorizedTeacher } from "../shell/roles/guards";
 import { hide, show } from "../shell/screens";
 import { ALL_BATCHES } from "../students/batches/batch-names";
 import { changeBatch } from "../students/roster/batch-switch";

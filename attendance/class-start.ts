@@ -6,10 +6,10 @@
  */
 import { collection, query, where } from "../platform/backend/refs";
 import { callIfPresent } from "../shell/actions";
-import { TEACHER_CHAT_ID_KEY } from "../shell/auth-observer";
-import { appBackend } from "../shell/backend-handle";
-import { deviceStore } from "../shell/device-storage";
-import { isAuthorizedTeacher } from "../shell/guards";
+import { TEACHER_CHAT_ID_KEY } from "../shell/sign-in/auth-observer";
+import { appBackend } from "../shell/connection/backend-handle";
+import { deviceStore } from "../shell/storage/device-storage";
+import { isAuthorizedTeacher } from "../shell/roles/guards";
 import { doc } from "../platform/backend/refs";
 import { ALL_BATCHES, isSameBatch, normalizeBatch } from "../students/batches/batch-names";
 import { rosterState } from "../students/roster-state";

@@ -5,7 +5,7 @@
  */
 import { doc } from "../platform/backend/refs";
 import type { DocData } from "../platform/backend/types";
-import { appBackend } from "../shell/backend-handle";
+import { appBackend } from "../shell/connection/backend-handle";
 import { session } from "../shell/session-state";
 import { ALL_BATCHES } from "../students/batches/batch-names";
 import { classIsRunning, DEFAULT_CLASS_MINUTES, liveState, type AttendeeMap, type LiveAttendee } from "./live-state";

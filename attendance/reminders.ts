@@ -5,7 +5,7 @@
  * slot for the day. Nothing is reminded while a class start is set.
  */
 import { callIfPresent } from "../shell/actions";
-import { isAuthorizedTeacherOrManager } from "../shell/guards";
+import { isAuthorizedTeacherOrManager } from "../shell/roles/guards";
 import { hide, setText, show } from "../shell/screens";
 import { DEFAULT_CLASS_MINUTES, liveState } from "./live-state";
 import { sendAppNotification } from "./notifications";

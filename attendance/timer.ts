@@ -5,8 +5,8 @@
  * class by itself.
  */
 import { callIfPresent } from "../shell/actions";
-import { deviceStore } from "../shell/device-storage";
-import { isAuthorizedTeacher } from "../shell/guards";
+import { deviceStore } from "../shell/storage/device-storage";
+import { isAuthorizedTeacher } from "../shell/roles/guards";
 import { hide, inputValue, setText, show } from "../shell/screens";
 import { LIVE_BATCH_KEY, LIVE_START_KEY, LIVE_TARGET_KEY } from "./class-resume";
 import { DEFAULT_CLASS_MINUTES, liveState } from "./live-state";

@@ -1,4 +1,4 @@
-import { visibleUsers, type UserEntry } from "../shell/role-management-rules";
+import { visibleUsers, type UserEntry } from "../shell/admin/role-management-rules";
 import type { Benchmark } from "./registry";
 import { medianMsOf } from "./stats";
 

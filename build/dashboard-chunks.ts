@@ -1,6 +1,6 @@
 import type { Plugin, Rolldown } from "vite";
 import { staticClosure } from "./chunk-graph.ts";
-import { DASHBOARD_CHUNKS_ELEMENT_ID, DASHBOARD_SOURCES, type DashboardChunks } from "../shell/dashboard-sources.ts";
+import { DASHBOARD_CHUNKS_ELEMENT_ID, DASHBOARD_SOURCES, type DashboardChunks } from "../shell/start-up/dashboard-sources.ts";
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -28,7 +28,7 @@ export function chunksOf(bundle: OutputBundle, sources: readonly string[], loade
 /**
  * Writes into the main page the script files of each dashboard, so that a page
  * holding a session can fetch its dashboard while the session is restored,
- * without running it yet (shell/dashboard-modules.ts).
+ * without running it yet (shell/start-up/dashboard-modules.ts).
  */
 export function dashboardChunks(): Plugin {
   return {

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import type { Rolldown } from "vite";
-import { DASHBOARD_SOURCES } from "../shell/dashboard-sources.ts";
+import { DASHBOARD_SOURCES } from "../shell/start-up/dashboard-sources.ts";
 import { HEAVY_LIBRARY } from "./first-load-libraries.ts";
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };

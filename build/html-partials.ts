@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import type { Plugin } from "vite";
-import { LATER_MARKUP_ATTRIBUTE } from "../shell/later-markup-block.ts";
+import { LATER_MARKUP_ATTRIBUTE } from "../shell/start-up/later-markup-block.ts";
 
 const DIRECTIVE = /<!--\s*(include|later):\s*([\w./-]+)\s*-->/g;
 
@@ -14,7 +14,7 @@ function readPartial(rel: string, pagesDir: string, depth: number): string {
  * Expands `<!-- include: partials/x.html -->` (paths from the pages folder) so each
  * tab or dialog keeps its own file. `<!-- later: partials/x.html -->` sends the
  * partial as inert text instead, which the page turns into elements when its first
- * module loads (shell/later-markup.ts): markup that only loaded code uses costs the
+ * module loads (shell/start-up/later-markup.ts): markup that only loaded code uses costs the
  * first paint nothing.
  */
 export function expandIncludes(html: string, pagesDir: string, depth = 0): string {

@@ -6,7 +6,7 @@
  * on this page never sees the last one's roster.
  */
 import { collection } from "../platform/backend/refs";
-import { appBackend } from "../shell/backend-handle";
+import { appBackend } from "../shell/connection/backend-handle";
 import { registerSessionReset } from "../shell/session-resets";
 import { rosterState } from "../students/roster-state";
 import { VIEWER_COMPETITION_DATA, type CompetitionRequest, type ViewerCompetitionData } from "./competition-contract";

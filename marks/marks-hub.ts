@@ -6,11 +6,11 @@
  */
 import { html, nothing, type TemplateResult } from "lit-html";
 import { renderFresh } from "../platform/render-fresh";
-import { getBackendIfReady } from "../shell/backend-handle";
-import { isAuthorizedTeacherOrManager } from "../shell/guards";
+import { getBackendIfReady } from "../shell/connection/backend-handle";
+import { isAuthorizedTeacherOrManager } from "../shell/roles/guards";
 import { hide, show } from "../shell/screens";
 import { registerSessionReset } from "../shell/session-resets";
-import { setAppHeaderMode } from "../shell/top-bar";
+import { setAppHeaderMode } from "../shell/navigation/top-bar";
 import { normalizeBatch } from "../students/batches/batch-names";
 import { parseYmd } from "../students/billing/fee-billing";
 import { viewerState } from "../students/viewer/viewer-state";

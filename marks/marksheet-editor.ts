@@ -6,8 +6,8 @@
 import { html } from "lit-html";
 import { collection, doc } from "../platform/backend/refs";
 import { renderFresh } from "../platform/render-fresh";
-import { appBackend } from "../shell/backend-handle";
-import { isTeacherUser } from "../shell/guards";
+import { appBackend } from "../shell/connection/backend-handle";
+import { isTeacherUser } from "../shell/roles/guards";
 import { hide, inputValue, show } from "../shell/screens";
 import { isSameBatch, normalizeBatch } from "../students/batches/batch-names";
 import { todayUtcYmd } from "../students/payments/manual-payment";

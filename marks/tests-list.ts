@@ -7,7 +7,7 @@
 import { html, nothing } from "lit-html";
 import { saveBlob } from "../platform/save-file";
 import { renderFresh } from "../platform/render-fresh";
-import { isTeacherUser } from "../shell/guards";
+import { isTeacherUser } from "../shell/roles/guards";
 import { isSameBatch } from "../students/batches/batch-names";
 import { CSV_TYPE } from "../students/exports/csv-export-format";
 import { marksCaches } from "./competition-data";

@@ -1,8 +1,8 @@
 /** What the folder and note dialogs share: the owner, the batch, where an item goes, and the local list's upkeep. */
 import { html, type TemplateResult } from "lit-html";
 import { renderFresh } from "../students/render-fresh";
-import { appBackend } from "../shell/backend-handle";
-import { deviceStore } from "../shell/device-storage";
+import { appBackend } from "../shell/connection/backend-handle";
+import { deviceStore } from "../shell/storage/device-storage";
 import { inputValue } from "../shell/screens";
 import { session } from "../shell/session-state";
 import { ALL_BATCHES } from "../students/batches/batch-names";

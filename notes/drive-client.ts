@@ -2,8 +2,8 @@
  * The Drive API as the notes library uses it: the one notes folder, the
  * resumable upload with progress, the public read permission and the trash.
  */
-import { appBackend } from "../shell/backend-handle";
-import { deviceStore } from "../shell/device-storage";
+import { appBackend } from "../shell/connection/backend-handle";
+import { deviceStore } from "../shell/storage/device-storage";
 import { DriveFailure, formatDriveApiError } from "./drive-errors";
 import { FOLDER_ID_KEY } from "./drive-status";
 import { FOLDER_ID_FIELD, settingsRef } from "./drive-setup";

@@ -5,8 +5,8 @@
  */
 import { doc } from "../platform/backend/refs";
 import { callIfPresent } from "../shell/actions";
-import { appBackend } from "../shell/backend-handle";
-import { deviceStore } from "../shell/device-storage";
+import { appBackend } from "../shell/connection/backend-handle";
+import { deviceStore } from "../shell/storage/device-storage";
 import { hide, inputValue, setInputValue, show } from "../shell/screens";
 import { appsScriptPrefix, driveConsoleLink, isAppsScriptAddress } from "./drive-hosts";
 import { messageOf } from "../shell/error-text";

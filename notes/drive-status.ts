@@ -4,7 +4,7 @@
  */
 import { html, nothing, type TemplateResult } from "lit-html";
 import { renderFresh } from "../students/render-fresh";
-import { deviceStore } from "../shell/device-storage";
+import { deviceStore } from "../shell/storage/device-storage";
 import { getCachedDriveToken, type DriveToken } from "./drive-token";
 
 export const SCRIPT_URL_KEY = "qlr_gdrive_script_url";

@@ -3,7 +3,7 @@
  * instance `gdriveAuth` (so the portal's own sign-in stays), kept in memory and
  * in tab storage for 55 minutes, counted valid while more than a minute is left.
  */
-import { appBackend } from "../shell/backend-handle";
+import { appBackend } from "../shell/connection/backend-handle";
 import { registerSessionReset } from "../shell/session-resets";
 import { callIfLoaded, callIfPresent } from "../shell/actions";
 import { driveFileScope } from "./drive-hosts";

@@ -4,7 +4,7 @@
  * shown-at-once entry goes away.
  */
 import { collection, doc } from "../platform/backend/refs";
-import { appBackend } from "../shell/backend-handle";
+import { appBackend } from "../shell/connection/backend-handle";
 import { inputValue, setInputValue, setText, show } from "../shell/screens";
 import { activeBatch, changeList, currentParentId, locationLine, ownerUid, redrawLibrary, typedBatch } from "./authoring-common";
 import { messageOf } from "../shell/error-text";

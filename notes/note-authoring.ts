@@ -4,7 +4,7 @@
  * `NotesItem`.
  */
 import { collection } from "../platform/backend/refs";
-import { appBackend } from "../shell/backend-handle";
+import { appBackend } from "../shell/connection/backend-handle";
 import { inputValue, setInputValue, setText, show, hide } from "../shell/screens";
 import { activeBatch, changeList, currentParentId, locationLine, ownerUid, redrawLibrary, typedBatch } from "./authoring-common";
 import { uploadViaDriveAppsScript } from "./drive-bridge";

@@ -5,7 +5,7 @@
  * whose parent is gone. Uploaded files go to the Drive trash afterwards.
  */
 import { collection, doc } from "../platform/backend/refs";
-import { appBackend } from "../shell/backend-handle";
+import { appBackend } from "../shell/connection/backend-handle";
 import { changeList, redrawLibrary } from "./authoring-common";
 import { trashDriveFileBestEffort } from "./drive-client";
 import { messageOf } from "../shell/error-text";

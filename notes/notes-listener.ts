@@ -8,8 +8,8 @@
 import { collection } from "../platform/backend/refs";
 import type { DocSnapshot, QuerySnapshot } from "../platform/backend/types";
 import { callIfLoaded } from "../shell/actions";
-import { appBackend } from "../shell/backend-handle";
-import { deviceStore } from "../shell/device-storage";
+import { appBackend } from "../shell/connection/backend-handle";
+import { deviceStore } from "../shell/storage/device-storage";
 import { notesCacheJson, NOTES_CACHE_KEY, readNotesCache, type NotesItem } from "./notes-tree";
 import { notesState } from "./notes-state";
 

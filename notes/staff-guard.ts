@@ -1,5 +1,5 @@
 /** Every authoring operation starts here: the tab switch alone is no right. */
-import { isAuthorizedTeacherOrManager } from "../shell/guards";
+import { isAuthorizedTeacherOrManager } from "../shell/roles/guards";
 
 export const ACCESS_DENIED = "🔒 Access Denied: Authorized teacher or administrator login required.";
 

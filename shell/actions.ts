@@ -8,7 +8,7 @@
  *
  * Code loads when it is first needed. A subsystem whose operations live in a
  * module of their own declares them by name with a loader, in a small manifest
- * listed in shell/operation-manifests.ts (see students/lazy-operations.ts):
+ * listed in shell/start-up/operation-manifests.ts (see students/lazy-operations.ts):
  *
  *   declareLazyOperations([
  *     { load: () => import("./fees-entry"), operations: ["openFeesModal", "saveFees"] },
@@ -31,10 +31,10 @@
  * - `preloadOperations(names)` starts loading what the next step surely needs.
  *
  * A name declared by the manifest must be registered by the module it names;
- * shell/lazy-manifests.test.ts checks every manifest both ways.
+ * shell/start-up/lazy-manifests.test.ts checks every manifest both ways.
  */
 
-import { materialiseLaterMarkup, materialiseLaterMarkupWhenIdle } from "./later-markup";
+import { materialiseLaterMarkup, materialiseLaterMarkupWhenIdle } from "./start-up/later-markup";
 
 // Operations take whatever their controls pass; each module types its own.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -116,7 +116,7 @@ function afterNextPaint(): Promise<void> {
 }
 
 /**
- * `markup`: when the page's later dialogs become elements (shell/later-markup.ts):
+ * `markup`: when the page's later dialogs become elements (shell/start-up/later-markup.ts):
  * before the module runs, or, for the dashboards' first steps, whose dialogs the
  * page holds from the start, in idle moments.
  */

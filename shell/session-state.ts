@@ -1,5 +1,5 @@
 import type { Unsubscribe } from "../platform/backend/types";
-import type { SessionRole, ViewerRole } from "./roles";
+import type { SessionRole, ViewerRole } from "./roles/roles";
 import { registerSessionReset } from "./session-resets";
 
 /** Who is signed in and with which rights; one page load passes through many sessions. */

@@ -8,7 +8,7 @@ import { html, type TemplateResult } from "lit-html";
 import { renderFresh } from "../../platform/render-fresh";
 import { doc } from "../../platform/backend/refs";
 import { callIfPresent } from "../../shell/actions";
-import { appBackend } from "../../shell/backend-handle";
+import { appBackend } from "../../shell/connection/backend-handle";
 import { hide, inputValue, setInputValue, setText, show } from "../../shell/screens";
 import { ALL_BATCHES, normalizeBatch } from "../../students/batches/batch-names";
 import { rosterState } from "../../students/roster-state";

@@ -7,7 +7,7 @@
 import { html } from "lit-html";
 import { renderFresh } from "../../platform/render-fresh";
 import { hide, inputValue, setInputValue, show } from "../../shell/screens";
-import { isTeacherUser } from "../../shell/guards";
+import { isTeacherUser } from "../../shell/roles/guards";
 import { ALL_BATCHES, normalizeBatch } from "../../students/batches/batch-names";
 import { clearDoc, installDocDrop } from "../documents/doc-attach";
 import {

@@ -6,8 +6,8 @@
 import { html, type TemplateResult } from "lit-html";
 import { renderFresh } from "../../platform/render-fresh";
 import { collection, doc } from "../../platform/backend/refs";
-import { appBackend } from "../../shell/backend-handle";
-import { isAuthorizedTeacherOrManager, isTeacherUser } from "../../shell/guards";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { isAuthorizedTeacherOrManager, isTeacherUser } from "../../shell/roles/guards";
 import { hide, inputValue, setText } from "../../shell/screens";
 import { ALL_BATCHES, normalizeBatch } from "../../students/batches/batch-names";
 import { rosterState } from "../../students/roster-state";

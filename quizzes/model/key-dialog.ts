@@ -6,8 +6,8 @@
 import { html, type TemplateResult } from "lit-html";
 import { renderFresh } from "../../platform/render-fresh";
 import { pageSettings } from "../../platform/page-settings";
-import { appBackend } from "../../shell/backend-handle";
-import { isTeacherUser } from "../../shell/guards";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { isTeacherUser } from "../../shell/roles/guards";
 import { hide, inputValue, setInputValue, show } from "../../shell/screens";
 import { STORED_MODEL_KEY } from "./model-client";
 import { SAVE_MODEL_KEY, type ModelKeyStatus } from "./model-key-shared";

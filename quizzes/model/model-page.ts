@@ -3,7 +3,7 @@
  * adds the institute's key on the server. The page never holds that key; it
  * only learns whether one is set.
  */
-import { appBackend } from "../../shell/backend-handle";
+import { appBackend } from "../../shell/connection/backend-handle";
 import { createGeminiClient, GEMINI_RELAY_BASE, STORED_MODEL_KEY, type ModelKey, type ModelTransport } from "./model-client";
 import { MODEL_KEY_STATUS, type ModelKeyStatus } from "./model-key-shared";
 

@@ -6,8 +6,8 @@
  */
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { callIfPresent } from "../../shell/actions";
-import { getBackendIfReady } from "../../shell/backend-handle";
-import { QLR_IDB } from "../../shell/local-db";
+import { getBackendIfReady } from "../../shell/connection/backend-handle";
+import { QLR_IDB } from "../../shell/storage/local-db";
 import {
   ALL_CLASSES,
   ALL_SUBJECTS,

@@ -5,7 +5,7 @@
  * visitor starts a quiz by its code.
  */
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { appBackend, getBackendIfReady } from "../../shell/backend-handle";
+import { appBackend, getBackendIfReady } from "../../shell/connection/backend-handle";
 import { DEFAULT_BATCH } from "../../students/batches/batch-names";
 import { viewerState } from "../../students/viewer/viewer-state";
 import { VIEWER_QUIZZES, type ViewerQuizCard, type ViewerQuizStudent } from "./taking-contract";

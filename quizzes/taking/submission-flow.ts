@@ -7,8 +7,8 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { renderFresh } from "../../platform/render-fresh";
 import { callIfPresent } from "../../shell/actions";
-import { appBackend } from "../../shell/backend-handle";
-import { isViewerRole } from "../../shell/roles";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { isViewerRole } from "../../shell/roles/roles";
 import { hide, show } from "../../shell/screens";
 import { session } from "../../shell/session-state";
 import { showQuizNotice } from "../quiz-notice";

@@ -7,12 +7,12 @@
 import { html, nothing, render } from "lit-html";
 import { BackendError } from "../../platform/backend/types";
 import { callIfPresent } from "../../shell/actions";
-import { getBackendIfReady, appBackend } from "../../shell/backend-handle";
-import { isAuthorizedTeacherOrManager } from "../../shell/guards";
-import { isStaffRole } from "../../shell/roles";
+import { getBackendIfReady, appBackend } from "../../shell/connection/backend-handle";
+import { isAuthorizedTeacherOrManager } from "../../shell/roles/guards";
+import { isStaffRole } from "../../shell/roles/roles";
 import { hide, show } from "../../shell/screens";
 import { session } from "../../shell/session-state";
-import { setAppHeaderMode } from "../../shell/top-bar";
+import { setAppHeaderMode } from "../../shell/navigation/top-bar";
 import { DEFAULT_BATCH } from "../../students/batches/batch-names";
 import { viewerState, type LinkedStudent } from "../../students/viewer/viewer-state";
 import { renderClassTests } from "./class-tests";

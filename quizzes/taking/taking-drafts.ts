@@ -3,7 +3,7 @@
  * second child never finds the first child's answers. Sign-out removes every
  * key with the draft prefix. Storage failures are ignored: the paper works without.
  */
-import { deviceStore } from "../../shell/device-storage";
+import { deviceStore } from "../../shell/storage/device-storage";
 import { isChoiceQuestion } from "../grading/grading-rules";
 import type { PaperQuestion } from "./taking-contract";
 

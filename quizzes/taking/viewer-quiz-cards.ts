@@ -4,7 +4,7 @@
  * start button. The server lists them, since a viewer may not read `quizzes`.
  */
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { appBackend } from "../../shell/backend-handle";
+import { appBackend } from "../../shell/connection/backend-handle";
 import { registerSessionReset } from "../../shell/session-resets";
 import { VIEWER_QUIZZES, type ViewerQuizCard, type ViewerQuizStudent } from "./taking-contract";
 import { takingState } from "./taking-state";

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { POPOUT_ROUTES, routeFromPath } from "../../shell/popout-routes";
+import { POPOUT_ROUTES, routeFromPath } from "../../shell/navigation/popout-routes";
 import type { PublicSettings } from "../settings";
 import { injectHead } from "./page-head";
 import { registerAssets } from "./assets";

@@ -4,8 +4,8 @@
  * redraws the directory and the fees tab when anything changed.
  */
 import { callIfLoaded } from "../../shell/actions";
-import { appBackend } from "../../shell/backend-handle";
-import { isAuthorizedTeacherOrManager } from "../../shell/guards";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { isAuthorizedTeacherOrManager } from "../../shell/roles/guards";
 import { session } from "../../shell/session-state";
 import { billRoster, type BillingRunResult } from "./billing-run";
 import { renderRegisteredStudents } from "../directory/directory";

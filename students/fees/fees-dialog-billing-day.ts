@@ -6,8 +6,8 @@
 import { doc } from "../../platform/backend/refs";
 import { BackendError } from "../../platform/backend/types";
 import { callIfLoaded } from "../../shell/actions";
-import { appBackend } from "../../shell/backend-handle";
-import { isAuthorizedTeacherOrManager } from "../../shell/guards";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { isAuthorizedTeacherOrManager } from "../../shell/roles/guards";
 import { billingDayState, syncBillingDayControls } from "../billing/billing-day";
 import { renderRegisteredStudents } from "../directory/directory";
 import { clampBillingDay, getLocalTodayYmd, getNextUpcomingBillingYmd, ordinalDay } from "../billing/fee-billing";

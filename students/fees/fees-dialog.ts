@@ -4,8 +4,8 @@
  */
 import { doc } from "../../platform/backend/refs";
 import { callIfLoaded } from "../../shell/actions";
-import { appBackend } from "../../shell/backend-handle";
-import { isAuthorizedTeacherOrManager } from "../../shell/guards";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { isAuthorizedTeacherOrManager } from "../../shell/roles/guards";
 import { normalizeBatch } from "../batches/batch-names";
 import { billingDayState, populateBillingDayDropdown } from "../billing/billing-day";
 import { renderRegisteredStudents } from "../directory/directory";

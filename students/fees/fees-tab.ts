@@ -6,7 +6,7 @@
 import { html } from "lit-html";
 import { renderFresh } from "../render-fresh";
 import { collection } from "../../platform/backend/refs";
-import { appBackend } from "../../shell/backend-handle";
+import { appBackend } from "../../shell/connection/backend-handle";
 import { registerSessionReset } from "../../shell/session-resets";
 import { ALL_BATCHES, normalizeBatch } from "../batches/batch-names";
 import { processAutomatedFees } from "../billing/automated-fees";

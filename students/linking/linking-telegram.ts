@@ -7,7 +7,7 @@ import { sendTelegramMessage } from "../../attendance/telegram";
 import { collection, doc, query, where } from "../../platform/backend/refs";
 import type { DocSnapshot } from "../../platform/backend/types";
 import { pageSettings } from "../../platform/page-settings";
-import { appBackend } from "../../shell/backend-handle";
+import { appBackend } from "../../shell/connection/backend-handle";
 import { hide, show } from "../../shell/screens";
 import { PARENT_LINK_FIELDS } from "./link-fields";
 import { STUDENTS } from "../roster/student-record";

@@ -6,8 +6,8 @@
 import { html, type TemplateResult } from "lit-html";
 import { collection, doc, query, where } from "../../platform/backend/refs";
 import { callIfPresent } from "../../shell/actions";
-import { appBackend } from "../../shell/backend-handle";
-import { isAuthorizedTeacherOrManager } from "../../shell/guards";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { isAuthorizedTeacherOrManager } from "../../shell/roles/guards";
 import { session } from "../../shell/session-state";
 import { LINK_BY_CODE, LINK_REQUESTS, linkTakenText, normalizeLinkCode, REQUEST_LINK_BY_CODE, type LinkByCodeAnswer, type LinkRequestAnswer } from "./link-codes";
 import { approvalLinkFields, PARENT_LINK_FIELDS, STUDENT_LINK_FIELDS } from "./link-fields";

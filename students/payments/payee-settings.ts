@@ -6,8 +6,8 @@
 import { html } from "lit-html";
 import { renderFresh } from "../render-fresh";
 import { doc } from "../../platform/backend/refs";
-import { appBackend } from "../../shell/backend-handle";
-import { isAuthorizedTeacher } from "../../shell/guards";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { isAuthorizedTeacher } from "../../shell/roles/guards";
 import { keepPayee } from "./payee-state";
 
 export const PAYEE_ACCESS_DENIED = "🔒 Access Denied: Only the Institute Owner/Teacher can update UPI payment settings.";

@@ -1,4 +1,4 @@
-import { deviceStore } from "../../shell/device-storage";
+import { deviceStore } from "../../shell/storage/device-storage";
 
 /** The payee of UPI payments on this page: empty text when none is known. Sign-out keeps it. */
 export const payee = { globalUpiId: "", globalUpiName: "" };

@@ -6,8 +6,8 @@
  * from "pending".
  */
 import { doc } from "../../platform/backend/refs";
-import { appBackend } from "../../shell/backend-handle";
-import { isAuthorizedTeacherOrManager } from "../../shell/guards";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { isAuthorizedTeacherOrManager } from "../../shell/roles/guards";
 import { renderRegisteredStudents } from "../directory/directory";
 import { formatAmount, readAmount, subtractPaise } from "../billing/money";
 import { PENDING } from "./payment-claims";

@@ -6,7 +6,7 @@ import { html } from "lit-html";
 import { renderFresh } from "../render-fresh";
 import { collection, query, where } from "../../platform/backend/refs";
 import type { DocSnapshot, Unsubscribe } from "../../platform/backend/types";
-import { appBackend } from "../../shell/backend-handle";
+import { appBackend } from "../../shell/connection/backend-handle";
 import { registerSessionReset } from "../../shell/session-resets";
 import { session } from "../../shell/session-state";
 import { formatAmount, readAmount } from "../billing/money";

@@ -3,7 +3,7 @@
  * A claim changes no balance until staff approve it.
  */
 import { collection, serverTimestamp } from "../../platform/backend/refs";
-import { appBackend } from "../../shell/backend-handle";
+import { appBackend } from "../../shell/connection/backend-handle";
 import { session } from "../../shell/session-state";
 import { PAYMENTS } from "../roster/student-record";
 import { closeParentPayModal, enteredPayAmount, paymentRequest } from "./upi-pay";

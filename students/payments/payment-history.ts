@@ -7,7 +7,7 @@ import { html, type TemplateResult } from "lit-html";
 import { renderFresh } from "../render-fresh";
 import { collection, query, where } from "../../platform/backend/refs";
 import type { DocData } from "../../platform/backend/types";
-import { appBackend } from "../../shell/backend-handle";
+import { appBackend } from "../../shell/connection/backend-handle";
 import { formatAmount, readAmount } from "../billing/money";
 import { claimDateText } from "./payment-claims-listener";
 import { PAYMENTS } from "../roster/student-record";

@@ -4,8 +4,8 @@
  * is never replaced, not even by two devices registering the same id at once.
  */
 import { doc } from "../../platform/backend/refs";
-import { appBackend } from "../../shell/backend-handle";
-import { isAuthorizedTeacherOrManager } from "../../shell/guards";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { isAuthorizedTeacherOrManager } from "../../shell/roles/guards";
 import { session } from "../../shell/session-state";
 import { normalizeBatch } from "../batches/batch-names";
 import { billingDayState, syncBillingDayControls } from "../billing/billing-day";

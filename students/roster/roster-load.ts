@@ -7,9 +7,9 @@
 import { collection, query, where } from "../../platform/backend/refs";
 import { BackendError, type DocSnapshot } from "../../platform/backend/types";
 import { callIfPresent } from "../../shell/actions";
-import { appBackend } from "../../shell/backend-handle";
-import { deviceStore } from "../../shell/device-storage";
-import { isAuthorizedTeacherOrManager } from "../../shell/guards";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { deviceStore } from "../../shell/storage/device-storage";
+import { isAuthorizedTeacherOrManager } from "../../shell/roles/guards";
 import { session } from "../../shell/session-state";
 import { processAutomatedFees } from "../billing/automated-fees";
 import { normalizeBatch } from "../batches/batch-names";

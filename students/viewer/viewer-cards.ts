@@ -4,7 +4,7 @@
  */
 import { html, nothing, type TemplateResult } from "lit-html";
 import { cleanArrivalDisplay } from "../../attendance/clock-text";
-import type { ViewerRole } from "../../shell/roles";
+import type { ViewerRole } from "../../shell/roles/roles";
 import { ALL_BATCHES } from "../batches/batch-names";
 import { formatAmount } from "../billing/money";
 import { payNowAmount, text, type AttendanceRecordDoc, type FeeView, type LiveBanner } from "./viewer-status";
