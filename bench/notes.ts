@@ -1,5 +1,5 @@
 import { collection, doc } from "../platform/backend/refs";
-import { studentNotesView, teacherNotesView, type NotesItem } from "../notes/notes-tree";
+import { studentNotesView, teacherNotesView, type NotesItem } from "../notes/tree/notes-tree";
 import { createPasswordAccount } from "../tests/harness/accounts";
 import { openNodePage } from "../tests/harness/backend-page";
 import { launchBrowser } from "../tests/harness/browser";

@@ -4,24 +4,24 @@
  * the navigation, the note reader, the external opener and file saving.
  */
 import "./notes.css";
-import { openExternalLink } from "./external-opener";
-import { downloadCurrentNote, downloadNoteFile, getFreshTelegramFileUrl } from "./file-downloads";
-import { closeNoteReaderModal, copyNoteText, openNoteReader } from "./note-reader";
-import { navigateBreadcrumb, navigateNotesBack, openFolder } from "./notes-navigation";
+import { openExternalLink } from "./links/external-opener";
+import { downloadCurrentNote, downloadNoteFile, getFreshTelegramFileUrl } from "./reader/file-downloads";
+import { closeNoteReaderModal, copyNoteText, openNoteReader } from "./reader/note-reader";
+import { navigateBreadcrumb, navigateNotesBack, openFolder } from "./browse/notes-navigation";
 import {
   closeStudentNotesModal,
   filterStudentNotes,
   openStudentNotesModal,
   renderStudentNotesUI,
   setStudentNotesBatchFilter,
-} from "./student-notes-dialog";
-import { closeAddNoteModal, closeCreateFolderModal, closeRenameNotesItemModal, filterNotes, renderNotesUI } from "./teacher-library";
-import { openCreateFolderModal, openRenameNotesItemModal, saveNewFolder, saveRenamedNotesItem } from "./folder-authoring";
-import { clearNoteFile, handleNoteFileSelected, openCreateNoteModal, saveNoteItem, switchNoteType } from "./note-authoring";
-import { deleteFolder, deleteNote } from "./notes-deletes";
-import { closeDriveSetupModal, connectGoogleDriveFromButton, openDriveSetupModal, saveDriveSetupSettings } from "./drive-setup";
-import { updateDriveConnectionStatusUi } from "./drive-status";
-import { disconnectGoogleDrive } from "./drive-token";
+} from "./browse/student-notes-dialog";
+import { closeAddNoteModal, closeCreateFolderModal, closeRenameNotesItemModal, filterNotes, renderNotesUI } from "./browse/teacher-library";
+import { openCreateFolderModal, openRenameNotesItemModal, saveNewFolder, saveRenamedNotesItem } from "./authoring/folder-authoring";
+import { clearNoteFile, handleNoteFileSelected, openCreateNoteModal, saveNoteItem, switchNoteType } from "./authoring/note-authoring";
+import { deleteFolder, deleteNote } from "./authoring/notes-deletes";
+import { closeDriveSetupModal, connectGoogleDriveFromButton, openDriveSetupModal, saveDriveSetupSettings } from "./drive/drive-setup";
+import { updateDriveConnectionStatusUi } from "./drive/drive-status";
+import { disconnectGoogleDrive } from "./drive/drive-token";
 
 export const NOTES_OPERATIONS = {
   openStudentNotesModal,

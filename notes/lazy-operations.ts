@@ -5,7 +5,7 @@
  * the opener and file saving load on first call.
  */
 import { lazyTable } from "../shell/actions";
-import { listenToNotes, restoreNotesCache } from "./notes-listener";
+import { listenToNotes, restoreNotesCache } from "./tree/notes-listener";
 
 export const NOTES_LOAD_OPERATIONS = { restoreNotesCache, listenToNotes };
 

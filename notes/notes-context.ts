@@ -3,11 +3,11 @@
  * A host left empty in the settings takes the public default.
  */
 import { pageSettings, type PageSettings } from "../platform/page-settings";
-import type { PageAddressContext } from "./address-trust";
-import type { FileAddressContext } from "./file-addresses";
-import { portalBaseFor } from "./file-addresses";
-import { DEFAULT_LINK_HOSTS, type LinkHosts } from "./link-recognition";
-import { driveHostsFrom, type DriveHosts } from "./drive-hosts";
+import type { PageAddressContext } from "./links/address-trust";
+import type { FileAddressContext } from "./reader/file-addresses";
+import { portalBaseFor } from "./reader/file-addresses";
+import { DEFAULT_LINK_HOSTS, type LinkHosts } from "./links/link-recognition";
+import { driveHostsFrom, type DriveHosts } from "./drive/drive-hosts";
 
 const SETTING_OF: Record<keyof LinkHosts, keyof PageSettings> = {
   driveWeb: "driveWebHost",

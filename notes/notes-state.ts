@@ -6,7 +6,7 @@
  */
 import type { Unsubscribe } from "../platform/backend/types";
 import { registerSessionReset } from "../shell/session-resets";
-import { homeTrail, type NotesItem, type NotesTrail } from "./notes-tree";
+import { homeTrail, type NotesItem, type NotesTrail } from "./tree/notes-tree";
 
 export interface FreshAddress {
   url: string;

@@ -3,7 +3,7 @@
  * bytes say PDF or a raster picture, everything else as an attachment, under a
  * clean name in both the ASCII and the RFC 5987 form. Pure.
  */
-import { cleanFileName } from "../../notes/file-addresses";
+import { cleanFileName } from "../../notes/reader/file-addresses";
 
 export type InlineType = "application/pdf" | "image/png" | "image/jpeg" | "image/gif" | "image/webp" | "image/bmp";
 

@@ -4,7 +4,7 @@ import {
   TELEGRAM_DOWNLOAD_PATH,
   TELEGRAM_FRESH_URL_PATH,
   TELEGRAM_PREVIEW_PATH,
-} from "../../notes/file-addresses";
+} from "../../notes/reader/file-addresses";
 import type { AdminStore } from "../backend/contracts";
 import { SETTING_DEFS, type Settings } from "../settings";
 import { isDriveInterstitial, servedAs } from "./file-serving";

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { DEFAULT_APPS_SCRIPT_ANSWER_HOST, DEFAULT_APPS_SCRIPT_HOST, DEFAULT_DRIVE_API_BASE } from "../../notes/drive-hosts";
-import { DEFAULT_LINK_HOSTS } from "../../notes/link-recognition";
+import { DEFAULT_APPS_SCRIPT_ANSWER_HOST, DEFAULT_APPS_SCRIPT_HOST, DEFAULT_DRIVE_API_BASE } from "../../notes/drive/drive-hosts";
+import { DEFAULT_LINK_HOSTS } from "../../notes/links/link-recognition";
 import type { PublicSettings } from "../settings";
 
 /**

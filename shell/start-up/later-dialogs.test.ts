@@ -13,7 +13,7 @@ const DIALOGS = "pages/partials/index/dialogs.html";
 const MANIFESTS = ["attendance", "marks", "notes", "quizzes", "students"].map((s) => `${s}/lazy-operations.ts`).concat("shell/admin/admin-dialogs.ts");
 
 // On every page from the start; they only hide, clear or ask whether a dialog shows, which a dialog still text needs none of.
-const NULL_SAFE = new Set(["shell/sign-in/teardown.ts", "shell/roles/role-sync.ts", "shell/navigation/top-bar.ts", "notes/notes-listener.ts"]);
+const NULL_SAFE = new Set(["shell/sign-in/teardown.ts", "shell/roles/role-sync.ts", "shell/navigation/top-bar.ts", "notes/tree/notes-listener.ts"]);
 
 const read = (rel: string) => readFileSync(join(ROOT, rel), "utf8");
 
