@@ -2,7 +2,7 @@
 import { lazyTable } from "../shell/actions";
 
 export const ATTENDANCE_MODULES = [
-  lazyTable(() => import("./live-class-entry"), "LIVE_CLASS_OPERATIONS", [
+  lazyTable(() => import("./live/live-class-entry"), "LIVE_CLASS_OPERATIONS", [
     "startScanner", "stopScanner", "setBannerStatus", "formatTime12Hour", "cleanArrivalDisplay", "onScanSuccess",
     "onScanFailure", "installScannerVisibilityHandler", "clearScannerWidget", "markScannerInactive", "processCheckIn",
     "populateManualDropdown", "manualCheckIn", "updateActiveList", "markLeftEarly", "endClass", "syncLiveClassToCloud",
@@ -12,11 +12,11 @@ export const ATTENDANCE_MODULES = [
     "renderScheduleList", "syncScheduleToBridgeAndCloud", "testAndroidLockscreenAlarm", "exportScheduleToCalendar",
     "checkClassScheduleReminders", "dismissScheduledReminder", "startScheduledClassNow",
   ]),
-  lazyTable(() => import("./notices-entry"), "NOTICE_OPERATIONS", [
+  lazyTable(() => import("./notices/notices-entry"), "NOTICE_OPERATIONS", [
     "sendTelegramMessage", "testTeacherTelegram", "testParentTelegram", "saveTeacherChatId", "playBeep", "playErrorBuzz",
     "playChime", "sendAppNotification", "testNotificationSound",
   ]),
-  lazyTable(() => import("./history-entry"), "HISTORY_OPERATIONS", [
+  lazyTable(() => import("./history/history-entry"), "HISTORY_OPERATIONS", [
     "openHistoryModal", "closeHistoryModal", "historyModalFilter", "toggleHistoryModalCustom",
     "applyHistoryModalCustomFilter", "renderHistoryModalRecords",
   ]),

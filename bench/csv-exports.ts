@@ -1,4 +1,4 @@
-import { recordsOfPeriod, summaryOf } from "../attendance/history-filter";
+import { recordsOfPeriod, summaryOf } from "../attendance/history/history-filter";
 import { attendanceCsv, feesCsv, rosterCsv } from "../students/exports/csv-export-format";
 import { barLayoutOf, chartFiguresOf, matchesStatus } from "../students/directory/directory-filter-rules";
 import { newStudentMap, type StudentDoc } from "../students/roster/student-record";

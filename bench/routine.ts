@@ -1,7 +1,7 @@
-import { dueSlot } from "../attendance/reminders-rules";
-import { routineCalendar } from "../attendance/routine-ics";
-import { WEEK_DAYS, type ScheduleSlot } from "../attendance/routine-slots";
-import { elapsedText, progressPercent, remainingText } from "../attendance/timer-text";
+import { dueSlot } from "../attendance/routine/reminders-rules";
+import { routineCalendar } from "../attendance/routine/routine-ics";
+import { WEEK_DAYS, type ScheduleSlot } from "../attendance/routine/routine-slots";
+import { elapsedText, progressPercent, remainingText } from "../attendance/timer/timer-text";
 import type { Benchmark } from "./registry";
 import { medianMsOf } from "./stats";
 

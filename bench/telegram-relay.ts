@@ -1,4 +1,4 @@
-import { linkConfirmationText, TELEGRAM_RELAY_PATH } from "../attendance/telegram-shared";
+import { linkConfirmationText, TELEGRAM_RELAY_PATH } from "../attendance/notices/telegram-shared";
 import { doc } from "../platform/backend/refs";
 import { startFakeBotApi } from "../tests/fakes/telegram-bot-api";
 import { authHeader, createPasswordAccount } from "../tests/harness/accounts";

@@ -10,11 +10,11 @@ const imports: Record<string, { importedIds?: string[]; dynamicallyImportedIds?:
   [at("pages/index.html")]: { importedIds: [at("shell/main.ts")] },
   [at("shell/main.ts")]: {
     importedIds: [at("shell/actions.ts"), at("platform/refs.ts")],
-    dynamicallyImportedIds: [at("students/staff-entry.ts"), at("students/linking/linking.ts"), at("attendance/live-class-entry.ts"), at("attendance/notices-entry.ts"), at("students/viewer/viewer-entry.ts"), at("quizzes/quizzes-entry.ts")],
+    dynamicallyImportedIds: [at("students/staff-entry.ts"), at("students/linking/linking.ts"), at("attendance/live/live-class-entry.ts"), at("attendance/notices/notices-entry.ts"), at("students/viewer/viewer-entry.ts"), at("quizzes/quizzes-entry.ts")],
   },
   [at("pages/quiz.html")]: { importedIds: [at("platform/refs.ts")] },
   [at("students/staff-entry.ts")]: { importedIds: [at("students/directory/directory.ts"), at("students/billing/money.ts"), at("shell/actions.ts")] },
-  [at("attendance/live-class-entry.ts")]: { importedIds: [at("node_modules/jsqr/dist/jsQR.js")] },
+  [at("attendance/live/live-class-entry.ts")]: { importedIds: [at("node_modules/jsqr/dist/jsQR.js")] },
   [at("students/viewer/viewer-entry.ts")]: { importedIds: [at("students/billing/money.ts"), at("students/viewer/viewer-state.ts")] },
   [at("quizzes/quizzes-entry.ts")]: { importedIds: [at("students/directory/directory.ts")] },
 };
@@ -27,7 +27,7 @@ describe("which file a module goes into", () => {
 
   it.each([
     ["students/staff-entry.ts", "staff-dashboard"],
-    ["attendance/notices-entry.ts", "staff-dashboard"],
+    ["attendance/notices/notices-entry.ts", "staff-dashboard"],
     ["students/viewer/viewer-entry.ts", "viewer-dashboard"],
     ["students/viewer/viewer-state.ts", "viewer-dashboard"],
     ["students/billing/money.ts", "dashboard-shared"],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { linkConfirmationText, PARENT_TEST_TEXT, TEACHER_TEST_TEXT } from "../../attendance/telegram-shared";
+import { linkConfirmationText, PARENT_TEST_TEXT, TEACHER_TEST_TEXT } from "../../attendance/notices/telegram-shared";
 import type { Caller, Role } from "../backend/contracts";
 import { decideRelay, NOT_ALLOWED, NOT_SIGNED_IN, SendLimiter } from "./telegram-policy";
 

@@ -1,4 +1,4 @@
-import { linkConfirmationText, PARENT_TEST_TEXT } from "../../attendance/telegram-shared";
+import { linkConfirmationText, PARENT_TEST_TEXT } from "../../attendance/notices/telegram-shared";
 import type { Caller } from "../backend/contracts";
 
 /**

@@ -1,4 +1,4 @@
-import { TELEGRAM_RELAY_PATH } from "../../attendance/telegram-shared";
+import { TELEGRAM_RELAY_PATH } from "../../attendance/notices/telegram-shared";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { PARENT_LINK_FIELDS, type LinkFields } from "../../students/linking/link-fields";
 import type { AdminStore, Caller, DocFields, Session } from "../backend/contracts";

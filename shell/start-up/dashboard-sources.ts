@@ -7,8 +7,8 @@ export const DASHBOARD_SOURCES = {
   staff: [
     "students/staff-entry.ts",
     "students/linking/linking.ts",
-    "attendance/live-class-entry.ts",
-    "attendance/notices-entry.ts",
+    "attendance/live/live-class-entry.ts",
+    "attendance/notices/notices-entry.ts",
   ],
   viewer: ["students/viewer/viewer-entry.ts"],
 } as const;

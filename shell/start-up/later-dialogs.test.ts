@@ -60,7 +60,7 @@ describe("dialogs the page sends for later", () => {
   it("are not needed by the code of the dashboards' first steps", () => {
     const modules = firstStepModules();
     // the staff roster and live class, the viewer's data: the manifests still declare them
-    expect(modules).toEqual(expect.arrayContaining(["students/staff-entry.ts", "students/viewer/viewer-entry.ts", "attendance/live-class-entry.ts"]));
+    expect(modules).toEqual(expect.arrayContaining(["students/staff-entry.ts", "students/viewer/viewer-entry.ts", "attendance/live/live-class-entry.ts"]));
     const later = laterDialogIds();
     expect(later.size).toBeGreaterThan(10);
     const used: string[] = [];

@@ -2,7 +2,7 @@
  * The three CSV exports and the one file saver they share. None checks a right:
  * each saves what its screen has already loaded.
  */
-import { historyState } from "../../attendance/history-state";
+import { historyState } from "../../attendance/history/history-state";
 import { saveBlob } from "../../platform/save-file";
 import { ALL_BATCHES } from "../batches/batch-names";
 import { attendanceCsv, attendanceFileName, BYTE_ORDER_MARK, CSV_TYPE, feesCsv, fileEnding, rosterCsv } from "./csv-export-format";

@@ -2,8 +2,8 @@
  * The parent's Telegram set-up: the chat id is stored on every student linked to
  * the parent (notices read it there) and confirmed with one message naming them.
  */
-import { isTelegramChatId, linkConfirmationText } from "../../attendance/telegram-shared";
-import { sendTelegramMessage } from "../../attendance/telegram";
+import { isTelegramChatId, linkConfirmationText } from "../../attendance/notices/telegram-shared";
+import { sendTelegramMessage } from "../../attendance/notices/telegram";
 import { collection, doc, query, where } from "../../platform/backend/refs";
 import type { DocSnapshot } from "../../platform/backend/types";
 import { pageSettings } from "../../platform/page-settings";

@@ -3,7 +3,7 @@
  * and the fee block. Every record text is bound as text by lit-html.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
-import { cleanArrivalDisplay } from "../../attendance/clock-text";
+import { cleanArrivalDisplay } from "../../attendance/live/clock-text";
 import type { ViewerRole } from "../../shell/roles/roles";
 import { ALL_BATCHES } from "../batches/batch-names";
 import { formatAmount } from "../billing/money";

@@ -5,7 +5,7 @@
  * listener on the live-class document.
  */
 import { render } from "lit-html";
-import { LIVE_CLASS_REF } from "../../attendance/live-class-doc";
+import { LIVE_CLASS_REF } from "../../attendance/live/live-class-doc";
 import { collection, doc, query, where } from "../../platform/backend/refs";
 import { BackendError, type DocSnapshot } from "../../platform/backend/types";
 import { callIfPresent } from "../../shell/actions";

@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TELEGRAM_RELAY_PATH } from "../../attendance/telegram-shared";
+import { TELEGRAM_RELAY_PATH } from "../../attendance/notices/telegram-shared";
 import { doc } from "../../platform/backend/refs";
 import { DB_FILE_NAME } from "../../server/backend/sqlite";
 import { LINK_BY_CODE, LINK_CODES } from "../../students/linking/link-codes";

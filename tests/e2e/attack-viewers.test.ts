@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PARENT_TEST_TEXT, TELEGRAM_RELAY_PATH } from "../../attendance/telegram-shared";
+import { PARENT_TEST_TEXT, TELEGRAM_RELAY_PATH } from "../../attendance/notices/telegram-shared";
 import { collection, doc, serverTimestamp } from "../../platform/backend/refs";
 import type { DocData } from "../../platform/backend/types";
 import { LINK_BY_CODE, LINK_CODES } from "../../students/linking/link-codes";

@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { END_IN_PROGRESS } from "../../attendance/end-guard";
+import { END_IN_PROGRESS } from "../../attendance/live/end-guard";
 import { doc } from "../../platform/backend/refs";
 import { launchBrowser } from "../harness/browser";
 import {

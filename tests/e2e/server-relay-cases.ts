@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { linkConfirmationText, PARENT_TEST_TEXT, TELEGRAM_RELAY_PATH } from "../../attendance/telegram-shared";
+import { linkConfirmationText, PARENT_TEST_TEXT, TELEGRAM_RELAY_PATH } from "../../attendance/notices/telegram-shared";
 import type { DocData } from "../../platform/backend/types";
 import { MODEL_KEY_FIELD } from "../../quizzes/model/model-key-shared";
 import { NOT_OWN_CHAT } from "../../server/relays/telegram-policy";

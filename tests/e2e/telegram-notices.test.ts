@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PARENT_TEST_TEXT, TEACHER_TEST_TEXT } from "../../attendance/telegram-shared";
+import { PARENT_TEST_TEXT, TEACHER_TEST_TEXT } from "../../attendance/notices/telegram-shared";
 import { doc } from "../../platform/backend/refs";
 import { startFakeBotApi, type FakeBotApi } from "../fakes/telegram-bot-api";
 import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { linkConfirmationText, PARENT_TEST_TEXT, TELEGRAM_RELAY_PATH } from "../../attendance/telegram-shared";
+import { linkConfirmationText, PARENT_TEST_TEXT, TELEGRAM_RELAY_PATH } from "../../attendance/notices/telegram-shared";
 import { doc } from "../../platform/backend/refs";
 import { NOT_OWN_CHAT } from "../../server/relays/telegram-policy";
 import { startFakeBotApi, type FakeBotApi } from "../fakes/telegram-bot-api";

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { linkConfirmationText } from "../../attendance/telegram-shared";
+import { linkConfirmationText } from "../../attendance/notices/telegram-shared";
 import { collection, doc } from "../../platform/backend/refs";
 import { launchBrowser } from "../harness/browser";
 import { nodePageAs } from "../harness/portal-page";

@@ -1,4 +1,4 @@
-import { isTelegramChatId } from "../../../attendance/telegram-shared";
+import { isTelegramChatId } from "../../../attendance/notices/telegram-shared";
 import { linkFieldsFor, PARENT_LINK_FIELDS, STUDENT_LINK_FIELDS } from "../../../students/linking/link-fields";
 import { changesOnly, field, hasField, isStaff } from "./helpers";
 import { isLinkedTo } from "./linked";

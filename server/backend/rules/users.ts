@@ -1,4 +1,4 @@
-import { isTelegramChatId } from "../../../attendance/telegram-shared";
+import { isTelegramChatId } from "../../../attendance/notices/telegram-shared";
 import { changesOnly, field, hasField, isOwner, isSelf, normEmail } from "./helpers";
 import type { CollectionRules, WriteContext } from "./types";
 

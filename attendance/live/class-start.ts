@@ -4,16 +4,16 @@
  * once, the class timer started. A Start after a pause keeps the class's start
  * time and its attendees. Pause only switches the camera off.
  */
-import { collection, query, where } from "../platform/backend/refs";
-import { callIfPresent } from "../shell/actions";
-import { TEACHER_CHAT_ID_KEY } from "../shell/sign-in/auth-observer";
-import { appBackend } from "../shell/connection/backend-handle";
-import { deviceStore } from "../shell/storage/device-storage";
-import { isAuthorizedTeacher } from "../shell/roles/guards";
-import { doc } from "../platform/backend/refs";
-import { ALL_BATCHES, isSameBatch, normalizeBatch } from "../students/batches/batch-names";
-import { rosterState } from "../students/roster-state";
-import { STUDENTS, type StudentDoc } from "../students/roster/student-record";
+import { collection, query, where } from "../../platform/backend/refs";
+import { callIfPresent } from "../../shell/actions";
+import { TEACHER_CHAT_ID_KEY } from "../../shell/sign-in/auth-observer";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { deviceStore } from "../../shell/storage/device-storage";
+import { isAuthorizedTeacher } from "../../shell/roles/guards";
+import { doc } from "../../platform/backend/refs";
+import { ALL_BATCHES, isSameBatch, normalizeBatch } from "../../students/batches/batch-names";
+import { rosterState } from "../../students/roster-state";
+import { STUDENTS, type StudentDoc } from "../../students/roster/student-record";
 import { clearScannerWidget, createAndStartScanner, hasScannerWidget } from "./camera";
 import { setBannerStatus } from "./class-banner";
 import { populateManualDropdown, RESULT_ID } from "./check-in";
@@ -21,10 +21,10 @@ import { formatTime12Hour } from "./clock-text";
 import { refusedWhileEnding } from "./end-guard";
 import { classOwnerId, LIVE_CLASS_REF } from "./live-class-doc";
 import { classStartNotice } from "./live-notices";
-import { classIsRunning, DEFAULT_CLASS_MINUTES, liveState, newAttendeeMap } from "./live-state";
+import { classIsRunning, DEFAULT_CLASS_MINUTES, liveState, newAttendeeMap } from "../live-state";
 import { resetRepeatFilter } from "./repeat-filter";
-import { sendTelegramMessage } from "./telegram";
-import { show, hide } from "../shell/screens";
+import { sendTelegramMessage } from "../notices/telegram";
+import { show, hide } from "../../shell/screens";
 
 export const START_BUTTON_ID = "start-btn";
 export const PAUSE_BUTTON_ID = "stop-btn";

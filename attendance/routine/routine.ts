@@ -4,18 +4,18 @@
  * file. Every slot is saved the moment it is added.
  */
 import { html } from "lit-html";
-import { doc } from "../platform/backend/refs";
-import { pageSettings } from "../platform/page-settings";
-import { saveBlob } from "../platform/save-file";
-import { TEACHER_CHAT_ID_KEY } from "../shell/sign-in/auth-observer";
-import { appBackend } from "../shell/connection/backend-handle";
-import { deployment } from "../shell/connection/deployment";
-import { deviceStore } from "../shell/storage/device-storage";
-import { isAuthorizedTeacher } from "../shell/roles/guards";
-import { hide, inputValue, setInputValue, show } from "../shell/screens";
-import { registerSessionReset } from "../shell/session-resets";
-import { renderFresh } from "../students/render-fresh";
-import { testNotificationSound } from "./notifications";
+import { doc } from "../../platform/backend/refs";
+import { pageSettings } from "../../platform/page-settings";
+import { saveBlob } from "../../platform/save-file";
+import { TEACHER_CHAT_ID_KEY } from "../../shell/sign-in/auth-observer";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { deployment } from "../../shell/connection/deployment";
+import { deviceStore } from "../../shell/storage/device-storage";
+import { isAuthorizedTeacher } from "../../shell/roles/guards";
+import { hide, inputValue, setInputValue, show } from "../../shell/screens";
+import { registerSessionReset } from "../../shell/session-resets";
+import { renderFresh } from "../../students/render-fresh";
+import { testNotificationSound } from "../notices/notifications";
 import { routineCalendar } from "./routine-ics";
 import { parseStoredRoutine, sampleSlots, slotFromForm, WEEK_DAYS, type ScheduleSlot, type WeekDay } from "./routine-slots";
 

@@ -3,10 +3,10 @@
  * callbacks behind the repeat filter, and its restart when the page comes back
  * into view (a phone's camera often stops while the page is in the background).
  */
-import { createQrScanner, stopAllCameraTracks, type QrScanner } from "../platform/qr-scanner";
-import { registerSessionReset } from "../shell/session-resets";
+import { createQrScanner, stopAllCameraTracks, type QrScanner } from "../../platform/qr-scanner";
+import { registerSessionReset } from "../../shell/session-resets";
 import { processCheckIn } from "./check-in";
-import { liveState } from "./live-state";
+import { liveState } from "../live-state";
 import { acceptScan } from "./repeat-filter";
 
 export const READER_ID = "reader";

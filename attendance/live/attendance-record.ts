@@ -2,10 +2,10 @@
  * What the end of a class turns an attendee into: one `AttendanceRecord` per
  * student of the batch, and the facts its notices carry. Pure.
  */
-import { getLocalTodayYmd, parseYmd } from "../students/billing/fee-billing";
-import { readAmount } from "../students/billing/money";
+import { getLocalTodayYmd, parseYmd } from "../../students/billing/fee-billing";
+import { readAmount } from "../../students/billing/money";
 import { classLengthText, formatTime12Hour, hhmmss, lateText, minutesSeconds } from "./clock-text";
-import type { LiveAttendee } from "./live-state";
+import type { LiveAttendee } from "../live-state";
 
 export const ATTENDANCE = "attendance";
 

@@ -4,14 +4,14 @@
  * planned end, and the extensions that move the end later. Nothing here ends a
  * class by itself.
  */
-import { callIfPresent } from "../shell/actions";
-import { deviceStore } from "../shell/storage/device-storage";
-import { isAuthorizedTeacher } from "../shell/roles/guards";
-import { hide, inputValue, setText, show } from "../shell/screens";
-import { LIVE_BATCH_KEY, LIVE_START_KEY, LIVE_TARGET_KEY } from "./class-resume";
-import { DEFAULT_CLASS_MINUTES, liveState } from "./live-state";
-import { sendAppNotification } from "./notifications";
-import { playChime } from "./sounds";
+import { callIfPresent } from "../../shell/actions";
+import { deviceStore } from "../../shell/storage/device-storage";
+import { isAuthorizedTeacher } from "../../shell/roles/guards";
+import { hide, inputValue, setText, show } from "../../shell/screens";
+import { LIVE_BATCH_KEY, LIVE_START_KEY, LIVE_TARGET_KEY } from "../live/class-resume";
+import { DEFAULT_CLASS_MINUTES, liveState } from "../live-state";
+import { sendAppNotification } from "../notices/notifications";
+import { playChime } from "../notices/sounds";
 import { customExtensionMinutes, elapsedText, finishedText, progressPercent, remainingText } from "./timer-text";
 
 export const LIVE_BAR_ID = "floating-live-class-bar";

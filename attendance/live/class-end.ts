@@ -5,15 +5,15 @@
  * student at a time, each step waited for.
  */
 import { html, type TemplateResult } from "lit-html";
-import { collection, doc } from "../platform/backend/refs";
-import { appBackend } from "../shell/connection/backend-handle";
-import { callIfPresent } from "../shell/actions";
-import { hide, show } from "../shell/screens";
-import { ALL_BATCHES, isSameBatch, normalizeBatch } from "../students/batches/batch-names";
-import { startButtonLabel } from "../students/roster/batch-switch";
-import { renderFresh } from "../students/render-fresh";
-import { rosterState } from "../students/roster-state";
-import { STUDENTS, type StudentDoc } from "../students/roster/student-record";
+import { collection, doc } from "../../platform/backend/refs";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { callIfPresent } from "../../shell/actions";
+import { hide, show } from "../../shell/screens";
+import { ALL_BATCHES, isSameBatch, normalizeBatch } from "../../students/batches/batch-names";
+import { startButtonLabel } from "../../students/roster/batch-switch";
+import { renderFresh } from "../../students/render-fresh";
+import { rosterState } from "../../students/roster-state";
+import { STUDENTS, type StudentDoc } from "../../students/roster/student-record";
 import {
   absentRecord,
   ATTENDANCE,
@@ -28,9 +28,9 @@ import { classLengthText, formatTime12Hour } from "./clock-text";
 import { runAsOnlyEnd } from "./end-guard";
 import { classOwnerId, LIVE_CLASS_REF } from "./live-class-doc";
 import { absenceNotice, dismissalNotice, teacherReportHead } from "./live-notices";
-import { liveState, newAttendeeMap } from "./live-state";
-import { sendTelegramMessage } from "./telegram";
-import { messageOf } from "../shell/error-text";
+import { liveState, newAttendeeMap } from "../live-state";
+import { sendTelegramMessage } from "../notices/telegram";
+import { messageOf } from "../../shell/error-text";
 
 export const REPORT_CONTENT_ID = "report-content";
 

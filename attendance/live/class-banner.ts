@@ -1,9 +1,9 @@
 /** The class status banner of the scanner tab: active, ended or not started. */
 import { html } from "lit-html";
-import { ALL_BATCHES } from "../students/batches/batch-names";
-import { renderFresh } from "../students/render-fresh";
-import { rosterState } from "../students/roster-state";
-import { liveState } from "./live-state";
+import { ALL_BATCHES } from "../../students/batches/batch-names";
+import { renderFresh } from "../../students/render-fresh";
+import { rosterState } from "../../students/roster-state";
+import { liveState } from "../live-state";
 
 export const BANNER_ID = "class-status-banner";
 

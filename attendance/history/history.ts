@@ -4,9 +4,9 @@
  * from the backend itself.
  */
 import { html, render, type TemplateResult } from "lit-html";
-import { viewerState } from "../students/viewer/viewer-state";
-import type { AttendanceRecordDoc } from "../students/viewer/viewer-status";
-import { cleanArrivalDisplay } from "./clock-text";
+import { viewerState } from "../../students/viewer/viewer-state";
+import type { AttendanceRecordDoc } from "../../students/viewer/viewer-status";
+import { cleanArrivalDisplay } from "../live/clock-text";
 import { dateRangeOf, isMissed, periodOf, recordsInRange, recordsOfPeriod, summaryOf } from "./history-filter";
 import { historyState } from "./history-state";
 

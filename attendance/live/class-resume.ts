@@ -5,21 +5,21 @@
  * primed start that no resumption confirms never becomes the next class's start.
  */
 import { html } from "lit-html";
-import type { DocData } from "../platform/backend/types";
-import { callIfPresent } from "../shell/actions";
-import { appBackend } from "../shell/connection/backend-handle";
-import { deviceStore } from "../shell/storage/device-storage";
-import { isAuthorizedTeacher } from "../shell/roles/guards";
-import { hide, show } from "../shell/screens";
-import { ALL_BATCHES } from "../students/batches/batch-names";
-import { changeBatch } from "../students/roster/batch-switch";
-import { renderFresh } from "../students/render-fresh";
+import type { DocData } from "../../platform/backend/types";
+import { callIfPresent } from "../../shell/actions";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { deviceStore } from "../../shell/storage/device-storage";
+import { isAuthorizedTeacher } from "../../shell/roles/guards";
+import { hide, show } from "../../shell/screens";
+import { ALL_BATCHES } from "../../students/batches/batch-names";
+import { changeBatch } from "../../students/roster/batch-switch";
+import { renderFresh } from "../../students/render-fresh";
 import { ATTENDEE_CARD_ID, ATTENDEE_LIST_ID } from "./check-in";
 import { setBannerStatus } from "./class-banner";
 import { MANUAL_AREA_ID, PAUSE_BUTTON_ID, START_BUTTON_ID } from "./class-start";
 import { formatTime12Hour } from "./clock-text";
 import { LIVE_CLASS_REF } from "./live-class-doc";
-import { classIsRunning, DEFAULT_CLASS_MINUTES, liveState, newAttendeeMap, type AttendeeMap } from "./live-state";
+import { classIsRunning, DEFAULT_CLASS_MINUTES, liveState, newAttendeeMap, type AttendeeMap } from "../live-state";
 
 export const LIVE_START_KEY = "qlr_live_start";
 export const LIVE_TARGET_KEY = "qlr_live_target";

@@ -1,11 +1,11 @@
-import { doc } from "../platform/backend/refs";
-import { pageSettings } from "../platform/page-settings";
-import { TEACHER_CHAT_ID_KEY } from "../shell/sign-in/auth-observer";
-import { appBackend } from "../shell/connection/backend-handle";
-import { deviceStore } from "../shell/storage/device-storage";
-import { isAuthorizedTeacher } from "../shell/roles/guards";
+import { doc } from "../../platform/backend/refs";
+import { pageSettings } from "../../platform/page-settings";
+import { TEACHER_CHAT_ID_KEY } from "../../shell/sign-in/auth-observer";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { deviceStore } from "../../shell/storage/device-storage";
+import { isAuthorizedTeacher } from "../../shell/roles/guards";
 import { PARENT_TEST_TEXT, TEACHER_TEST_TEXT, TELEGRAM_RELAY_PATH } from "./telegram-shared";
-import { messageOf } from "../shell/error-text";
+import { messageOf } from "../../shell/error-text";
 
 /**
  * The one road for every Telegram notice. The page posts to the server's relay

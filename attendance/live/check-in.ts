@@ -5,22 +5,22 @@
  * branch depends only on the order in which check-ins start.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
-import { doc } from "../platform/backend/refs";
-import type { DocData } from "../platform/backend/types";
-import { appBackend } from "../shell/connection/backend-handle";
-import { ALL_BATCHES, isSameBatch, normalizeBatch } from "../students/batches/batch-names";
-import { renderFresh } from "../students/render-fresh";
-import { rosterState } from "../students/roster-state";
-import { STUDENTS, type StudentDoc } from "../students/roster/student-record";
-import { callIfPresent } from "../shell/actions";
+import { doc } from "../../platform/backend/refs";
+import type { DocData } from "../../platform/backend/types";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { ALL_BATCHES, isSameBatch, normalizeBatch } from "../../students/batches/batch-names";
+import { renderFresh } from "../../students/render-fresh";
+import { rosterState } from "../../students/roster-state";
+import { STUDENTS, type StudentDoc } from "../../students/roster/student-record";
+import { callIfPresent } from "../../shell/actions";
 import { isFeeDueNow } from "./attendance-record";
 import { formatTime12Hour, hhmmss, latenessText, minutesSeconds } from "./clock-text";
 import { refusedWhileEnding } from "./end-guard";
 import { mergeAttendee } from "./live-class-doc";
 import { arrivalNotice, earlyLeaveNotice, feeReminderNotice, returnNotice } from "./live-notices";
-import { liveState, type LiveAttendee } from "./live-state";
-import { playBeep, playErrorBuzz } from "./sounds";
-import { sendTelegramMessage } from "./telegram";
+import { liveState, type LiveAttendee } from "../live-state";
+import { playBeep, playErrorBuzz } from "../notices/sounds";
+import { sendTelegramMessage } from "../notices/telegram";
 
 export const RESULT_ID = "result";
 export const ATTENDEE_CARD_ID = "active-class-info";

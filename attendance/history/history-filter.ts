@@ -1,5 +1,5 @@
 /** The history dialog's periods and summary, from the records alone. */
-import type { AttendanceRecordDoc } from "../students/viewer/viewer-status";
+import type { AttendanceRecordDoc } from "../../students/viewer/viewer-status";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -4,7 +4,7 @@
  * their load steps (the routine, a running class's device keys) run together and
  * in order before any reminder is checked.
  */
-import { registerOperations } from "../shell/actions";
+import { registerOperations } from "../../shell/actions";
 import { clearScannerWidget, installScannerVisibilityHandler, onScanFailure, onScanSuccess } from "./camera";
 import { setBannerStatus } from "./class-banner";
 import { endClass } from "./class-end";
@@ -13,10 +13,10 @@ import { startScanner, stopScanner } from "./class-start";
 import { manualCheckIn, markLeftEarly, populateManualDropdown, processCheckIn, updateActiveList } from "./check-in";
 import { cleanArrivalDisplay, formatTime12Hour } from "./clock-text";
 import { syncLiveClassToCloud } from "./live-class-doc";
-import { liveState } from "./live-state";
-import { REMINDER_OPERATIONS, reminderState } from "./reminders";
-import { ROUTINE_OPERATIONS, routineState } from "./routine";
-import { CLASS_EXTENSION_OPERATIONS, TIMER_OPERATIONS } from "./timer";
+import { liveState } from "../live-state";
+import { REMINDER_OPERATIONS, reminderState } from "../routine/reminders";
+import { ROUTINE_OPERATIONS, routineState } from "../routine/routine";
+import { CLASS_EXTENSION_OPERATIONS, TIMER_OPERATIONS } from "../timer/timer";
 
 export const LIVE_CLASS_OPERATIONS = {
   startScanner,

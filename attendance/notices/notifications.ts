@@ -1,4 +1,4 @@
-import { pageSettings } from "../platform/page-settings";
+import { pageSettings } from "../../platform/page-settings";
 import { playChime } from "./sounds";
 
 /**

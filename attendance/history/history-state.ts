@@ -1,5 +1,5 @@
 /** What the attendance history dialog shows: the student's key and the records of the chosen period. */
-import type { AttendanceRecordDoc } from "../students/viewer/viewer-status";
+import type { AttendanceRecordDoc } from "../../students/viewer/viewer-status";
 
 export const historyState = {
   /** The history key of the student shown; none until the dialog first opens. */

@@ -1,4 +1,4 @@
-import { playNotes, soundSynthesisAvailable, type Note } from "../platform/sound";
+import { playNotes, soundSynthesisAvailable, type Note } from "../../platform/sound";
 
 /** The attendance tools' tones; the page carries no sound files. */
 

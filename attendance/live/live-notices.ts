@@ -2,7 +2,7 @@
  * The plain texts of a live class's Telegram notices, line by line. Pure: the
  * callers pass the clock and length texts already written.
  */
-import { ALL_BATCHES } from "../students/batches/batch-names";
+import { ALL_BATCHES } from "../../students/batches/batch-names";
 
 export function classStartNotice(classBatch: string, studentBatch: string, startText: string): string {
   const head = classBatch === ALL_BATCHES ? "📢 Class is Officially LIVE!" : `📢 Class is Officially LIVE (${studentBatch})!`;

@@ -3,12 +3,12 @@
  * running now. Replaced at the start of a new class and at its end, merged at
  * every other write (nested maps merge field by field).
  */
-import { doc } from "../platform/backend/refs";
-import type { DocData } from "../platform/backend/types";
-import { appBackend } from "../shell/connection/backend-handle";
-import { session } from "../shell/session-state";
-import { ALL_BATCHES } from "../students/batches/batch-names";
-import { classIsRunning, DEFAULT_CLASS_MINUTES, liveState, type AttendeeMap, type LiveAttendee } from "./live-state";
+import { doc } from "../../platform/backend/refs";
+import type { DocData } from "../../platform/backend/types";
+import { appBackend } from "../../shell/connection/backend-handle";
+import { session } from "../../shell/session-state";
+import { ALL_BATCHES } from "../../students/batches/batch-names";
+import { classIsRunning, DEFAULT_CLASS_MINUTES, liveState, type AttendeeMap, type LiveAttendee } from "../live-state";
 import { classEndInProgress } from "./end-guard";
 
 export const LIVE_CLASS_REF = doc("admin", "live_class");

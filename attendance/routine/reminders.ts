@@ -4,16 +4,16 @@
  * notification once a day. The banner starts the slot's class or silences the
  * slot for the day. Nothing is reminded while a class start is set.
  */
-import { callIfPresent } from "../shell/actions";
-import { isAuthorizedTeacherOrManager } from "../shell/roles/guards";
-import { hide, setText, show } from "../shell/screens";
-import { DEFAULT_CLASS_MINUTES, liveState } from "./live-state";
-import { sendAppNotification } from "./notifications";
+import { callIfPresent } from "../../shell/actions";
+import { isAuthorizedTeacherOrManager } from "../../shell/roles/guards";
+import { hide, setText, show } from "../../shell/screens";
+import { DEFAULT_CLASS_MINUTES, liveState } from "../live-state";
+import { sendAppNotification } from "../notices/notifications";
 import { dayText, dueSlot, reminderKey } from "./reminders-rules";
 import { routineState } from "./routine";
 import type { ScheduleSlot } from "./routine-slots";
-import { playChime } from "./sounds";
-import { showDurationLabel } from "./timer";
+import { playChime } from "../notices/sounds";
+import { showDurationLabel } from "../timer/timer";
 
 export const REMINDER_BANNER_ID = "scheduled-class-reminder-banner";
 
