@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAnonymousSession, createGoogleAccount, createPhoneAccount, signInWithPassword } from "../harness/accounts";
 import { VIEWER_COMPETITION_DATA, type ViewerCompetitionData } from "../../marks/competition-contract";
-import { MODEL_KEY_STATUS, SAVE_MODEL_KEY } from "../../quizzes/model-key-shared";
-import { CREATE_QUIZ, type CreatedQuiz } from "../../quizzes/quiz-code";
-import { LINK_CODES, LINK_REQUESTS, REQUEST_LINK_BY_CODE } from "../../students/link-codes";
+import { MODEL_KEY_STATUS, SAVE_MODEL_KEY } from "../../quizzes/model/model-key-shared";
+import { CREATE_QUIZ, type CreatedQuiz } from "../../quizzes/editor/quiz-code";
+import { LINK_CODES, LINK_REQUESTS, REQUEST_LINK_BY_CODE } from "../../students/linking/link-codes";
 import {
   adminGetDoc,
   adminListDocs,
