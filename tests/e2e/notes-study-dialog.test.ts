@@ -147,7 +147,9 @@ describe("a signed-out visitor", () => {
     } finally {
       await teacherBrowser.close();
     }
-    expect(await listed(page)).toMatchObject({ notes: ["Motion", "Waves"], crumbs: "🏠 Home/📁 Physics" });
+    // listed in id order, and the new note's id is drawn at random
+    const shown = await listed(page);
+    expect([[...shown.notes].sort(), shown.crumbs]).toEqual([["Motion", "Waves"], "🏠 Home/📁 Physics"]);
     const cached = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "[]") as { id: string; title?: string; parentId?: string }[], CACHE);
     const waves = cached.find((n) => n.title === "Waves");
     expect(waves).toMatchObject({ parentId: "a-physics", noteType: "text", content: "λ = v / f" });
