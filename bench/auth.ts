@@ -77,10 +77,13 @@ export const authSignIns: Benchmark = {
       for (const email of emails) await post(server.base, "/auth/password/sign-up", { email, password: PASSWORD });
       // one round to start every hashing thread
       await inParallel(threads, threads, (i) => post(server.base, "/auth/password/sign-in", { email: emails[i % ACCOUNTS], password: PASSWORD }).then(() => {}));
-      const signInSeconds = await inParallel(signIns, threads, async (i) => {
+      const signInOnce = async (i: number) => {
         const r = await post(server.base, "/auth/password/sign-in", { email: emails[i % ACCOUNTS], password: PASSWORD });
         if (r.status !== 200) throw new Error(`sign-in failed: ${r.code}`);
-      });
+      };
+      const signInSeconds = await inParallel(signIns, threads, signInOnce);
+      // a busy server has more sign-ins waiting than threads: none of them idles while another's request is parsed or its session written
+      const queuedSeconds = await inParallel(signIns, threads * 2, signInOnce);
       const stored = await hashPassword(PASSWORD);
       // the same checks through the hashing threads, at once: what the machine gives under its current load
       const pooledSeconds = await inParallel(signIns, threads, async () => {
@@ -88,6 +91,7 @@ export const authSignIns: Benchmark = {
       });
       const single = bareChecksPerSecondOnOneThread(stored);
       const signInRate = signIns / signInSeconds;
+      const queuedRate = signIns / queuedSeconds;
       const pooled = signIns / pooledSeconds;
       const reference = single * availableParallelism();
       const p = PASSWORD_PARAMS;
@@ -97,6 +101,7 @@ export const authSignIns: Benchmark = {
         { label: `sign-ins per second (${threads} at once)`, value: signInRate.toFixed(1) },
         { label: "reference: bare checks/s on one thread × cores", value: `${reference.toFixed(1)} (${single.toFixed(1)} × ${availableParallelism()})` },
         { label: "ratio sign-ins / reference", value: (signInRate / reference).toFixed(2) },
+        { label: `sign-ins per second (${threads * 2} at once)`, value: `${queuedRate.toFixed(1)} (ratio to the reference ${(queuedRate / reference).toFixed(2)})` },
         { label: `bare checks/s through the threads (${threads} at once)`, value: `${pooled.toFixed(1)} (sign-ins ${(signInRate / pooled).toFixed(2)} of it)` },
       ];
     } finally {
