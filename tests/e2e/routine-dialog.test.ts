@@ -48,7 +48,8 @@ describe("the class routine", () => {
     await t.context.addInitScript(recordBridge);
     await t.page.reload();
     await t.page.waitForSelector("#teacher-container:not(.hidden)");
-    expect(await storedRoutine(t)).toEqual(SAMPLES);
+    // the routine loads with the dashboard's first steps, which may follow the dashboard's showing
+    await expect.poll(() => storedRoutine(t)).toEqual(SAMPLES);
     await expect.poll(settingsSchedule, { timeout: 10_000 }).toEqual(SAMPLES);
     const chatId = await t.page.evaluate(() => localStorage.getItem("teacherChatId"));
     // the bot token never reaches the page: the bridge gets an empty text in its place
@@ -127,7 +128,8 @@ describe("the class routine", () => {
     // the next load with a signed-in teacher brings the samples back
     await t.page.reload();
     await t.page.waitForSelector("#teacher-container:not(.hidden)");
-    expect(await storedRoutine(t)).toEqual(SAMPLES);
+    // the routine loads with the dashboard's first steps, which may follow the dashboard's showing
+    await expect.poll(() => storedRoutine(t)).toEqual(SAMPLES);
     await expect.poll(settingsSchedule, { timeout: 10_000 }).toEqual(SAMPLES);
     await t.context.close();
   });
