@@ -563,3 +563,35 @@ describe("one board for staff and viewers", () => {
     }
   });
 });
+
+describe("the marks tab behind a link or a delete", () => {
+  it("is loaded again, so its leaderboard gains a linked paper and loses a deleted one", async () => {
+    await ownerNode.db.setDoc(doc("students", "nia_09"), { name: "Nia Sen", batch: "Class 11", teacherUid: ownerAccount.user.uid });
+    await ownerNode.db.setDoc(doc("quizzes", "lens"), { ...LIVE, title: "Lens Basics", targetBatch: "Class 11", quizCode: "LENS11" });
+    const strangerId = await submit(null, "lens", ["Oxygen", "False"], { studentName: "Stranger Q" });
+    const staff = await staffPage();
+    const { page } = staff;
+    const board = () => page.innerText("#mt-lb-list");
+    try {
+      await callOperation(page, "switchTab", "marks-tab");
+      await page.click("text=🏆 Batch Leaderboard Preview");
+      await expect.poll(() => page.locator("#mt-lb-batch option").allInnerTexts()).toContain("Class 11");
+      await page.selectOption("#mt-lb-batch", "Class 11");
+      // the typed name is nobody's, so the paper ranks no one
+      await expect.poll(board).toContain("No Official Scores Yet for Class 11");
+
+      await callOperation(page, "openAssignSubmissionModal", strangerId);
+      await page.waitForSelector("#assign-submission-student-modal:not(.hidden)");
+      await page.selectOption("#assign-sub-student-select", "nia_09");
+      await page.click("text=✅ Link & Save");
+      await expect.poll(() => staff.dialogs.at(-1)).toBe("✅ Linked submission to Nia Sen (Class 11).");
+      expect(await page.locator("#mt-lb-list tbody tr").allInnerTexts()).toEqual([expect.stringContaining("Nia Sen")]);
+      expect(await page.locator("#mt-lb-list tbody tr td").allInnerTexts()).toEqual(expect.arrayContaining(["50%"]));
+
+      await callOperation(page, "deleteQuizSubmission", strangerId);
+      expect(await board()).toContain("No Official Scores Yet for Class 11");
+    } finally {
+      await staff.close();
+    }
+  });
+});
