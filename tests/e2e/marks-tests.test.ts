@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc } from "../../platform/backend/refs";
-import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
+import { createPasswordAccount, signInPage, signInWithPassword, type PasswordAccount } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
 import { launchBrowser } from "../harness/browser";
 import { callOperation, nodePageAs, signInByEmailCard, TEST_OWNER_EMAIL } from "../harness/portal-page";
@@ -388,6 +388,23 @@ describe("the marks hub", () => {
     }
   });
 
+  it("shows all of the worked example's badges on her summary card, and only the first two in the standings", async () => {
+    const viewer = await openViewerPage(browser, server, parent);
+    const { page } = viewer;
+    try {
+      await callOperation(page, "openStudentMarksLeaderboardModal");
+      const heroChips = page.locator("#smlb-hero-card .lb-badge-chip");
+      await expect.poll(() => heroChips.allInnerTexts()).toEqual(["🏆 Batch #1", "🥇 Test Topper x5", "🔥 3 Streak"]);
+      // her current run is 1, so no streak mark sits under her test count
+      expect(await page.locator("#smlb-hero-card").innerText()).toContain("🔥 1");
+      const row = page.locator("#smlb-overall-list tbody tr", { hasText: "Asha Rao" });
+      expect(await row.locator(".lb-badge-chip").allInnerTexts()).toEqual(["🏆 Batch #1", "🥇 Test Topper x5"]);
+      expect(await row.innerText()).not.toContain("🔥");
+    } finally {
+      await viewer.close();
+    }
+  });
+
   it("dates a classroom test by its own day on a device west of UTC", async () => {
     const context = await browser.newContext({ timezoneId: "America/Los_Angeles", locale: "en-US" });
     const page = await context.newPage();
@@ -469,6 +486,58 @@ describe("the marks module", () => {
         "normName", "normCompact", "editDistance", "findUnambiguousFuzzyStudent", "esc", "buildStudentIndices", "resolveStudentIdentity",
         "assignCompetitionRanks", "computeLeaderboard", "formatTrendHtml", "buildPodiumHtml", "buildOverallRankTableHtml", "buildSingleTestRanksHtml",
       ]);
+    } finally {
+      await viewer.close();
+    }
+  });
+});
+
+describe("the quiz dialogs' ways into the marks hub", () => {
+  it("the history's marks card and the result's leaderboard each close their dialog and open the hub where it was left, loaded afresh", async () => {
+    await ownerNode.db.setDoc(doc("quizzes", "c9mirror"), {
+      title: "Mirror Basics", subject: "Science", targetBatch: "Class 9", quizCode: "MIRR09", timeLimit: 30, status: "active", releaseAnswersImmediately: true, solutionsReleased: false, questions: QUESTIONS,
+    });
+    // a fresh session: a sign-out above ended the parent's first one
+    const viewer = await openViewerPage(browser, server, await signInWithPassword(server, parent.email, parent.password));
+    const { page } = viewer;
+    const hero = () => page.innerText("#smlb-hero-card");
+    const hubShown = () => page.isVisible("#student-marks-leaderboard-modal");
+    try {
+      await callOperation(page, "openStudentMarksLeaderboardModal");
+      await expect.poll(hero).toContain("👤 Asha Rao");
+      await page.locator("#smlb-child-pills button", { hasText: "Ravi Rao" }).click();
+      await page.click("#smlb-tab-mymarks");
+      await page.click("#student-marks-leaderboard-modal .modal-close");
+      expect(await hubShown()).toBe(false);
+
+      await page.click("#btn-hamburger");
+      await page.click("text=Child Test Performance & Scores");
+      await page.waitForSelector("#student-test-history-modal:not(.hidden)");
+      await page.click("text=🏆 Open Full Marks Card (Offline + Online) & Batch Leaderboard");
+      await expect.poll(hubShown).toBe(true);
+      expect(await page.isVisible("#student-test-history-modal")).toBe(false);
+      expect(await page.innerText("#top-bar-subview-title")).toBe("Marks & Leaderboard");
+      await expect.poll(hero).toContain("👤 Ravi Rao");
+      expect(await page.isVisible("#smlb-pane-mymarks")).toBe(true);
+      await expect.poll(() => page.innerText("#smlb-mymarks-list")).toContain("Class 9 Algebra");
+      expect(await page.innerText("#smlb-mymarks-list")).not.toContain("Mirror Basics");
+      await page.click("#student-marks-leaderboard-modal .modal-close");
+
+      const row = page.locator(".viewer-quiz-card", { hasText: "📝 Tests for Ravi Rao" }).locator(".viewer-quiz-row", { hasText: "Mirror Basics" });
+      await row.locator("text=🚀 Start Test").click();
+      await page.waitForSelector("#sqm-step-exam:not(.hidden)");
+      await page.locator('input[name="sqm_ans_0"][value="Oxygen"]').check();
+      await page.locator('input[name="sqm_ans_1"][value="False"]').check();
+      await page.click("#sqm-btn-submit");
+      await page.waitForSelector("#sqm-step-results:not(.hidden)");
+      await page.click("#sqm-step-results >> text=🏆 Batch Leaderboard");
+      await expect.poll(hubShown).toBe(true);
+      expect(await page.isVisible("#student-quiz-modal")).toBe(false);
+      await expect.poll(hero).toContain("👤 Ravi Rao");
+      expect(await page.isVisible("#smlb-pane-mymarks")).toBe(true);
+      // the paper just written is in the hub, so it read the data again on opening
+      const mirror = page.locator("#smlb-mymarks-list .smlb-report", { hasText: "Mirror Basics" });
+      await expect.poll(() => mirror.innerText()).toContain("1/2 (50%)");
     } finally {
       await viewer.close();
     }
