@@ -54,6 +54,9 @@ export async function startServer(env: Record<string, string> = {}, opts: { root
 
   const launch = () =>
     new Promise<void>((res, rej) => {
+      // what an earlier run printed must not count as this one listening
+      const from = log.length;
+      const listening = () => log.indexOf("listening at", from) !== -1;
       const proc = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
         cwd: opts.root ?? ROOT,
         env: {
@@ -71,7 +74,7 @@ export async function startServer(env: Record<string, string> = {}, opts: { root
       const timer = setTimeout(() => rej(new Error(`server did not start in 20 s:\n${log}`)), 20_000);
       const onData = (chunk: Buffer) => {
         log += chunk.toString();
-        if (log.includes("listening at")) {
+        if (listening()) {
           clearTimeout(timer);
           res();
         }
@@ -80,7 +83,7 @@ export async function startServer(env: Record<string, string> = {}, opts: { root
       proc.stderr?.on("data", (c: Buffer) => (log += c.toString()));
       proc.on("exit", (code) => {
         clearTimeout(timer);
-        if (!log.includes("listening at")) rej(Object.assign(new Error(`server exited with ${code}:\n${log}`), { portTaken: log.includes("EADDRINUSE") }));
+        if (!listening()) rej(Object.assign(new Error(`server exited with ${code}:\n${log.slice(from)}`), { portTaken: log.includes("EADDRINUSE", from) }));
       });
     });
 
@@ -108,7 +111,8 @@ export async function startServer(env: Record<string, string> = {}, opts: { root
   const halt = async () => {
     const proc = child;
     child = null;
-    if (!proc || proc.exitCode !== null) return;
+    // a process ended by a signal has no exit code, only its signal
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
     await new Promise<void>((res) => {
       proc.once("exit", () => res());
       proc.kill("SIGTERM");
