@@ -6,6 +6,7 @@
  */
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { PartialStrykerOptions } from "@stryker-mutator/api/core";
 import { Stryker } from "@stryker-mutator/core";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
@@ -41,7 +42,7 @@ async function mutate(module: string): Promise<Figures> {
       ignorePatterns: ["dist", "tests/e2e", "bench", "data", "coverage", WORK + "/sandbox*"],
       reporters: [],
       tempDirName: join(WORK, "sandbox"),
-      logLevel: "warn",
+      logLevel: "warn" as PartialStrykerOptions["logLevel"],
       concurrency: Math.max(1, Math.floor((await import("node:os")).availableParallelism() / 2)),
     });
     const results = await stryker.runMutationTest();
