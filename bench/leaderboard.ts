@@ -69,12 +69,10 @@ export const leaderboard: Benchmark = {
     const store = createAdminStore(new DocumentStore(new Database(":memory:")));
     const functions = new FunctionRegistry(store, () => {});
     registerCompetitionFunctions({ registerFunction: (n, f) => functions.register(n, f) });
-    store.transact((tx) => {
-      for (const { id, ...data } of w.students) tx.set("students", id, data);
-      for (const { id, ...data } of w.offlineTests) tx.set("offline_tests", id, data);
-      for (const { id, ...data } of w.quizzes) tx.set("quizzes", id, data);
-      for (const { id, ...data } of w.submissions) tx.set("quiz_submissions", id, data);
-    });
+    for (const { id, ...data } of w.students) await store.set("students", id, data);
+    for (const { id, ...data } of w.offlineTests) await store.set("offline_tests", id, data);
+    for (const { id, ...data } of w.quizzes) await store.set("quizzes", id, data);
+    for (const { id, ...data } of w.submissions) await store.set("quiz_submissions", id, data);
     const parent: Caller = {
       session: { uid: "p0", email: "parent0@example.test", emailVerified: true, isAnonymous: false, phoneNumber: null, displayName: null },
       role: "parent",

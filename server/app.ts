@@ -36,7 +36,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerSecurityHeaders(app, publicSettings(opts.settings));
   const distDir = opts.distDir ?? resolve(import.meta.dirname, "..", "dist");
   await registerBackend(app, opts.settings);
-  const moved = moveLinkCodesOutOfRoster(app.backend.store);
+  const moved = await moveLinkCodesOutOfRoster(app.backend.store);
   if (moved) app.log.info(`moved the link codes of ${moved} student record(s) to their staff-only documents`);
   registerLinkingFunctions(app.backend, opts.settings);
   registerModelKeyFunctions(app.backend);

@@ -64,11 +64,11 @@ interface FileAsk {
 }
 
 /** The request's id and name, checked, and only for a file that a note names. */
-function namedFile(store: AdminStore, req: FastifyRequest, ask: FileAsk): { id: string; name: string } {
+async function namedFile(store: AdminStore, req: FastifyRequest, ask: FileAsk): Promise<{ id: string; name: string }> {
   const query = req.query as Query;
   const id = checkedId(query, ask.key, ask.pattern);
   const name = checkedName(query, ask.fallbackName);
-  if (store.query(NOTES, [{ field: ask.field, value: id }]).length === 0) throw new Refusal(404, "No note names this file.");
+  if ((await store.query(NOTES, [{ field: ask.field, value: id }])).length === 0) throw new Refusal(404, "No note names this file.");
   return { id, name };
 }
 
@@ -177,7 +177,7 @@ export function registerNotesFileEndpoints(app: FastifyInstance, settings: Setti
 
   async function telegramFile(req: FastifyRequest, reply: FastifyReply, inline: boolean, fallbackName: string) {
     try {
-      const { id: fileId, name } = namedFile(store(), req, telegramAsk(fallbackName));
+      const { id: fileId, name } = await namedFile(store(), req, telegramAsk(fallbackName));
       const path = await telegramFilePath(fileId);
       const file = await fetchCapped(`${telegramApi}/file/bot${settings.botToken}/${path}`, maxBytes, "Telegram");
       return sendFile(reply, file.bytes, name, inline);
@@ -191,7 +191,7 @@ export function registerNotesFileEndpoints(app: FastifyInstance, settings: Setti
 
   app.get(TELEGRAM_FRESH_URL_PATH, async (req, reply) => {
     try {
-      const { id: fileId, name } = namedFile(store(), req, telegramAsk("document"));
+      const { id: fileId, name } = await namedFile(store(), req, telegramAsk("document"));
       await telegramFilePath(fileId);
       const params = `file_id=${encodeURIComponent(fileId)}&name=${encodeURIComponent(name)}`;
       const preview = `${TELEGRAM_PREVIEW_PATH}?${params}`;
@@ -212,7 +212,7 @@ export function registerNotesFileEndpoints(app: FastifyInstance, settings: Setti
 
   app.get(GDRIVE_PREVIEW_PATH, async (req, reply) => {
     try {
-      const { id, name } = namedFile(store(), req, DRIVE_ASK);
+      const { id, name } = await namedFile(store(), req, DRIVE_ASK);
       const file = await fetchCapped(`${driveDownload}/download?id=${encodeURIComponent(id)}&export=download&confirm=t`, maxBytes, "Google Drive");
       if (isDriveInterstitial(file.bytes, file.contentType, file.disposition)) {
         throw new Refusal(502, "Google Drive answered with a web page instead of the file; the file may not be shared for reading by anyone with its link.");

@@ -46,15 +46,17 @@ export type DocFields = Record<string, unknown>;
  * server functions and relays. Writes still reach realtime listeners.
  */
 export interface AdminStore {
-  get(collection: string, id: string): DocFields | null;
-  query(collection: string, filters: { field: string; value: unknown }[]): { id: string; data: DocFields }[];
-  set(collection: string, id: string, data: DocFields, options?: { merge?: boolean }): void;
-  delete(collection: string, id: string): void;
+  get(collection: string, id: string): Promise<DocFields | null>;
+  query(collection: string, filters: { field: string; value: unknown }[]): Promise<{ id: string; data: DocFields }[]>;
+  set(collection: string, id: string, data: DocFields, options?: { merge?: boolean }): Promise<void>;
+  delete(collection: string, id: string): Promise<void>;
   /**
-   * Runs `fn` (synchronous) as one transaction: its reads see its own writes, and its
-   * writes land together or, when it throws, not at all (a payment and a balance).
+   * Runs `fn` as one transaction: its reads see its own writes, its writes land
+   * together or, when it throws, not at all (a payment and a balance), and when what
+   * it read changed before it committed it runs again. So `fn` may run more than
+   * once: it must not act outside the store.
    */
-  transact<T>(fn: (store: AdminStore) => T): T;
+  transact<T>(fn: (store: AdminStore) => Promise<T>): Promise<T>;
 }
 
 /** What a server function receives. */
@@ -71,6 +73,6 @@ export type ServerFunction = (data: unknown, ctx: FunctionContext) => unknown | 
 export interface BackendServices {
   store: AdminStore;
   /** The caller behind the request's `Authorization: Bearer <session token>`, or null. */
-  callerFromRequest(req: import("fastify").FastifyRequest): Caller | null;
+  callerFromRequest(req: import("fastify").FastifyRequest): Promise<Caller | null>;
   registerFunction(name: string, fn: ServerFunction): void;
 }

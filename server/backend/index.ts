@@ -42,7 +42,7 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
   // call a function with a role the hosted records never gave it.
   let local: LocalBackend | null = null;
   let adminStore: AdminStore;
-  let callerOf: (token: string) => Caller | null;
+  let callerOf: (token: string) => Promise<Caller | null>;
   if (settings.backendDriver === "firebase") {
     const hostedStore = createHostedAdminStore(settings);
     app.addHook("onClose", () => hostedStore.close());
@@ -51,14 +51,14 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
   } else {
     const { auth, roles, store } = (local = openLocalBackend(app, settings, dev));
     adminStore = createAdminStore(store);
-    callerOf = (token) => {
+    callerOf = async (token) => {
       const session = auth.resolveSession(token);
       return session ? roles.resolveCaller(session) : null;
     };
   }
   const functions = new FunctionRegistry(adminStore, (m) => app.log.error(m));
   if (dev) registerDevFunctions(functions);
-  const callerFromRequest = (req: FastifyRequest): Caller | null => {
+  const callerFromRequest = async (req: FastifyRequest): Promise<Caller | null> => {
     const token = bearerToken(req);
     return token ? callerOf(token) : null;
   };
@@ -74,7 +74,7 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
 
   app.post<{ Params: { name: string }; Body: { data?: unknown } | undefined }>("/backend/functions/:name", { bodyLimit: FUNCTION_BODY_LIMIT }, async (req, reply) => {
     try {
-      const result = await functions.run(req.params.name, req.body?.data ?? null, callerFromRequest(req), req.ip);
+      const result = await functions.run(req.params.name, req.body?.data ?? null, await callerFromRequest(req), req.ip);
       return { result };
     } catch (e) {
       const err = e instanceof BackendError ? e : new BackendError("internal", "The server function failed.");

@@ -26,8 +26,8 @@ const fetchFor = (who: Caller | null, data: unknown) => functions.run(VIEWER_COM
 const KEYED = /^stu_[\w-]{22}$/;
 const refusal = (p: Promise<unknown>) => p.then(() => "no refusal", (e: unknown) => (e instanceof BackendError ? e.code : String(e)));
 
-function paper(id: string, over: Record<string, unknown>): void {
-  store.set("quiz_submissions", id, {
+async function paper(id: string, over: Record<string, unknown>): Promise<void> {
+  await store.set("quiz_submissions", id, {
     quizId: "q1", quizCode: "QUIZ01", quizTitle: "Light", subject: "Science", targetBatch: "Class 10", isPractice: false, submitterUid: "", submitterEmail: "",
     studentId: "", studentName: "", submittedAt: "2026-03-01T10:00:00.000Z", totalScore: 5, maxScore: 10, percentage: 50, isLate: false, lateByMinutes: 0,
     answers: [{ questionText: "Q", studentAnswer: "secret answer", score: 1, points: 1, isCorrect: true, feedback: "ok" }], topicsToRead: [], summaryAdvice: "",
@@ -35,18 +35,18 @@ function paper(id: string, over: Record<string, unknown>): void {
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   store = createAdminStore(new DocumentStore(new Database(":memory:")));
   functions = new FunctionRegistry(store, () => {});
   registerCompetitionFunctions({ registerFunction: (n, f) => functions.register(n, f) });
   const contacts = { studentPhone: "+911234567890", parentPhone: "+919876543210", linkCode: "SECRET" };
-  store.set("students", "asha", { name: "Asha Rao", batch: "Class 10", parentEmail: parent.session.email, parentUid: parent.session.uid, ...contacts });
-  store.set("students", "ben", { name: "Ben Kay", batch: "Class 10", studentEmail: "ben@example.test", studentUid: "uid-ben", ...contacts });
-  store.set("students", "cara", { name: "Cara Dee", batch: "Class 10", parentEmail: "cara.mum@example.test", ...contacts });
-  store.set("students", "dev", { name: "Dev Nine", batch: "Class 9", studentEmail: "dev@example.test", ...contacts });
-  store.set("quizzes", "q1", { title: "Light", quizCode: "QUIZ01", subject: "Science", targetBatch: "Class 10", status: "active", createdAt: "2026-03-01T09:00:00.000Z", questions: [{ question_text: "Q", correct_answer: "key text" }] });
-  store.set("quizzes", "q2", { title: "Hidden draft", quizCode: "DRAFT2", status: "draft", targetBatch: "ALL", questions: [] });
-  store.set("offline_tests", "t1", {
+  await store.set("students", "asha", { name: "Asha Rao", batch: "Class 10", parentEmail: parent.session.email, parentUid: parent.session.uid, ...contacts });
+  await store.set("students", "ben", { name: "Ben Kay", batch: "Class 10", studentEmail: "ben@example.test", studentUid: "uid-ben", ...contacts });
+  await store.set("students", "cara", { name: "Cara Dee", batch: "Class 10", parentEmail: "cara.mum@example.test", ...contacts });
+  await store.set("students", "dev", { name: "Dev Nine", batch: "Class 9", studentEmail: "dev@example.test", ...contacts });
+  await store.set("quizzes", "q1", { title: "Light", quizCode: "QUIZ01", subject: "Science", targetBatch: "Class 10", status: "active", createdAt: "2026-03-01T09:00:00.000Z", questions: [{ question_text: "Q", correct_answer: "key text" }] });
+  await store.set("quizzes", "q2", { title: "Hidden draft", quizCode: "DRAFT2", status: "draft", targetBatch: "ALL", questions: [] });
+  await store.set("offline_tests", "t1", {
     title: "Unit 1", subject: "Mathematics", batch: "Class 10", testDate: "2026-02-20", maxMarks: 50, status: "published",
     entries: [
       { studentId: "asha", studentName: "Asha Rao", absent: false, marks: 40, percentage: 80, remarks: "Good" },
@@ -54,18 +54,18 @@ beforeEach(() => {
       { studentId: "cara", studentName: "Cara Dee", absent: true, marks: null, percentage: null, remarks: "" },
     ],
   });
-  store.set("offline_tests", "t0", { title: "Draft test", batch: "Class 10", maxMarks: 50, status: "draft", entries: [{ studentId: "asha", studentName: "Asha Rao", marks: 1 }] });
-  paper("p-asha", { studentId: "asha", studentName: "Asha Rao", submitterUid: parent.session.uid, submitterEmail: parent.session.email, totalScore: 9, percentage: 90 });
-  paper("p-ben", { studentName: "Ben", submitterUid: "uid-ben", submitterEmail: "ben@example.test", totalScore: 7, percentage: 70 });
+  await store.set("offline_tests", "t0", { title: "Draft test", batch: "Class 10", maxMarks: 50, status: "draft", entries: [{ studentId: "asha", studentName: "Asha Rao", marks: 1 }] });
+  await paper("p-asha", { studentId: "asha", studentName: "Asha Rao", submitterUid: parent.session.uid, submitterEmail: parent.session.email, totalScore: 9, percentage: 90 });
+  await paper("p-ben", { studentName: "Ben", submitterUid: "uid-ben", submitterEmail: "ben@example.test", totalScore: 7, percentage: 70 });
   // a visitor typing Cara's exact name: shown to staff with "↪", ranked for nobody
-  paper("p-typed", { studentName: "Cara Dee", submitterUid: "uid-visitor", totalScore: 10, percentage: 100 });
+  await paper("p-typed", { studentName: "Cara Dee", submitterUid: "uid-visitor", totalScore: 10, percentage: 100 });
   // the parent's account counts for its one child, whatever name it typed
-  paper("p-own-typed", { studentName: "Nick Name", submitterUid: parent.session.uid, submitterEmail: parent.session.email, studentId: "" });
-  store.set("students", "eve", { name: "Eve Phone", batch: "Class 10", parentPhone: phoneParent.session.phoneNumber });
+  await paper("p-own-typed", { studentName: "Nick Name", submitterUid: parent.session.uid, submitterEmail: parent.session.email, studentId: "" });
+  await store.set("students", "eve", { name: "Eve Phone", batch: "Class 10", parentPhone: phoneParent.session.phoneNumber });
   // an old paper of a phone account that its record does not name: the caller's own, unlinked
-  paper("p-phone", { studentName: "Evie", submitterUid: phoneParent.session.uid, submittedAt: "2026-03-02T10:00:00.000Z" });
-  paper("p-draft", { quizId: "q2", quizCode: "DRAFT2", studentId: "asha", studentName: "Asha Rao", submitterUid: parent.session.uid });
-  paper("p-dev", { studentId: "dev", studentName: "Dev Nine", targetBatch: "ALL" });
+  await paper("p-phone", { studentName: "Evie", submitterUid: phoneParent.session.uid, submittedAt: "2026-03-02T10:00:00.000Z" });
+  await paper("p-draft", { quizId: "q2", quizCode: "DRAFT2", studentId: "asha", studentName: "Asha Rao", submitterUid: parent.session.uid });
+  await paper("p-dev", { studentId: "dev", studentName: "Dev Nine", targetBatch: "ALL" });
 });
 
 describe("a viewer's competition data", () => {
@@ -98,16 +98,17 @@ describe("a viewer's competition data", () => {
 
   it("ranks the linked student the same as the staff's board does", async () => {
     const data = await fetchFor(parent, { studentId: "asha" });
-    const rows = (name: string, from: string) => store.query(name, []).map((r) => ({ ...r.data, id: r.id, from }));
+    const rows = async (name: string, from: string) => (await store.query(name, [])).map((r) => ({ ...r.data, id: r.id, from }));
     const staff = computeLeaderboard({
-      batch: "Class 10", students: rows("students", ""), offlineTests: rows("offline_tests", ""), quizzes: rows("quizzes", ""),
-      quizSubmissions: rows("quiz_submissions", ""), inferSubjectFn: inferSubjectFromTopic,
+      batch: "Class 10", students: await rows("students", ""), offlineTests: await rows("offline_tests", ""), quizzes: await rows("quizzes", ""),
+      quizSubmissions: await rows("quiz_submissions", ""), inferSubjectFn: inferSubjectFromTopic,
     });
     const viewer = computeLeaderboard({
       batch: data.batch, students: data.students, offlineTests: data.offlineTests, quizzes: data.quizzes, quizSubmissions: data.quizSubmissions, inferSubjectFn: inferSubjectFromTopic,
     });
     // the same board, once each classmate's key is read back as the id it stands for
-    const idOf = new Map(data.students.map((s) => [s.id, store.query("students", []).find((r) => r.data.name === s.name)!.id]));
+    const roster = await store.query("students", []);
+    const idOf = new Map(data.students.map((s) => [s.id, roster.find((r) => r.data.name === s.name)!.id]));
     const unkeyed = <T>(value: T): T => JSON.parse(JSON.stringify(value).replace(/stu_[\w-]{22}/g, (k) => idOf.get(k)!)) as T;
     expect(unkeyed(viewer.overallRankings)).toEqual(staff.overallRankings);
     expect(unkeyed(viewer.testsCatalog)).toEqual(staff.testsCatalog);

@@ -154,20 +154,26 @@ export function registerCompetitionFunctions(backend: Pick<BackendServices, "reg
   const opaque = (uid: string): string => (uid ? `acct_${mac(uid)}` : "");
   const classmateKey = (id: string): string => `stu_${mac(`student:${id}`)}`;
 
-  backend.registerFunction(VIEWER_COMPETITION_DATA, (data, { caller, store }): ViewerCompetitionData => {
+  backend.registerFunction(VIEWER_COMPETITION_DATA, async (data, { caller, store }): Promise<ViewerCompetitionData> => {
     if (!caller || caller.session.isAnonymous) throw new BackendError("unauthenticated", "Sign in with your linked account to see the leaderboard.");
     const request = (data && typeof data === "object" ? data : {}) as CompetitionRequest;
     const asked = typeof request.studentId === "string" ? request.studentId : "";
-    const linked = studentsLinkedTo(store, caller);
+    const linked = await studentsLinkedTo(store, caller);
     const shown = asked ? linked.find((row) => row.id === asked) : linked[0];
     if (!shown) {
       throw new BackendError("permission-denied", asked ? "That student is not linked to this account; choose one of your linked students." : "Link your student code first to see the leaderboard.");
     }
+    const [students, offlineTests, quizzes, submissions] = await Promise.all([
+      store.query("students", []),
+      store.query("offline_tests", [{ field: "status", value: "published" }]),
+      store.query("quizzes", []),
+      store.query("quiz_submissions", []),
+    ]);
     const dataset = buildViewerDataset({
-      students: store.query("students", []),
-      offlineTests: store.query("offline_tests", [{ field: "status", value: "published" }]),
-      quizzes: store.query("quizzes", []),
-      submissions: store.query("quiz_submissions", []),
+      students,
+      offlineTests,
+      quizzes,
+      submissions,
       studentId: shown.id,
       callerUid: caller.session.uid,
       opaque,

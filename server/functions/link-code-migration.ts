@@ -8,15 +8,15 @@ import type { AdminStore } from "../backend/contracts";
  * one transaction so no code is lost. A code already moved is kept as it is.
  * Answers how many records were moved.
  */
-export function moveLinkCodesOutOfRoster(store: AdminStore): number {
+export async function moveLinkCodesOutOfRoster(store: AdminStore): Promise<number> {
   let moved = 0;
-  for (const { id } of store.query("students", [])) {
-    moved += store.transact((tx) => {
-      const data = tx.get("students", id);
+  for (const { id } of await store.query("students", [])) {
+    moved += await store.transact(async (tx) => {
+      const data = await tx.get("students", id);
       if (!data || !Object.hasOwn(data, "linkCode")) return 0;
       const { linkCode, ...rest } = data;
-      if (!tx.get(LINK_CODES, id) && linkCode !== undefined && linkCode !== null && linkCode !== "") tx.set(LINK_CODES, id, { linkCode });
-      tx.set("students", id, rest);
+      if (!(await tx.get(LINK_CODES, id)) && linkCode !== undefined && linkCode !== null && linkCode !== "") await tx.set(LINK_CODES, id, { linkCode });
+      await tx.set("students", id, rest);
       return 1;
     });
   }

@@ -13,7 +13,7 @@ export interface LinkedRow {
  * number, in its role's fields), keeping only those the access rules count as
  * linked. Staff and signed-out callers have none.
  */
-export function studentsLinkedTo(store: AdminStore, caller: Caller | null): LinkedRow[] {
+export async function studentsLinkedTo(store: AdminStore, caller: Caller | null): Promise<LinkedRow[]> {
   if (!caller || caller.isStaff || caller.session.isAnonymous) return [];
   const fields = linkFieldsFor(caller.role);
   const { email, phoneNumber } = caller.session;
@@ -21,7 +21,7 @@ export function studentsLinkedTo(store: AdminStore, caller: Caller | null): Link
   if (email) tries.push([fields.email, email], [fields.email, email.toLowerCase()]);
   if (phoneNumber) tries.push([fields.phone, phoneNumber]);
   for (const [field, value] of tries) {
-    const rows = store.query("students", [{ field, value }]).filter((row) => isLinkedAs(caller.session, fields, row.data));
+    const rows = (await store.query("students", [{ field, value }])).filter((row) => isLinkedAs(caller.session, fields, row.data));
     if (rows.length) return rows;
   }
   return [];

@@ -46,10 +46,10 @@ function viewerOf(caller: Caller | null): Viewer {
 }
 
 /** The first student the store returns for the code, or null. */
-function studentByCode(store: AdminStore, code: string): { id: string; data: DocFields } | null {
+async function studentByCode(store: AdminStore, code: string): Promise<{ id: string; data: DocFields } | null> {
   if (!code || code.length > MAX_CODE_LENGTH) return null;
-  for (const entry of store.query(LINK_CODES, [{ field: "linkCode", value: code }])) {
-    const data = store.get("students", entry.id);
+  for (const entry of await store.query(LINK_CODES, [{ field: "linkCode", value: code }])) {
+    const data = await store.get("students", entry.id);
     // a code whose student was removed links nothing
     if (data) return { id: entry.id, data };
   }
@@ -96,15 +96,15 @@ export function registerLinkingFunctions(backend: Pick<BackendServices, "registe
   };
 
   // Fills the caller's free link fields of its role; every other field remains.
-  backend.registerFunction(LINK_BY_CODE, (data, { caller, client, store }): LinkByCodeAnswer => {
+  backend.registerFunction(LINK_BY_CODE, async (data, { caller, client, store }): Promise<LinkByCodeAnswer> => {
     const viewer = viewerOf(caller);
     const code = codeOf(viewer, client, data);
-    return store.transact((tx) => {
-      const student = studentByCode(tx, code);
+    return store.transact(async (tx): Promise<LinkByCodeAnswer> => {
+      const student = await studentByCode(tx, code);
       if (!student) return { status: "invalid" };
       const link = linkWrite(viewer, linkFieldsFor(viewer.caller.role), student.data);
       if (!link) return { status: "taken" };
-      if (Object.keys(link).length) tx.set("students", student.id, link, { merge: true });
+      if (Object.keys(link).length) await tx.set("students", student.id, link, { merge: true });
       return { status: "linked", studentId: student.id };
     });
   });
@@ -112,10 +112,10 @@ export function registerLinkingFunctions(backend: Pick<BackendServices, "registe
   // A viewer asks for another child; the staff approve or deny the request. The
   // request names the asking account, so an approval links that very account
   // (an unverified address alone would not count as a link).
-  backend.registerFunction(REQUEST_LINK_BY_CODE, (data, { caller, client, store }): LinkRequestAnswer => {
+  backend.registerFunction(REQUEST_LINK_BY_CODE, async (data, { caller, client, store }): Promise<LinkRequestAnswer> => {
     const viewer = viewerOf(caller);
     const code = codeOf(viewer, client, data);
-    const student = studentByCode(store, code);
+    const student = await studentByCode(store, code);
     if (!student) return { status: "invalid" };
     const fields = linkFieldsFor(viewer.caller.role);
     const email = student.data[fields.email];
@@ -131,7 +131,7 @@ export function registerLinkingFunctions(backend: Pick<BackendServices, "registe
       requesterUid: viewer.caller.session.uid,
       requesterRole: fields === PARENT_LINK_FIELDS ? "parent" : "student",
     };
-    store.set(LINK_REQUESTS, autoId(), { ...request });
+    await store.set(LINK_REQUESTS, autoId(), { ...request });
     return { status: "sent" };
   });
 }

@@ -22,22 +22,22 @@ function staffOnly(caller: Caller | null): void {
 }
 
 export function registerModelKeyFunctions(backend: Pick<BackendServices, "registerFunction">): void {
-  backend.registerFunction(MODEL_KEY_STATUS, (_data, { caller, store }): ModelKeyStatus => {
+  backend.registerFunction(MODEL_KEY_STATUS, async (_data, { caller, store }): Promise<ModelKeyStatus> => {
     staffOnly(caller);
-    return { isSet: storedModelKey(store.get(SECRETS_COLLECTION, SECRETS_DOC)) !== "" };
+    return { isSet: storedModelKey(await store.get(SECRETS_COLLECTION, SECRETS_DOC)) !== "" };
   });
 
-  backend.registerFunction(SAVE_MODEL_KEY, (data, { caller, store }): ModelKeyStatus => {
+  backend.registerFunction(SAVE_MODEL_KEY, async (data, { caller, store }): Promise<ModelKeyStatus> => {
     staffOnly(caller);
     const raw = (data as { key?: unknown } | null)?.key;
     if (typeof raw !== "string") throw new BackendError("invalid-argument", "Send the key as the text field key (empty to clear it).");
     const key = raw.trim();
     if (key.length > MAX_MODEL_KEY_LENGTH) throw new BackendError("invalid-argument", `A model key is at most ${MAX_MODEL_KEY_LENGTH} characters; check what was pasted.`);
-    store.transact((tx) => {
-      const secrets = { ...(tx.get(SECRETS_COLLECTION, SECRETS_DOC) ?? {}) };
+    await store.transact(async (tx) => {
+      const secrets = { ...((await tx.get(SECRETS_COLLECTION, SECRETS_DOC)) ?? {}) };
       if (key) secrets[MODEL_KEY_FIELD] = key;
       else delete secrets[MODEL_KEY_FIELD];
-      tx.set(SECRETS_COLLECTION, SECRETS_DOC, secrets);
+      await tx.set(SECRETS_COLLECTION, SECRETS_DOC, secrets);
     });
     return { isSet: key !== "" };
   });

@@ -10,18 +10,17 @@ import type { BackendServices } from "../backend/contracts";
  * stand-alone page's history, which holds only its own account's attempts.
  */
 export function registerQuizCatalogueFunctions(backend: Pick<BackendServices, "registerFunction">): void {
-  backend.registerFunction(CURRICULUM_QUIZZES, (_data, { caller, store }): PaperQuiz[] => {
+  backend.registerFunction(CURRICULUM_QUIZZES, async (_data, { caller, store }): Promise<PaperQuiz[]> => {
     // a visitor without an account of the portal gets the built-in practice quizzes only
     if (!caller || caller.session.isAnonymous) throw new BackendError("permission-denied", "Sign in to see your institute's tests.");
-    return store.query("quizzes", []).filter((row) => !isDraftQuiz(row.data)).map((row) => keylessPaper(row.id, row.data));
+    return (await store.query("quizzes", [])).filter((row) => !isDraftQuiz(row.data)).map((row) => keylessPaper(row.id, row.data));
   });
 
-  backend.registerFunction(STANDALONE_HISTORY, (data, { caller, store }): HistoryRecord[] => {
+  backend.registerFunction(STANDALONE_HISTORY, async (data, { caller, store }): Promise<HistoryRecord[]> => {
     if (!caller) throw new BackendError("unauthenticated", "The test page is still signing in; wait a moment and try again.");
     const raw = (data as { name?: unknown } | null)?.name;
     if (raw !== undefined && (typeof raw !== "string" || raw.length > 200)) throw new BackendError("invalid-argument", "Send the name as text of at most 200 characters.");
-    const mine = store
-      .query(QUIZ_SUBMISSIONS, [{ field: "submitterUid", value: caller.session.uid }])
+    const mine = (await store.query(QUIZ_SUBMISSIONS, [{ field: "submitterUid", value: caller.session.uid }]))
       .filter((row) => row.data.isStandaloneQuiz === true)
       .map((row) => historyRecord(row.id, row.data));
     return filterHistory(mine, typeof raw === "string" ? raw : "");

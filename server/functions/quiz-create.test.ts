@@ -35,12 +35,12 @@ const quiz = { title: "Light", subject: "Science", targetBatch: "ALL", timeLimit
 
 describe("creating a quiz", () => {
   it("draws again while another quiz holds the code, under either of its names", async () => {
-    store.set("quizzes", "a", { quizCode: "AAAAAA" });
-    store.set("quizzes", "b", { code: "BBBBBB" });
+    await store.set("quizzes", "a", { quizCode: "AAAAAA" });
+    await store.set("quizzes", "b", { code: "BBBBBB" });
     draws = [...codeOf("AAAAAA"), ...codeOf("BBBBBB"), ...codeOf("C0FFEE")];
     const created = (await create(quiz, caller("teacher"))) as { id: string; quizCode: string };
     expect(created.quizCode).toBe("C0FFEE");
-    expect(store.get("quizzes", created.id)).toEqual({
+    expect(await store.get("quizzes", created.id)).toEqual({
       ...quiz,
       quizCode: "C0FFEE",
       solutionsReleased: false,
@@ -51,8 +51,8 @@ describe("creating a quiz", () => {
 
   it("keeps only a quiz's own fields and refuses what is not a quiz", async () => {
     const created = (await create({ ...quiz, quizCode: "MINE00", solutionsReleased: true, extra: 1 }, caller("manager"))) as { id: string };
-    expect(store.get("quizzes", created.id)).not.toHaveProperty("extra");
-    expect(store.get("quizzes", created.id)?.solutionsReleased).toBe(false);
+    expect(await store.get("quizzes", created.id)).not.toHaveProperty("extra");
+    expect((await store.get("quizzes", created.id))?.solutionsReleased).toBe(false);
     await expect(create({ ...quiz, title: " " }, caller("owner"))).rejects.toMatchObject({ code: "invalid-argument" });
     await expect(create({ ...quiz, status: "closed" }, caller("owner"))).rejects.toMatchObject({ code: "invalid-argument" });
     await expect(create({ ...quiz, questions: [] }, caller("owner"))).rejects.toMatchObject({ code: "invalid-argument" });

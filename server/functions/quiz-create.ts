@@ -14,8 +14,8 @@ const QUIZZES = "quizzes";
 // 36^6 codes: a clash is rare, a long run of them means something is wrong.
 const MAX_DRAWS = 50;
 
-function codeTaken(store: AdminStore, code: string): boolean {
-  return store.query(QUIZZES, [{ field: "quizCode", value: code }]).length > 0 || store.query(QUIZZES, [{ field: "code", value: code }]).length > 0;
+async function codeTaken(store: AdminStore, code: string): Promise<boolean> {
+  return (await store.query(QUIZZES, [{ field: "quizCode", value: code }])).length > 0 || (await store.query(QUIZZES, [{ field: "code", value: code }])).length > 0;
 }
 
 function newQuizFields(data: unknown): DocFields {
@@ -37,16 +37,16 @@ export interface QuizFunctionOptions {
 export function registerQuizFunctions(backend: Pick<BackendServices, "registerFunction">, options: QuizFunctionOptions = {}): void {
   const now = options.now ?? (() => new Date());
   const randomBelow = options.randomBelow ?? ((n: number) => randomInt(n));
-  backend.registerFunction(CREATE_QUIZ, (data, { caller, store }): CreatedQuiz => {
+  backend.registerFunction(CREATE_QUIZ, async (data, { caller, store }): Promise<CreatedQuiz> => {
     if (!caller?.isStaff) throw new BackendError("permission-denied", "🔒 Access Denied: Authorized teacher or administrator login required.");
     const fields = newQuizFields(data);
-    return store.transact((tx) => {
+    return store.transact(async (tx) => {
       for (let i = 0; i < MAX_DRAWS; i++) {
         const quizCode = drawQuizCode(randomBelow);
-        if (codeTaken(tx, quizCode)) continue;
+        if (await codeTaken(tx, quizCode)) continue;
         const id = autoId();
         const at = now().toISOString();
-        tx.set(QUIZZES, id, { ...fields, quizCode, solutionsReleased: false, createdAt: at, updatedAt: at });
+        await tx.set(QUIZZES, id, { ...fields, quizCode, solutionsReleased: false, createdAt: at, updatedAt: at });
         return { id, quizCode };
       }
       throw new BackendError("resource-exhausted", "No free quiz code was found; try saving again.");

@@ -88,21 +88,21 @@ function idText(value: unknown, what: string): string {
 const NOT_FOUND = "Test not found or was removed by teacher.";
 const INVALID_CODE = "Invalid Test Code! Please verify with your teacher.";
 
-function publishedQuiz(store: AdminStore, quizId: string): DocFields {
+async function publishedQuiz(store: AdminStore, quizId: string): Promise<DocFields> {
   // the built-in practice papers are graded from the module the page lists them from
   const practice = practiceQuiz(quizId);
   if (practice) return practice as DocFields;
-  const quiz = quizId ? store.get(QUIZZES, quizId) : null;
+  const quiz = quizId ? await store.get(QUIZZES, quizId) : null;
   // a draft answers as if it did not exist: its questions are not out yet
   if (!quiz || isDraftQuiz(quiz)) throw new BackendError("not-found", NOT_FOUND);
   return quiz;
 }
 
 /** The last quiz the store returns for the code, drafts left out. */
-function quizByCode(store: AdminStore, rawCode: unknown): { id: string; data: DocFields } {
+async function quizByCode(store: AdminStore, rawCode: unknown): Promise<{ id: string; data: DocFields }> {
   const code = typeof rawCode === "string" ? rawCode.trim().toUpperCase() : "";
   if (code.length !== QUIZ_CODE_LENGTH) throw new BackendError("invalid-argument", "Please enter the 6-digit test code");
-  const found = store.query(QUIZZES, [{ field: "quizCode", value: code }]).filter((row) => !isDraftQuiz(row.data));
+  const found = (await store.query(QUIZZES, [{ field: "quizCode", value: code }])).filter((row) => !isDraftQuiz(row.data));
   const last = found[found.length - 1];
   if (!last) throw new BackendError("not-found", INVALID_CODE);
   return last;
@@ -120,13 +120,13 @@ interface Taker {
  * without a chosen one, the linked student whose name is the display name, else
  * the first. An account without linked students takes it under the display name.
  */
-function resolveTaker(store: AdminStore, caller: Caller | null, studentId: string, displayName: string, standalone = false): Taker {
+async function resolveTaker(store: AdminStore, caller: Caller | null, studentId: string, displayName: string, standalone = false): Promise<Taker> {
   if (standalone) {
     // the stand-alone page has no roster: its account takes the paper under the name typed
     if (!caller) throw new BackendError("unauthenticated", "The test page is still signing in; wait a moment and try again.");
     return { key: `uid:${caller.session.uid}`, studentId: "", studentName: displayName.trim() };
   }
-  const linked: LinkedRow[] = studentsLinkedTo(store, caller);
+  const linked: LinkedRow[] = await studentsLinkedTo(store, caller);
   if (studentId && !linked.some((row) => row.id === studentId)) {
     throw new BackendError("permission-denied", "That student is not linked to this account; choose one of your linked students.");
   }
@@ -186,12 +186,12 @@ const keyOf = (data: DocFields | null): Buffer | null => {
 };
 
 /** The stored attempt key, drawn and stored by the first start that finds none. */
-function storedAttemptKey(store: AdminStore): Buffer {
-  return store.transact((tx) => {
-    const found = keyOf(tx.get(ATTEMPT_KEY_COLLECTION, ATTEMPT_KEY_DOC));
+function storedAttemptKey(store: AdminStore): Promise<Buffer> {
+  return store.transact(async (tx) => {
+    const found = keyOf(await tx.get(ATTEMPT_KEY_COLLECTION, ATTEMPT_KEY_DOC));
     if (found) return found;
     const key = randomBytes(32);
-    tx.set(ATTEMPT_KEY_COLLECTION, ATTEMPT_KEY_DOC, { key: key.toString("base64url") });
+    await tx.set(ATTEMPT_KEY_COLLECTION, ATTEMPT_KEY_DOC, { key: key.toString("base64url") });
     return key;
   });
 }
@@ -238,42 +238,50 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
   const perAccount = new SendLimiter(limitSetting(settings, "quizSubmitLimit"), HOUR_MS, now);
   const perClient = new SendLimiter(limitSetting(settings, "quizSubmitClientLimit"), HOUR_MS, now);
   const inFlight = new Map<string, Promise<SubmitResults>>();
-  let visitorSigner: VisitorAttempts | null = deps.attemptSecret ? new VisitorAttempts(deps.attemptSecret) : null;
-  // read outside any other transaction, so a paper's rolled-back start cannot leave an unstored key in use
-  const visitors = (store: AdminStore): VisitorAttempts => (visitorSigner ??= new VisitorAttempts(storedAttemptKey(store)));
+  let visitorSigner: Promise<VisitorAttempts> | null = deps.attemptSecret ? Promise.resolve(new VisitorAttempts(deps.attemptSecret)) : null;
+  // read outside any other transaction, so a paper's rolled-back start cannot leave an unstored key in use;
+  // concurrent first calls share the one read, and a failed one is tried again by the next call
+  const visitors = (store: AdminStore): Promise<VisitorAttempts> =>
+    (visitorSigner ??= storedAttemptKey(store).then(
+      (key) => new VisitorAttempts(key),
+      (e: unknown) => {
+        visitorSigner = null;
+        throw e;
+      },
+    ));
 
   /** The taker's open attempt at the quiz, or null. */
-  function findAttempt(store: AdminStore, quizId: string, taker: Taker, attemptId: string, signer: VisitorAttempts): Attempt | null {
+  async function findAttempt(store: AdminStore, quizId: string, taker: Taker, attemptId: string, signer: VisitorAttempts): Promise<Attempt | null> {
     if (!taker.key) return attemptId ? signer.read(quizId, attemptId) : null;
-    const attempt = readAttempt(store.get(QUIZ_ATTEMPTS, attemptKey(quizId, taker.key)));
+    const attempt = readAttempt(await store.get(QUIZ_ATTEMPTS, attemptKey(quizId, taker.key)));
     return attempt && attempt.quizId === quizId && attempt.takerKey === taker.key ? attempt : null;
   }
 
-  function startAttempt(store: AdminStore, quizId: string, taker: Taker, signer: VisitorAttempts): Attempt {
+  async function startAttempt(store: AdminStore, quizId: string, taker: Taker, signer: VisitorAttempts): Promise<Attempt> {
     if (!taker.key) return signer.issue(quizId, now());
     const attempt = { quizId, takerKey: taker.key, startedAt: new Date(now()).toISOString(), attemptId: autoId() };
-    store.set(QUIZ_ATTEMPTS, attemptKey(quizId, taker.key), { ...attempt });
+    await store.set(QUIZ_ATTEMPTS, attemptKey(quizId, taker.key), { ...attempt });
     return attempt;
   }
 
-  backend.registerFunction(QUIZ_PAPER, (data, { caller, store }): PaperAnswer => {
+  backend.registerFunction(QUIZ_PAPER, async (data, { caller, store }): Promise<PaperAnswer> => {
     const request = asObject(data) as PaperRequest;
     const byId = idText(request.quizId, "the quiz id");
-    const { id, data: quiz } = byId ? { id: byId, data: publishedQuiz(store, byId) } : quizByCode(store, request.code);
-    const taker = resolveTaker(store, caller, idText(request.studentId, "the student id"), "", request.standalone === true);
+    const { id, data: quiz } = byId ? { id: byId, data: await publishedQuiz(store, byId) } : await quizByCode(store, request.code);
+    const taker = await resolveTaker(store, caller, idText(request.studentId, "the student id"), "", request.standalone === true);
     const held = idText(request.attemptId, "the attempt id");
-    const signer = visitors(store);
-    return store.transact((tx) => {
-      const found = findAttempt(tx, id, taker, held, signer);
+    const signer = await visitors(store);
+    return store.transact(async (tx) => {
+      const found = await findAttempt(tx, id, taker, held, signer);
       // a visitor's attempt that was handed in already is over: the paper starts afresh
-      const attempt = found && !tx.get(QUIZ_SUBMISSIONS, found.attemptId) ? found : startAttempt(tx, id, taker, signer);
+      const attempt = found && !(await tx.get(QUIZ_SUBMISSIONS, found.attemptId)) ? found : await startAttempt(tx, id, taker, signer);
       return { quiz: keylessPaper(id, quiz), attemptId: attempt.attemptId, startedAt: attempt.startedAt, endsAt: endOf(quiz, attempt.startedAt, request.standalone === true), serverNow: new Date(now()).toISOString() };
     });
   });
 
   async function grade(store: AdminStore, quizId: string, quiz: DocFields, taker: Taker, caller: Caller | null, answers: string[], attempt: Attempt, at: Date, standalone: boolean): Promise<SubmitResults> {
     const questions = (Array.isArray(quiz.questions) ? quiz.questions : []) as GradableQuestion[];
-    const key = storedModelKey(store.get(SECRETS_COLLECTION, SECRETS_DOC));
+    const key = storedModelKey(await store.get(SECRETS_COLLECTION, SECRETS_DOC));
     const graded: SubmissionAnswer[] = [];
     let total = 0;
     for (const [i, question] of questions.entries()) {
@@ -315,13 +323,13 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
       topicsToRead: report.topicsToRead,
       summaryAdvice: report.summaryAdvice,
     };
-    store.transact((tx) => {
+    await store.transact(async (tx) => {
       // the first of two racing submissions of one attempt wins; the second finds its record
-      if (tx.get(QUIZ_SUBMISSIONS, attempt.attemptId)) return;
-      tx.set(QUIZ_SUBMISSIONS, attempt.attemptId, record);
-      if (taker.key) tx.delete(QUIZ_ATTEMPTS, attemptKey(quizId, taker.key));
+      if (await tx.get(QUIZ_SUBMISSIONS, attempt.attemptId)) return;
+      await tx.set(QUIZ_SUBMISSIONS, attempt.attemptId, record);
+      if (taker.key) await tx.delete(QUIZ_ATTEMPTS, attemptKey(quizId, taker.key));
     });
-    const stored = store.get(QUIZ_SUBMISSIONS, attempt.attemptId) ?? record;
+    const stored = (await store.get(QUIZ_SUBMISSIONS, attempt.attemptId)) ?? record;
     return shapeResults(attempt.attemptId, stored, solutionsShown(quiz));
   }
 
@@ -332,14 +340,14 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
     const attemptId = idText(request.attemptId, "the attempt id");
     const quizId = idText(request.quizId, "the quiz id");
     if (!attemptId || !quizId) throw new BackendError("invalid-argument", "Send the quiz id and the attempt id the paper came with.");
-    const quiz = publishedQuiz(store, quizId);
+    const quiz = await publishedQuiz(store, quizId);
     const displayName = typeof request.studentName === "string" ? request.studentName : "";
     const standalone = request.standalone === true;
     if (standalone && !displayName.trim()) throw new BackendError("invalid-argument", "Please enter your name");
-    const taker = resolveTaker(store, caller, idText(request.studentId, "the student id"), displayName, standalone);
+    const taker = await resolveTaker(store, caller, idText(request.studentId, "the student id"), displayName, standalone);
     const answers = readAnswers(request.answers, Array.isArray(quiz.questions) ? quiz.questions.length : 0);
 
-    const done = store.get(QUIZ_SUBMISSIONS, attemptId);
+    const done = await store.get(QUIZ_SUBMISSIONS, attemptId);
     if (done) {
       if (done.quizId !== quizId || done.submitterUid !== (caller?.session.uid ?? "")) throw new BackendError("permission-denied", "This attempt belongs to another taker.");
       return shapeResults(attemptId, done, solutionsShown(quiz));
@@ -347,26 +355,28 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
     const running = inFlight.get(attemptId);
     if (running) return running;
 
-    const attempt = findAttempt(store, quizId, taker, attemptId, visitors(store));
-    if (!attempt || attempt.attemptId !== attemptId) {
-      throw new BackendError("failed-precondition", "This paper was not opened for this taker; open the test again (your answers are kept).");
-    }
-    if (caller && !perAccount.take(caller.session.uid)) throw new BackendError("resource-exhausted", "Too many tests submitted from this account; try again within the hour.");
-    if (!perClient.take(client)) throw new BackendError("resource-exhausted", "Too many tests submitted from this network; try again within the hour.");
-
-    const work = grade(store, quizId, quiz, taker, caller, answers, attempt, at, standalone).finally(() => inFlight.delete(attemptId));
+    // in flight from here on, so a second hand-in of the attempt waits for this one and is counted once
+    const work = (async () => {
+      const attempt = await findAttempt(store, quizId, taker, attemptId, await visitors(store));
+      if (!attempt || attempt.attemptId !== attemptId) {
+        throw new BackendError("failed-precondition", "This paper was not opened for this taker; open the test again (your answers are kept).");
+      }
+      if (caller && !perAccount.take(caller.session.uid)) throw new BackendError("resource-exhausted", "Too many tests submitted from this account; try again within the hour.");
+      if (!perClient.take(client)) throw new BackendError("resource-exhausted", "Too many tests submitted from this network; try again within the hour.");
+      return grade(store, quizId, quiz, taker, caller, answers, attempt, at, standalone);
+    })().finally(() => inFlight.delete(attemptId));
     inFlight.set(attemptId, work);
     return work;
   });
 
-  backend.registerFunction(VIEWER_QUIZZES, (_data, { caller, store }): ViewerQuizStudent[] => {
+  backend.registerFunction(VIEWER_QUIZZES, async (_data, { caller, store }): Promise<ViewerQuizStudent[]> => {
     if (!caller) throw new BackendError("unauthenticated", "Sign in to see your tests.");
-    const linked = studentsLinkedTo(store, caller);
+    const linked = await studentsLinkedTo(store, caller);
     if (linked.length === 0) return [];
-    const quizzes = store.query(QUIZZES, []).filter((row) => !isDraftQuiz(row.data));
-    return linked.map((student) => {
+    const quizzes = (await store.query(QUIZZES, [])).filter((row) => !isDraftQuiz(row.data));
+    return Promise.all(linked.map(async (student) => {
       const name = typeof student.data.name === "string" ? student.data.name : "";
-      const submissions = name ? store.query(QUIZ_SUBMISSIONS, [{ field: "studentName", value: name }]) : [];
+      const submissions = name ? await store.query(QUIZ_SUBMISSIONS, [{ field: "studentName", value: name }]) : [];
       return {
         studentId: student.id,
         studentName: name,
@@ -389,6 +399,6 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
             };
           }),
       };
-    });
+    }));
   });
 }

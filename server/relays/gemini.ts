@@ -45,12 +45,12 @@ export function registerGeminiRelay(app: FastifyInstance, settings: Settings): v
 
   async function relay(req: FastifyRequest, reply: FastifyReply, request: ModelRequest): Promise<FastifyReply> {
     const backend = app.backend;
-    const caller = backend.callerFromRequest(req);
+    const caller = await backend.callerFromRequest(req);
     if (!caller) return modelError(reply, 401, "Sign in as a teacher to use Gemini.");
     if (!caller.isStaff) return modelError(reply, 403, "Only teachers and the manager may use Gemini.");
     if (!limiter.take(caller.session.uid)) return modelError(reply, 429, "Too many Gemini requests from this account; try again within the hour.");
     const typed = req.headers["x-goog-api-key"];
-    const key = (typeof typed === "string" ? typed.trim() : "") || storedModelKey(backend.store.get(SECRETS_COLLECTION, SECRETS_DOC));
+    const key = (typeof typed === "string" ? typed.trim() : "") || storedModelKey(await backend.store.get(SECRETS_COLLECTION, SECRETS_DOC));
     if (!key) return modelError(reply, 503, "No Gemini API key is saved yet: open ⚙️ Gemini Key and save one.");
     try {
       const answer = await transport(request, key);

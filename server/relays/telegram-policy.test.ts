@@ -18,7 +18,7 @@ function caller(role: Role | null, opts: { anonymous?: boolean; uid?: string } =
   };
 }
 
-const linked = () => ["Asha <Rao>", "Ravi*"];
+const linked = async () => ["Asha <Rao>", "Ravi*"];
 const ownConfirmation = linkConfirmationText(["Asha <Rao>", "Ravi*"]);
 
 describe("who may send what through the Telegram relay", () => {
@@ -38,25 +38,25 @@ describe("who may send what through the Telegram relay", () => {
     ["parent, a confirmation naming another child", caller("parent"), linkConfirmationText(["Asha <Rao>", "Meera"]), { kind: "refuse", description: NOT_ALLOWED }],
     ["parent, a confirmation naming one of two", caller("parent"), linkConfirmationText(["Asha <Rao>"]), { kind: "refuse", description: NOT_ALLOWED }],
     ["parent, the test text with extra lines", caller("parent"), `${PARENT_TEST_TEXT}\nclick here`, { kind: "refuse", description: NOT_ALLOWED }],
-  ])("%s", (_label, who, text, expected) => {
-    expect(decideRelay(who, text, linked)).toEqual(expected);
+  ])("%s", async (_label, who, text, expected) => {
+    expect(await decideRelay(who, text, linked)).toEqual(expected);
   });
 
-  it("a parent with no linked student cannot send a confirmation, not even an empty one", () => {
-    expect(decideRelay(caller("parent"), linkConfirmationText([]), () => [])).toEqual({ kind: "refuse", description: NOT_ALLOWED });
+  it("a parent with no linked student cannot send a confirmation, not even an empty one", async () => {
+    expect(await decideRelay(caller("parent"), linkConfirmationText([]), async () => [])).toEqual({ kind: "refuse", description: NOT_ALLOWED });
   });
 
-  it("reads the linked students only for a viewer's confirmation", () => {
+  it("reads the linked students only for a viewer's confirmation", async () => {
     let reads = 0;
-    const counting = () => {
+    const counting = async () => {
       reads += 1;
       return linked();
     };
-    decideRelay(caller("owner"), ownConfirmation, counting);
-    decideRelay(caller("parent"), PARENT_TEST_TEXT, counting);
-    decideRelay(null, ownConfirmation, counting);
+    await decideRelay(caller("owner"), ownConfirmation, counting);
+    await decideRelay(caller("parent"), PARENT_TEST_TEXT, counting);
+    await decideRelay(null, ownConfirmation, counting);
     expect(reads).toBe(0);
-    decideRelay(caller("parent"), ownConfirmation, counting);
+    await decideRelay(caller("parent"), ownConfirmation, counting);
     expect(reads).toBe(1);
   });
 });

@@ -17,12 +17,12 @@ export const NOT_ALLOWED = "This account may send only its own Telegram test and
 export const NOT_OWN_CHAT = "This account may send only to the Telegram chat id it saved. Save your chat id first (💾 Save & Test), then test it.";
 
 /** `linkedNames` gives the names of the students linked to the caller as parent, read only when needed. */
-export function decideRelay(caller: Caller | null, text: string, linkedNames: () => readonly string[]): RelayDecision {
+export async function decideRelay(caller: Caller | null, text: string, linkedNames: () => Promise<readonly string[]>): Promise<RelayDecision> {
   if (!caller || caller.session.isAnonymous) return { kind: "refuse", description: NOT_SIGNED_IN };
   if (caller.isStaff) return { kind: "send", limited: false };
   if (caller.role !== "student" && caller.role !== "parent") return { kind: "refuse", description: NOT_ALLOWED };
   if (text === PARENT_TEST_TEXT) return { kind: "send", limited: true, account: caller.session.uid };
-  const names = linkedNames();
+  const names = await linkedNames();
   if (names.length > 0 && text === linkConfirmationText(names)) return { kind: "send", limited: true, account: caller.session.uid };
   return { kind: "refuse", description: NOT_ALLOWED };
 }

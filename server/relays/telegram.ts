@@ -32,11 +32,11 @@ function refuse(reply: FastifyReply, status: number, description: string): Fasti
 }
 
 /** The students linked to the account through `fields`, without duplicates, in the order the parent's own save collects them. */
-function linkedStudents(store: AdminStore, session: Session, fields: LinkFields): DocFields[] {
+async function linkedStudents(store: AdminStore, session: Session, fields: LinkFields): Promise<DocFields[]> {
   const seen = new Set<string>();
   const out: DocFields[] = [];
-  const collect = (field: string, value: string) => {
-    for (const row of store.query("students", [{ field, value }])) {
+  const collect = async (field: string, value: string) => {
+    for (const row of await store.query("students", [{ field, value }])) {
       // the same students the account's own reads reach (an unverified address that another account linked does not count)
       if (seen.has(row.id) || !isLinkedAs(session, fields, row.data)) continue;
       seen.add(row.id);
@@ -44,30 +44,30 @@ function linkedStudents(store: AdminStore, session: Session, fields: LinkFields)
     }
   };
   if (session.email) {
-    collect(fields.email, session.email);
-    collect(fields.email, session.email.toLowerCase());
+    await collect(fields.email, session.email);
+    await collect(fields.email, session.email.toLowerCase());
   }
-  if (session.phoneNumber) collect(fields.phone, session.phoneNumber);
+  if (session.phoneNumber) await collect(fields.phone, session.phoneNumber);
   return out;
 }
 
 /** Names of the students linked to the account as parent, as the page's join writes them (a missing name as nothing). */
-export function namesLinkedAsParent(store: AdminStore, session: Session): string[] {
-  return linkedStudents(store, session, PARENT_LINK_FIELDS).map((s) => (s.name === undefined || s.name === null ? "" : String(s.name)));
+export async function namesLinkedAsParent(store: AdminStore, session: Session): Promise<string[]> {
+  return (await linkedStudents(store, session, PARENT_LINK_FIELDS)).map((s) => (s.name === undefined || s.name === null ? "" : String(s.name)));
 }
 
 /**
  * The chat ids a viewer has saved: on its own role record and, for a parent, on
  * the students linked to it. The save writes them before it sends the confirmation.
  */
-export function savedChatIds(store: AdminStore, caller: Caller): Set<string> {
+export async function savedChatIds(store: AdminStore, caller: Caller): Promise<Set<string>> {
   const ids = new Set<string>();
   const add = (value: unknown) => {
     if (typeof value === "string" && value) ids.add(value);
   };
-  add(store.get("users", caller.session.uid)?.parentChatId);
+  add((await store.get("users", caller.session.uid))?.parentChatId);
   // a student's record holds its parent's chat id, not the student's own
-  if (caller.role === "parent") for (const s of linkedStudents(store, caller.session, PARENT_LINK_FIELDS)) add(s.parentChatId);
+  if (caller.role === "parent") for (const s of await linkedStudents(store, caller.session, PARENT_LINK_FIELDS)) add(s.parentChatId);
   return ids;
 }
 
@@ -92,11 +92,11 @@ export function registerTelegramRelay(app: FastifyInstance, settings: Settings):
     const backend = app.backend;
     const body = parseBody(req.body);
     if (!body) return refuse(reply, 400, "Send a JSON body with the two texts chat_id and text.");
-    const caller = backend.callerFromRequest(req);
-    const decision = decideRelay(caller, body.text, () => (caller ? namesLinkedAsParent(backend.store, caller.session) : []));
+    const caller = await backend.callerFromRequest(req);
+    const decision = await decideRelay(caller, body.text, async () => (caller ? namesLinkedAsParent(backend.store, caller.session) : []));
     if (decision.kind === "refuse") return refuse(reply, 403, decision.description);
     if (decision.limited) {
-      if (!savedChatIds(backend.store, caller!).has(body.chat_id)) return refuse(reply, 403, NOT_OWN_CHAT);
+      if (!(await savedChatIds(backend.store, caller!)).has(body.chat_id)) return refuse(reply, 403, NOT_OWN_CHAT);
       if (!SendLimiter.takeBoth(perAccount, decision.account, perClient, req.ip)) {
         return refuse(reply, 429, "Too many Telegram messages from this account or device; try again in an hour.");
       }

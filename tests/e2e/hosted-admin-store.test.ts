@@ -28,29 +28,29 @@ describe.skipIf(skip)("the hosted store with the server's rights", () => {
   });
 
   it("reads, merges nested maps, queries by equality in id order and deletes; stored timestamps read as ISO text", async () => {
-    store.set("students", "b_2", { name: "B", batch: "Class 9", fee: { monthly: 300, due: 100 } });
-    store.set("students", "a_1", { name: "A", batch: "Class 9" });
-    store.set("students", "c_3", { name: "C", batch: "Class 10" });
-    store.set("students", "b_2", { fee: { due: 0 } }, { merge: true });
-    expect(store.get("students", "b_2")).toEqual({ name: "B", batch: "Class 9", fee: { monthly: 300, due: 0 } });
-    expect(store.query("students", [{ field: "batch", value: "Class 9" }]).map((r) => r.id)).toEqual(["a_1", "b_2"]);
-    store.delete("students", "c_3");
-    expect(store.get("students", "c_3")).toBeNull();
+    await store.set("students", "b_2", { name: "B", batch: "Class 9", fee: { monthly: 300, due: 100 } });
+    await store.set("students", "a_1", { name: "A", batch: "Class 9" });
+    await store.set("students", "c_3", { name: "C", batch: "Class 10" });
+    await store.set("students", "b_2", { fee: { due: 0 } }, { merge: true });
+    expect(await store.get("students", "b_2")).toEqual({ name: "B", batch: "Class 9", fee: { monthly: 300, due: 0 } });
+    expect((await store.query("students", [{ field: "batch", value: "Class 9" }])).map((r) => r.id)).toEqual(["a_1", "b_2"]);
+    await store.delete("students", "c_3");
+    expect(await store.get("students", "c_3")).toBeNull();
     // a page's server timestamp
     const url = `http://${emulators.firestoreHost}/v1/projects/${emulators.projectId}/databases/(default)/documents/payments/p1`;
     await fetch(url, { method: "PATCH", headers: { "content-type": "application/json", authorization: "Bearer owner" }, body: JSON.stringify({ fields: { timestamp: { timestampValue: "2024-05-01T10:00:00.123Z" } } }) });
-    expect(store.get("payments", "p1")).toEqual({ timestamp: "2024-05-01T10:00:00.123Z" });
+    expect(await store.get("payments", "p1")).toEqual({ timestamp: "2024-05-01T10:00:00.123Z" });
   });
 
   it("a transaction's reads see its own writes, queries included, and its writes land together", async () => {
     await adminSetDoc(emulators, "accounts", "from", { balance: 100, kind: "ledger" });
-    const seen = store.transact((tx) => {
-      const from = tx.get("accounts", "from")!;
-      tx.set("accounts", "from", { balance: (from.balance as number) - 30 }, { merge: true });
-      tx.set("accounts", "to", { balance: 30, kind: "ledger" });
+    const seen = await store.transact(async (tx) => {
+      const from = (await tx.get("accounts", "from"))!;
+      await tx.set("accounts", "from", { balance: (from.balance as number) - 30 }, { merge: true });
+      await tx.set("accounts", "to", { balance: 30, kind: "ledger" });
       return {
-        from: tx.get("accounts", "from"),
-        ledger: tx.query("accounts", [{ field: "kind", value: "ledger" }]).map((r) => [r.id, r.data.balance]),
+        from: await tx.get("accounts", "from"),
+        ledger: (await tx.query("accounts", [{ field: "kind", value: "ledger" }])).map((r) => [r.id, r.data.balance]),
       };
     });
     expect(seen).toEqual({ from: { balance: 70, kind: "ledger" }, ledger: [["from", 70], ["to", 30]] });
@@ -59,48 +59,62 @@ describe.skipIf(skip)("the hosted store with the server's rights", () => {
   });
 
   it("a transaction whose function throws writes nothing, and the store goes on working", async () => {
-    expect(() =>
-      store.transact((tx) => {
-        tx.set("accounts", "from", { balance: 0 });
-        tx.delete("accounts", "to");
+    await expect(
+      store.transact(async (tx) => {
+        await tx.set("accounts", "from", { balance: 0 });
+        await tx.delete("accounts", "to");
         throw new Error("changed my mind");
       }),
-    ).toThrow("changed my mind");
-    expect(store.get("accounts", "from")).toEqual({ balance: 70, kind: "ledger" });
-    expect(store.get("accounts", "to")).toEqual({ balance: 30, kind: "ledger" });
+    ).rejects.toThrow("changed my mind");
+    expect(await store.get("accounts", "from")).toEqual({ balance: 70, kind: "ledger" });
+    expect(await store.get("accounts", "to")).toEqual({ balance: 30, kind: "ledger" });
+  });
+
+  it("concurrent transactions on one document both land: neither update is lost", async () => {
+    await store.set("counters", "c", { n: 0 });
+    await Promise.all(
+      Array.from({ length: 4 }, () =>
+        store.transact(async (tx) => {
+          const n = (await tx.get("counters", "c"))!.n as number;
+          await new Promise((r) => setTimeout(r, 20));
+          await tx.set("counters", "c", { n: n + 1 });
+        }),
+      ),
+    );
+    expect(await store.get("counters", "c")).toEqual({ n: 4 });
   });
 
   it("a call the store leaves unanswered fails as unavailable, and later calls, transactions included, get their own answers", async () => {
     const quick = createHostedAdminStore(settings(), { callTimeoutMs: 3000 });
     try {
-      quick.set("late", "a", { n: 1 });
-      quick.set("late", "b", { n: 2 });
-      const unanswered = (call: () => unknown) => {
+      await quick.set("late", "a", { n: 1 });
+      await quick.set("late", "b", { n: 2 });
+      const unanswered = async (call: () => Promise<unknown>) => {
         process.kill(emulators.firestorePid, "SIGSTOP");
         try {
-          expect(call).toThrow(expect.objectContaining({ code: "unavailable" }));
+          await expect(call()).rejects.toMatchObject({ code: "unavailable" });
         } finally {
           process.kill(emulators.firestorePid, "SIGCONT");
         }
       };
-      unanswered(() => quick.get("late", "a"));
-      expect(quick.get("late", "b")).toEqual({ n: 2 });
-      expect(quick.get("late", "a")).toEqual({ n: 1 });
+      await unanswered(() => quick.get("late", "a"));
+      expect(await quick.get("late", "b")).toEqual({ n: 2 });
+      expect(await quick.get("late", "a")).toEqual({ n: 1 });
       // cut off inside a transaction: that one is gone, the next one runs
-      unanswered(() => quick.transact((tx) => tx.set("late", "a", { n: (tx.get("late", "a")!.n as number) + 10 })));
-      quick.transact((tx) => tx.set("late", "b", { n: (tx.get("late", "b")!.n as number) + 1 }));
-      expect([quick.get("late", "a"), quick.get("late", "b")]).toEqual([{ n: 1 }, { n: 3 }]);
+      await unanswered(() => quick.transact(async (tx) => tx.set("late", "a", { n: ((await tx.get("late", "a"))!.n as number) + 10 })));
+      await quick.transact(async (tx) => tx.set("late", "b", { n: ((await tx.get("late", "b"))!.n as number) + 1 }));
+      expect([await quick.get("late", "a"), await quick.get("late", "b")]).toEqual([{ n: 1 }, { n: 3 }]);
     } finally {
       await quick.close();
     }
   }, 30_000);
 
-  it("the store's refusals keep their codes, at commit too", () => {
+  it("the store's refusals keep their codes, at commit too", async () => {
     const invalid = expect.objectContaining({ code: "invalid-argument" });
     const tooLarge = { text: "x".repeat(1_100_000) };
-    expect(() => store.set("late", "__reserved__", { n: 1 })).toThrow(invalid);
-    expect(() => store.set("late", "big", tooLarge)).toThrow(invalid);
-    expect(() => store.transact((tx) => tx.set("late", "big", tooLarge))).toThrow(invalid);
-    expect(store.get("late", "big")).toBeNull();
+    await expect(store.set("late", "__reserved__", { n: 1 })).rejects.toThrow(invalid);
+    await expect(store.set("late", "big", tooLarge)).rejects.toThrow(invalid);
+    await expect(store.transact((tx) => tx.set("late", "big", tooLarge))).rejects.toThrow(invalid);
+    expect(await store.get("late", "big")).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import type { Caller, Session } from "../contracts";
+import type { Caller, DocFields, Session } from "../contracts";
 import { CachingRoleResolver } from "../rules/roles";
 import type { HostedAdminStore } from "./admin-store";
 
@@ -31,12 +31,15 @@ export function sessionOf(token: DecodedToken): Session | null {
   };
 }
 
-export function hostedCallerResolver(store: HostedAdminStore, ownerEmail: string): (idToken: string) => Caller | null {
-  return (idToken) => {
-    const decoded = store.verifyIdToken(idToken);
+export function hostedCallerResolver(store: HostedAdminStore, ownerEmail: string): (idToken: string) => Promise<Caller | null> {
+  return async (idToken) => {
+    const decoded = await store.verifyIdToken(idToken);
     const session = decoded ? sessionOf(decoded as DecodedToken) : null;
     if (!session) return null;
-    // read afresh for every call: the hosted store's records change without telling this server
-    return new CachingRoleResolver({ ownerEmail, readDoc: (c, id) => store.get(c, id) }).resolveCaller(session);
+    // read afresh for every call (the hosted store's records change without telling this
+    // server), both records at once
+    const [settings, user] = await Promise.all([store.get("admin", "settings"), store.get("users", session.uid)]);
+    const records: Record<string, DocFields | null> = { "admin/settings": settings, [`users/${session.uid}`]: user };
+    return new CachingRoleResolver({ ownerEmail, readDoc: (c, id) => records[`${c}/${id}`] ?? null }).resolveCaller(session);
   };
 }

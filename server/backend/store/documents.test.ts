@@ -74,26 +74,26 @@ describe("DocumentStore", () => {
     expect(ids([])).toEqual(["a", "b", "c"]);
   });
 
-  it("a server-side transaction reads its own writes, lands whole or not at all, and is told once", () => {
+  it("a server-side transaction reads its own writes, lands whole or not at all, and is told once", async () => {
     const { s, changes } = store();
     const admin = createAdminStore(s);
-    admin.set("payments", "p1", { amount: 500, status: "pending" });
-    admin.set("students", "s1", { feeDueAmount: 500 });
+    await admin.set("payments", "p1", { amount: 500, status: "pending" });
+    await admin.set("students", "s1", { feeDueAmount: 500 });
     const before = changes.length;
-    expect(() =>
-      admin.transact((tx) => {
-        tx.set("payments", "p1", { status: "approved" }, { merge: true });
-        tx.set("students", "s1", { feeDueAmount: 0 }, { merge: true });
+    await expect(
+      admin.transact(async (tx) => {
+        await tx.set("payments", "p1", { status: "approved" }, { merge: true });
+        await tx.set("students", "s1", { feeDueAmount: 0 }, { merge: true });
         throw new Error("the balance check failed");
       }),
-    ).toThrow("the balance check failed");
-    expect(admin.get("payments", "p1")).toEqual({ amount: 500, status: "pending" });
+    ).rejects.toThrow("the balance check failed");
+    expect(await admin.get("payments", "p1")).toEqual({ amount: 500, status: "pending" });
     expect(changes.length).toBe(before);
-    const due = admin.transact((tx) => {
-      tx.set("payments", "p1", { status: "approved" }, { merge: true });
-      const student = tx.get("students", "s1")!;
-      tx.set("students", "s1", { feeDueAmount: (student.feeDueAmount as number) - 500 }, { merge: true });
-      return tx.get("students", "s1")!.feeDueAmount;
+    const due = await admin.transact(async (tx) => {
+      await tx.set("payments", "p1", { status: "approved" }, { merge: true });
+      const student = (await tx.get("students", "s1"))!;
+      await tx.set("students", "s1", { feeDueAmount: (student.feeDueAmount as number) - 500 }, { merge: true });
+      return (await tx.get("students", "s1"))!.feeDueAmount;
     });
     expect(due).toBe(0);
     expect(changes.length).toBe(before + 1);
@@ -152,7 +152,7 @@ describe("DocumentStore", () => {
     expect(s.meta("c", "big")).toEqual({ version: 2, exists: false });
   });
 
-  it("a full disk refuses the commit as storage-full with nothing half-written, and writes resume once there is room", () => {
+  it("a full disk refuses the commit as storage-full with nothing half-written, and writes resume once there is room", async () => {
     const { s, db } = store();
     const admin = createAdminStore(s);
     s.commit([], [set("a", { v: 1 })]);
@@ -161,7 +161,7 @@ describe("DocumentStore", () => {
     const filler = { t: "x".repeat(200_000) };
     const full = expect.objectContaining({ code: "storage-full", message: expect.stringContaining("storage is full") });
     expect(() => s.commit([], [set("a", { v: 2 }), set("b", filler)])).toThrow(full);
-    expect(() => admin.transact((tx) => tx.set("c", "b", filler))).toThrow(full);
+    await expect(admin.transact((tx) => tx.set("c", "b", filler))).rejects.toThrow(full);
     expect(s.get("c", "a")).toEqual({ data: { v: 1 }, version: 1 });
     expect(s.meta("c", "b").exists).toBe(false);
     db.pragma(`max_page_count = ${pages * 1000}`);
