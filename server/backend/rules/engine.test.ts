@@ -57,7 +57,7 @@ describe("RulesEngine", () => {
     recording.canWrite(caller, { collection: "rec", id: "d3", before: { a: 1 }, after: null }, "now");
 
     expect(seen[0]).toMatchObject({ caller, ownerEmail: "owner@x.test", id: "d1", data: { a: 1 } });
-    expect((seen[0].readDoc as typeof readDoc)("users", "u1")).toBe(stored);
+    expect((seen[0]!.readDoc as typeof readDoc)("users", "u1")).toBe(stored);
     expect(seen[1]).toMatchObject({ caller: null, ownerEmail: "owner@x.test", filters: [{ field: "batch", value: "10" }] });
     expect(seen[2]).toMatchObject({ id: "d2", before: { a: 1, b: 1 }, after: { a: 2, b: 1 }, changed: new Set(["a"]), now: "2027-01-04T00:00:00.000Z" });
     expect(seen[3]).toMatchObject({ id: "d3", before: { a: 1 }, after: null });
