@@ -218,6 +218,22 @@ describe("cumulative standings", () => {
     ]);
   });
 
+  it("equal points are ordered by average, then first places, then name; the rank follows points and average", () => {
+    // every one scores 105 points over the two tests
+    const roster = [student("A", "Ava"), student("B", "Bo"), student("D", "Dev"), student("E", "Eli")];
+    const tests = [
+      classTest("t1", day(1), [marks("A", "Ava", 40), marks("B", "Bo", 60), marks("D", "Dev", 30), marks("E", "Eli", 50)]),
+      classTest("t2", day(2), [marks("A", "Ava", 60), marks("B", "Bo", 40), marks("D", "Dev", 70), marks("E", "Eli", 55)]),
+    ];
+    const result = run({ students: roster, offlineTests: tests });
+    expect(result.overallRankings.map((r) => [r.studentName, r.totalPoints, r.avgPercentage, r.top1Count, r.rank])).toEqual([
+      ["Eli", 105, 52.5, 0, 1],
+      ["Bo", 105, 50, 1, 2],
+      ["Dev", 105, 50, 1, 2],
+      ["Ava", 105, 50, 0, 2],
+    ]);
+  });
+
   it("identical records are listed by name and share the rank", () => {
     const roster = [student("A", "Zed"), student("B", "Amy")];
     const tests = [classTest("t1", day(1), [marks("A", "Zed", 70), marks("B", "Amy", 70)])];
@@ -690,18 +706,13 @@ describe("quiz submissions", () => {
     ]);
   });
 
-  it("a late first attempt carries its remark", () => {
-    const result = run({
-      students: roster,
-      quizSubmissions: [
-        submission("a1", "q1", asA, "2024-03-02T10:00:00Z", 7, { isLate: true, lateByMinutes: 12 }),
-        submission("b1", "q1", asB, "2024-03-02T10:00:00Z", 6, { isLate: true }),
-      ],
-    });
-    expect(result.testRankingsById["qz_q1"]?.rankedEntries.map((e) => e.remarks)).toEqual([
-      "Submitted Late (+12m)",
-      "Submitted Late (+1m)",
-    ]);
+  it("a late first attempt carries its remark; a paper is late only when it says so", () => {
+    const late = (isLate: unknown, extra: object = {}) =>
+      run({ students: roster, quizSubmissions: [submission("a1", "q1", asA, "2024-03-02T10:00:00Z", 7, { isLate, ...extra })] })
+        .testRankingsById["qz_q1"]?.rankedEntries[0]?.remarks;
+    expect(late(true, { lateByMinutes: 12 })).toBe("Submitted Late (+12m)");
+    expect(late(true)).toBe("Submitted Late (+1m)");
+    for (const notLate of [false, "true", 1, undefined]) expect(late(notLate, { lateByMinutes: 12 })).toBe("");
   });
 
   it("the subject: the submission's, else the quiz's, else the inference from the title, else General", () => {

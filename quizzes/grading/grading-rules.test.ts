@@ -50,6 +50,9 @@ describe("isNonAnswer", () => {
     undefined, null, 42, "", "   ", "I don't know sir", "i dont know the answer", "N/A", "-", "ok", "yes", "no",
     "zzzz", "1111", "x", "no idea please", "idontknow", "okaysir", "I DON’T KNOW", "dunno bro", "हिंदी उत्तर", "🤷🤷",
     "idk what this is", "idk, show me", "Dont know anything", "a!!!", "n a",
+    "I do not know", "do not know", "have no idea", "no answer", "not sure", "don't remember", "can't remember", "forgot teacher",
+    "skip", "Skipped", "pass plz", "na", "none", "nothing", "nil", "leave", "left", "not studied", "bye", "hi maam", "hello",
+    "okay", "no idea sorry", "i dont know how",
   ])("%j is a non-answer", (text) => {
     expect(isNonAnswer(text)).toBe(true);
   });
@@ -57,6 +60,8 @@ describe("isNonAnswer", () => {
   it.each([
     "i do not know why", "nothing is lost", "i dont know\nwhat", "ok so the answer is light", "no idea sir please",
     "yes because light bends", "photosynthesis", "ab", "हिंदी ab",
+    // letters repeated at one end only, and not knowing that is not the student's own
+    "photosynthesisss", "aaab", "plants dont know when to flower, light tells them what to do",
   ])("%j is an answer", (text) => {
     expect(isNonAnswer(text)).toBe(false);
   });
@@ -66,6 +71,8 @@ describe("rubricWords", () => {
   it("keeps distinct long words that are not stop words", () => {
     expect(rubricWords("The Sun, the SUN: light which bends into water; light!")).toEqual(["light", "bends", "water"]);
     expect(rubricWords("")).toEqual([]);
+    const longStopWords = "that this with from have were they their been what when where which will would could should about into over after then also more some than";
+    expect(rubricWords(`${longStopWords} ${longStopWords.toUpperCase()}`)).toEqual([]);
   });
 });
 
@@ -76,6 +83,7 @@ describe("fallbackSubjectiveGrade", () => {
     ["2 of 4 on 3 points", "oxide and metal", "oxide metal water acid", 3, 2, true, "Partially matched concepts (2/4 key points)."],
     ["3 of 5 on 3 points", "oxide metal water", fiveWords, 3, 3, true, "✅ Core concepts successfully covered!"],
     ["2 of 5 on 5 points", "oxide metal", fiveWords, 5, 2, false, "Partially matched concepts (2/5 key points)."],
+    ["2 of 4 on 4 points: exactly half is correct", "oxide and metal", "oxide metal water acid", 4, 2, true, "Partially matched concepts (2/4 key points)."],
     ["match inside a longer word", "carbon dioxides", fiveWords, 3, 1, false, "Partially matched concepts (1/5 key points)."],
     ["no match", "something else entirely", fiveWords, 3, 0, false, "❌ 0 Marks: Answer did not match required concepts in rubric."],
     ["no rubric words, long answer, 2 points", "a long enough answer", "the and is it with", 2, 1, true, "Recorded answer (offline evaluation)."],

@@ -46,6 +46,17 @@ describe("rights by session", () => {
     ["unverified account holding the manager's address", ctx(unverified("m@x.test"), { currentManagerEmail: "m@x.test" }), [false, false, false, false]],
     ["approved teacher with an unverified address", ctx(unverified("t@x.test"), { currentUserRole: "teacher", currentUserApprovedBy: "head@quillora.test" }), [false, true, false, true]],
   ];
+  // a deployment whose list names a teacher by address, whatever the approval says
+  const listed = { ...deployment, AUTHORIZED_TEACHER_EMAILS: [...deployment.AUTHORIZED_TEACHER_EMAILS, "listed@x.test"] };
+  table.push(
+    ["listed teacher, no approval", ctx(verified(" Listed@X.test"), { currentUserRole: "teacher", deployment: listed }), [false, true, false, true]],
+    ["listed address with an owner role", ctx(verified("listed@x.test"), { currentUserRole: "owner", deployment: listed }), [false, true, false, true]],
+    ["listed address as a student", ctx(verified("listed@x.test"), { currentUserRole: "student", deployment: listed }), [false, false, false, false]],
+    ["listed address, unverified", ctx(unverified("listed@x.test"), { currentUserRole: "teacher", deployment: listed }), [false, false, false, false]],
+    ["owner role without the owner's address or an approval", ctx(verified("t@x.test"), { currentUserRole: "owner" }), [false, false, false, false]],
+    ["phone account and no manager set", ctx(verified(null), { currentUserRole: "manager" }), [false, false, false, false]],
+    ["unverified account and no manager set", ctx(unverified("m@x.test"), { currentUserRole: "manager", currentManagerEmail: "" }), [false, false, false, false]],
+  );
   it.each(table)("%s", (_name, c, expected) => {
     expect(answers(c)).toEqual(expected);
   });
@@ -77,7 +88,12 @@ describe("isPrimaryOwner with a target", () => {
     expect(authorizedTeacherRule({ ...noOwner, currentUserRole: "teacher", currentUserApprovedBy: "" })).toBe(false);
   });
 
-  it("a value that is neither text nor an account is not the owner", () => {
-    expect(primaryOwnerRule(ctx(verified("head@quillora.test")), 42)).toBe(false);
+  it("a value that is neither text nor an account is not the owner; null means the signed-in account", () => {
+    const owner = ctx(verified("head@quillora.test"));
+    expect(primaryOwnerRule(owner, 42)).toBe(false);
+    expect(primaryOwnerRule(owner, {})).toBe(false);
+    expect(primaryOwnerRule(owner, { emailVerified: true })).toBe(false);
+    expect(primaryOwnerRule(owner, null)).toBe(true);
+    expect(primaryOwnerRule(ctx(verified("s@x.test")), null)).toBe(false);
   });
 });
