@@ -3,7 +3,7 @@ import { lazyTable } from "../shell/actions";
 
 export const QUIZ_MODULES = [
   lazyTable(() => import("./quizzes-entry"), "QUIZ_OPERATIONS", [
-    "showQuizNotice", "getGeminiKey", "runGeminiPrompt", "openApiKeyModal", "closeApiKeyModal", "testGeminiKey", "saveApiKey",
+    "showQuizNotice", "getGeminiKey", "runGeminiPrompt", "openApiKeyModal", "closeApiKeyModal", "testGeminiKey", "saveApiKey", "removeApiKey",
     "handleDocSelected", "clearDoc", "openCreateAiQuizModal", "closeAiQuizModal", "generateAiQuizAction", "inferSubjectFromTopic",
     "openEditorWithQuestions", "openCreateManualQuizModal", "openEditQuizModal", "closeQuizEditorModal", "addQuestionToEditor",
     "removeQuestionFromEditor", "renderEditorQuestions", "updateEditorQuestionText", "updateEditorQuestionPoints",
