@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { practiceQuiz } from "../../server/functions/practice-answers";
+import { practiceQuiz } from "./practice-answers";
 import { cardFacts, mergeWithPractice, passesFilters, storedPaper, type CurriculumQuiz } from "./curriculum-rules";
 import { defaultPracticeQuizzes } from "./practice-quizzes";
 import { maxScore } from "../grading/grading-rules";
