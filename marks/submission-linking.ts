@@ -44,7 +44,9 @@ export function renderSubmissionIdentityCell(sub: IdentitySubject): TemplateResu
   let status: TemplateResult | typeof nothing = nothing;
   if (!identity || identity.unlinked) status = html`<span class="sub-unlinked-tag">⚠️ Unlinked / Typo</span>`;
   // a paper named only by its typed name ranks for nobody until linked, even when the name is exact
-  else if (normName(identity.name) !== normName(sub.studentName) || resolveRankedIdentity(sub, indices, hint)?.unlinked) {
+  else if (resolveRankedIdentity(sub, indices, hint)?.unlinked) {
+    status = html`<span class="sub-needs-link-tag" title="Counts in no ranking until a teacher links it">↪ ${identity.name} · 🔗 link needed to count</span>`;
+  } else if (normName(identity.name) !== normName(sub.studentName)) {
     status = html`<span class="sub-matched-tag">↪ ${identity.name}</span>`;
   }
   return html`<b>${typed}</b>${late}${status}`;

@@ -3,7 +3,7 @@ import { lazyTable } from "../shell/actions";
 
 export const QUIZ_MODULES = [
   lazyTable(() => import("./quizzes-entry"), "QUIZ_OPERATIONS", [
-    "showQuizNotice", "getGeminiKey", "runGeminiPrompt", "openApiKeyModal", "closeApiKeyModal", "testGeminiKey", "saveApiKey",
+    "showQuizNotice", "getGeminiKey", "runGeminiPrompt", "openApiKeyModal", "closeApiKeyModal", "testGeminiKey", "saveApiKey", "removeApiKey",
     "handleDocSelected", "clearDoc", "openCreateAiQuizModal", "closeAiQuizModal", "generateAiQuizAction", "inferSubjectFromTopic",
     "openEditorWithQuestions", "openCreateManualQuizModal", "openEditQuizModal", "closeQuizEditorModal", "addQuestionToEditor",
     "removeQuestionFromEditor", "renderEditorQuestions", "updateEditorQuestionText", "updateEditorQuestionPoints",
@@ -14,7 +14,7 @@ export const QUIZ_MODULES = [
   lazyTable(() => import("./taking/taking-entry"), "TAKING_OPERATIONS", [
     "openStudentQuizModal", "closeStudentQuizModal", "sqmReset", "syncSqmStudentIdentityUI", "onSqmChildChanged",
     "startExamDirectly", "sqmStartExam", "sqmStartByCode", "saveExamDraft", "restoreExamDraft", "clearExamDraft",
-    "sqmSubmitExam", "renderTopicsToReadHtml", "openBatchLeaderboardFromQuiz", "renderViewerQuizCards",
+    "sqmSubmitExam", "renderTopicsToReadHtml", "openBatchLeaderboardFromQuiz", "renderViewerQuizCards", "sqmStartFromCard",
   ]),
-  lazyTable(() => import("./practice/practice-entry"), "PRACTICE_OPERATIONS", ["renderCurriculumQuizzes", "selectQuizClass", "selectQuizSubject", "startQuizFromCard"]),
+  lazyTable(() => import("./practice/practice-entry"), "PRACTICE_OPERATIONS", ["renderCurriculumQuizzes", "selectQuizClass", "selectQuizSubject", "startQuizFromCard", "gradePracticeOnDevice"]),
 ];

@@ -73,10 +73,20 @@ const createdMs = (quiz: { createdAt?: unknown }): number => {
   return Date.parse(String(quiz.createdAt));
 };
 
-/** Newest first; a quiz without a creation time is the oldest; unreadable times compare equal. */
+/**
+ * Newest first; a quiz without a creation time is the oldest. A time that does
+ * not read as a date sorts after every readable one (and before the quizzes
+ * without any), so one bad record cannot scramble the order of the others.
+ */
 export function newestFirst<T extends { createdAt?: unknown }>(quizzes: readonly T[]): T[] {
+  const rank = (q: T): [number, number] => {
+    const ms = createdMs(q);
+    if (ms === Number.NEGATIVE_INFINITY) return [2, 0];
+    return Number.isNaN(ms) ? [1, 0] : [0, -ms];
+  };
   return [...quizzes].sort((a, b) => {
-    const d = createdMs(b) - createdMs(a);
-    return Number.isNaN(d) ? 0 : d;
+    const [ga, ka] = rank(a);
+    const [gb, kb] = rank(b);
+    return ga - gb || ka - kb;
   });
 }

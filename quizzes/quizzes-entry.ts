@@ -6,7 +6,7 @@
 import "./quizzes.css";
 import { clearDoc, handleDocSelected } from "./documents/doc-attach";
 import { closeAiQuizModal, generateAiQuizAction, openCreateAiQuizModal } from "./generator/generator";
-import { closeApiKeyModal, openApiKeyModal, saveApiKey, testGeminiKey } from "./model/key-dialog";
+import { closeApiKeyModal, openApiKeyModal, removeApiKey, saveApiKey, testGeminiKey } from "./model/key-dialog";
 import { getGeminiKey, pageModelClient } from "./model/model-page";
 import { EDITOR_OPERATIONS } from "./editor/quiz-editor";
 import { QUIZ_LIST_OPERATIONS } from "./list/quiz-list";
@@ -28,6 +28,7 @@ export const QUIZ_OPERATIONS = {
   closeApiKeyModal,
   testGeminiKey,
   saveApiKey,
+  removeApiKey,
   handleDocSelected,
   clearDoc,
   openCreateAiQuizModal,

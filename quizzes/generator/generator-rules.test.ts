@@ -78,12 +78,14 @@ describe("reading a reply", () => {
     ["a bare list", 'Sure [{"question_text":"a"},{"question_text":"b"}] ok', [{ question_text: "a" }, { question_text: "b" }]],
     ["a bare list followed by braces in words", '[{"question_text":"a"}] {note}', [{ question_text: "a" }]],
     ["an object holding a list", '{"questions":[{"question_text":"[x]"}]}', { questions: [{ question_text: "[x]" }] }],
+    ["an object after a bracket in the prose", 'Here are the questions [as asked]:\n{"title":"T","questions":[{"question_text":"a"}]}', { title: "T", questions: [{ question_text: "a" }] }],
   ])("%s", (_name, reply, parsed) => {
     expect(readModelReply(reply)).toEqual(parsed);
   });
 
   it("refuses a reply that is not JSON", () => {
     expect(() => readModelReply("no json here")).toThrow();
+    expect(() => readModelReply("see [note] {not json}")).toThrow();
   });
 
   it("takes questions from a list or from `questions`, and a title only from an object", () => {

@@ -101,16 +101,23 @@ export function batchPrompt(p: PromptInput): string {
 /**
  * A reply read as JSON: from its first "{" to its last "}", or, for a bare list
  * (a "[" before the first "{"), from its first "[" to its last "]"; else whole.
+ * A "[" in the prose before an object is no list: when that span does not
+ * read, the braces' span is read instead.
  */
 export function readModelReply(reply: string): unknown {
   const brace = reply.indexOf("{");
   const bracket = reply.indexOf("[");
   const lastBrace = reply.lastIndexOf("}");
   const lastBracket = reply.lastIndexOf("]");
-  let span = reply;
-  if (bracket >= 0 && lastBracket > bracket && (brace < 0 || bracket < brace)) span = reply.slice(bracket, lastBracket + 1);
-  else if (brace >= 0 && lastBrace > brace) span = reply.slice(brace, lastBrace + 1);
-  return JSON.parse(span) as unknown;
+  const hasObject = brace >= 0 && lastBrace > brace;
+  if (bracket >= 0 && lastBracket > bracket && (brace < 0 || bracket < brace)) {
+    try {
+      return JSON.parse(reply.slice(bracket, lastBracket + 1)) as unknown;
+    } catch (err) {
+      if (!hasObject) throw err;
+    }
+  }
+  return JSON.parse(hasObject ? reply.slice(brace, lastBrace + 1) : reply) as unknown;
 }
 
 /** The reply's questions: the reply itself when a list, else its `questions` list; null when none. */

@@ -24,6 +24,18 @@ describe("reading a stored quiz", () => {
     expect(newestFirst(list).map((q) => q.id)).toEqual(["new", "old", "none"]);
   });
 
+  it("keeps the readable times newest first around one that is not a date, listed after them", () => {
+    const list = [
+      quiz("mar", { createdAt: "2026-03-01T00:00:00Z" }),
+      quiz("bad", { createdAt: "not a date" }),
+      quiz("jan", { createdAt: "2026-01-01T00:00:00Z" }),
+      quiz("none", {}),
+      quiz("may", { createdAt: "2026-05-01T00:00:00Z" }),
+      quiz("feb", { createdAt: "2026-02-01T00:00:00Z" }),
+    ];
+    expect(newestFirst(list).map((q) => q.id)).toEqual(["may", "mar", "feb", "jan", "bad", "none"]);
+  });
+
   it("counts 2 marks for a question without a valid number", () => {
     expect(totalMarks([{}, { points: "x" }, { points: 0 }])).toBe(6);
     expect(totalMarks([{ points: 5 }, { points: "3" }])).toBe(8);

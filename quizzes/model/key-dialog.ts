@@ -1,7 +1,9 @@
 /**
  * The model-key dialog. The key is kept only on the server: the dialog says
- * whether one is saved, tests a typed key through the relay, and saves or
- * clears the stored one. The saved key is never shown again.
+ * whether one is saved, tests a typed key through the relay, and saves a typed
+ * key. The saved key is never shown again, so the field always opens empty and
+ * an empty save keeps it; removing it, which stops model grading for every
+ * teacher, is a button of its own with its own question.
  */
 import { html, type TemplateResult } from "lit-html";
 import { renderFresh } from "../../platform/render-fresh";
@@ -10,7 +12,7 @@ import { appBackend } from "../../shell/connection/backend-handle";
 import { isTeacherUser } from "../../shell/roles/guards";
 import { hide, inputValue, setInputValue, show } from "../../shell/screens";
 import { STORED_MODEL_KEY } from "./model-client";
-import { SAVE_MODEL_KEY, type ModelKeyStatus } from "./model-key-shared";
+import { SAVE_MODEL_KEY, type ModelKeyStatus, type SaveModelKeyRequest } from "./model-key-shared";
 import { modelKeyIsSet, pageModelClient } from "./model-page";
 import { showQuizNotice } from "../quiz-notice";
 import { messageOf } from "../../shell/error-text";
@@ -19,6 +21,9 @@ export const API_KEY_MODAL = "api-key-modal";
 const KEY_INPUT = "gemini-key-input";
 const RESULT_BOX = "gemini-key-test-result";
 const STATUS_LINE = "gemini-key-status";
+const REMOVE_BUTTON = "btn-remove-gemini-key";
+export const REMOVE_KEY_QUESTION =
+  "Remove the institute's saved Gemini API key? AI quiz creation and AI grading stop for every teacher (written answers are graded by keywords) until a key is saved again.";
 
 type ResultStyle = "info" | "ok" | "error";
 
@@ -36,13 +41,16 @@ function renderStatus(content: TemplateResult | string): void {
 }
 
 async function refreshKeyStatus(): Promise<void> {
+  hide(REMOVE_BUTTON);
   renderStatus("Checking whether a key is saved...");
   try {
+    const saved = await modelKeyIsSet();
     renderStatus(
-      (await modelKeyIsSet())
-        ? html`🔑 A key is saved for the institute. Type a new key to replace it, or save an empty field to clear it.`
+      saved
+        ? html`🔑 A key is saved for the institute. Type a new key to replace it; it is never shown here.`
         : html`No key is saved yet.`,
     );
+    show(REMOVE_BUTTON, saved);
   } catch (err) {
     renderStatus(`Could not check the saved key: ${messageOf(err)}`);
   }
@@ -81,21 +89,45 @@ export async function testGeminiKey(): Promise<void> {
   }
 }
 
-export async function saveApiKey(): Promise<void> {
-  const key = (inputValue(KEY_INPUT) ?? "").trim();
-  const button = document.getElementById("btn-save-gemini-key") as HTMLButtonElement | null;
-  if (button) button.disabled = true;
+async function sendKeyRequest(request: SaveModelKeyRequest, failure: string): Promise<boolean> {
+  const buttons = ["btn-save-gemini-key", REMOVE_BUTTON].map((id) => document.getElementById(id) as HTMLButtonElement | null);
+  for (const b of buttons) if (b) b.disabled = true;
   try {
-    await appBackend().functions.call<ModelKeyStatus>(SAVE_MODEL_KEY, { key });
+    await appBackend().functions.call<ModelKeyStatus>(SAVE_MODEL_KEY, request);
+    pageModelClient.forgetModels(STORED_MODEL_KEY);
+    return true;
   } catch (err) {
     // nothing is kept on the device, so a failed save is a failure
-    showQuizNotice(`Gemini API Key not saved: ${messageOf(err)}`, false);
-    return;
+    showQuizNotice(`${failure}: ${messageOf(err)}`, false);
+    return false;
   } finally {
-    if (button) button.disabled = false;
+    for (const b of buttons) if (b) b.disabled = false;
   }
-  pageModelClient.forgetModels(STORED_MODEL_KEY);
+}
+
+export async function saveApiKey(): Promise<void> {
+  const key = (inputValue(KEY_INPUT) ?? "").trim();
+  if (!key) {
+    // the field opens empty, so an empty save is no request to remove the institute's key
+    showQuizNotice("No key typed: the saved key is kept.");
+    closeApiKeyModal();
+    return;
+  }
+  if (!(await sendKeyRequest({ key }, "Gemini API Key not saved"))) return;
   setInputValue(KEY_INPUT, "");
-  showQuizNotice(key ? "Gemini API Key saved successfully!" : "API Key cleared.");
+  showQuizNotice("Gemini API Key saved successfully!");
+  closeApiKeyModal();
+}
+
+/** "🗑️ Remove Saved Key": deletes the institute's key after its own question. */
+export async function removeApiKey(): Promise<void> {
+  if (!isTeacherUser()) {
+    alert("Restricted: Only teachers can manage API keys.");
+    return;
+  }
+  if (!confirm(REMOVE_KEY_QUESTION)) return;
+  if (!(await sendKeyRequest({ remove: true }, "Gemini API Key not removed"))) return;
+  setInputValue(KEY_INPUT, "");
+  showQuizNotice("API Key cleared.");
   closeApiKeyModal();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { practiceQuiz } from "../../server/functions/practice-answers";
-import { cardFacts, mergeWithPractice, passesFilters, storedPaper, type CurriculumQuiz } from "./curriculum-rules";
+import { practiceQuiz } from "./practice-answers";
+import { cardFacts, mergeWithPractice, passesFilters, quizClassOf, storedPaper, type CurriculumQuiz } from "./curriculum-rules";
 import { defaultPracticeQuizzes } from "./practice-quizzes";
 import { maxScore } from "../grading/grading-rules";
 
@@ -45,6 +45,13 @@ describe("the curriculum list's filters", () => {
     expect(storedPaper({ questions: [] })).toBeNull();
     expect(storedPaper({ id: "a" })).toBeNull();
     expect(storedPaper("junk")).toBeNull();
+  });
+
+  it("keeps the fields a card reads from a record besides its paper: its class, topic and question count", () => {
+    const paper = storedPaper({ id: "n", title: "T", batch: "Class 9", topic: "Motion", totalQuestions: 7, questions: [] });
+    expect(paper).toMatchObject({ batch: "Class 9", topic: "Motion", totalQuestions: 7 });
+    expect(quizClassOf(paper!)).toBe("Class 9");
+    expect(cardFacts(paper!).questions).toBe(7);
   });
 });
 

@@ -14,8 +14,8 @@ export const ALL_SUBJECTS = "All Subjects";
 export const CLASS_CHIPS = ["Class 10", "Class 9", "Class 8", ALL_CLASSES] as const;
 export const SUBJECT_CHIPS = [ALL_SUBJECTS, "Social Science", "History", "Geography", "Science", "Mathematics"] as const;
 
-/** A list entry: a quiz's paper, or a built-in practice quiz with its own card fields. */
-export type CurriculumQuiz = PaperQuiz & { batch?: string; totalQuestions?: number; topic?: string };
+/** A list entry: a quiz's paper, or a built-in practice quiz. */
+export type CurriculumQuiz = PaperQuiz;
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 

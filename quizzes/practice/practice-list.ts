@@ -36,11 +36,7 @@ const NAME_FIELD = "sqm-student-name";
 const chips = { subjectFilter: ALL_SUBJECTS as string, classMark: "Class 10", subjectMark: ALL_SUBJECTS as string, countText: "Loading..." };
 
 /** The practice quizzes as the list shows them: the same card fields, no answer key. */
-const practicePapers: CurriculumQuiz[] = [...defaultPracticeQuizzes.values()].map((q) => ({
-  ...keylessPaper(q.id, q as unknown as Record<string, unknown>),
-  batch: q.batch,
-  totalQuestions: q.totalQuestions,
-}));
+const practicePapers: CurriculumQuiz[] = [...defaultPracticeQuizzes.values()].map((q) => keylessPaper(q.id, q as unknown as Record<string, unknown>));
 
 function chipRow(values: readonly string[], marked: string, operation: string): TemplateResult {
   return html`${values.map(
@@ -119,9 +115,6 @@ function quizCard(q: CurriculumQuiz): TemplateResult {
     </div>`;
 }
 
-/** The list as it stood at the last render, for a card's start. */
-let listed: CurriculumQuiz[] = [];
-
 export async function renderCurriculumQuizzes(): Promise<void> {
   draw(html`<p class="muted">Loading curriculum tests...</p>`);
   try {
@@ -130,7 +123,6 @@ export async function renderCurriculumQuizzes(): Promise<void> {
     const classFilter = takingState.selectedQuizClassFilter;
     const subjectFilter = chips.subjectFilter;
     const shown = quizzes.filter((q) => passesFilters(q, classFilter, subjectFilter));
-    listed = quizzes;
     chips.countText = `${shown.length} tests available`;
     draw(
       shown.length
@@ -143,7 +135,7 @@ export async function renderCurriculumQuizzes(): Promise<void> {
   }
 }
 
-/** A card's "▶️ Start Test": the paper comes from the server, graded there too. */
+/** A card's "▶️ Start Test": the paper comes from the server, graded there too (a practice paper also without it). */
 export async function startQuizFromCard(quizId: unknown): Promise<void> {
   const id = typeof quizId === "string" ? quizId : "";
   const field = document.getElementById(NAME_FIELD) as HTMLInputElement | null;
@@ -158,6 +150,5 @@ export async function startQuizFromCard(quizId: unknown): Promise<void> {
     return;
   }
   takingState.currentQuizStudentName = name;
-  const quiz = listed.find((q) => q.id === id) ?? { id };
-  await callIfPresent("sqmStartExam", quiz, name);
+  await callIfPresent("sqmStartFromCard", id, name);
 }

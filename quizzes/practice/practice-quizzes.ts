@@ -1,7 +1,7 @@
 /**
  * The four built-in practice quizzes, always listed, even offline and signed
- * out. The page lists and opens them from here and the server grades them from
- * here with the answers that only the server holds (server/functions/practice-answers.ts).
+ * out. The page lists and opens them from here; their answers are in
+ * practice-answers.ts, which the server grades with, and the page when offline.
  */
 
 export const PRACTICE_PREFIX = "practice_";

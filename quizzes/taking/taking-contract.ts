@@ -11,6 +11,8 @@ import { inferSubjectFromTopic } from "../generator/subject-rule";
 export const QUIZ_PAPER = "quizPaper";
 export const SUBMIT_QUIZ = "submitQuiz";
 export const VIEWER_QUIZZES = "viewerQuizzes";
+/** Where the server is with a submission it is grading, so the page can name the step. */
+export const SUBMIT_STAGE = "quizSubmitStage";
 
 export const QUIZ_SUBMISSIONS = "quiz_submissions";
 export const QUIZ_CODE_LENGTH = 6;
@@ -42,12 +44,16 @@ export interface PaperQuiz {
   releaseAnswersImmediately?: boolean;
   solutionsReleased?: boolean;
   status?: string;
+  /** The class a record names for itself, read before `targetBatch` by the curriculum list. */
+  batch?: string;
+  topic?: string;
+  totalQuestions?: unknown;
   questions: PaperQuestion[];
 }
 
 const PAPER_FIELDS = [
   "title", "chapter", "description", "targetBatch", "subject", "quizCode", "code", "timeLimit", "duration",
-  "deadline", "isPractice", "releaseAnswersImmediately", "solutionsReleased", "status",
+  "deadline", "isPractice", "releaseAnswersImmediately", "solutionsReleased", "status", "batch", "topic", "totalQuestions",
 ] as const;
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -174,6 +180,11 @@ export function shapeResults(submissionId: string, record: Record<string, unknow
     results.summaryAdvice = report.summaryAdvice;
   }
   return results;
+}
+
+/** `quizSubmitStage`: "grading" the answers, then "gaps" while the gap report is written; "none" when not under way. */
+export interface SubmitStage {
+  stage: "grading" | "gaps" | "none";
 }
 
 /** `viewerQuizzes`: each linked student's quizzes for the dashboard's cards. */

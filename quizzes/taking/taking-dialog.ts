@@ -18,6 +18,7 @@ import { viewerState, type LinkedStudent } from "../../students/viewer/viewer-st
 import { renderClassTests } from "./class-tests";
 import { showQuizNotice } from "../quiz-notice";
 import {
+  keylessPaper,
   normalQuizCode,
   normalQuizTitle,
   normalTimeLimit,
@@ -27,7 +28,8 @@ import {
   type PaperAnswer,
   type PaperRequest,
 } from "./taking-contract";
-import { questionCard, runCountdown } from "./paper-view";
+import { practicePaper } from "../practice/practice-quizzes";
+import { countdownText, questionCard, runCountdown } from "./paper-view";
 import { EXAM_FORM, restoreDraft, writeDraft } from "./taking-drafts";
 import { stopCountdown, takingState, type OpenPaper } from "./taking-state";
 import { messageOf } from "../../shell/error-text";
@@ -159,38 +161,87 @@ export function closeStudentQuizModal(): void {
 
 // ---------- starting a paper ----------
 
-/** The taker the paper is started for: the chosen linked student, else the one named, else the first. */
-function settleTaker(givenName: string): { studentId: string; name: string } {
+/**
+ * The taker the paper is started for: the one the road prefers (a dashboard
+ * card's child), else the chosen linked student, else the one named, else the
+ * first. Nothing changes until the paper has come.
+ */
+function settleTaker(givenName: string, preferredId = ""): { studentId: string; name: string } {
   const linked = linkedStudents();
   if (linked.length === 0) return { studentId: "", name: givenName };
   const taker =
+    (preferredId ? linked.find((s) => s.id === preferredId) : undefined) ??
     linked.find((s) => s.id === takingState.currentLinkedQuizStudentId) ??
     (givenName ? linked.find((s) => sameTakerName(s.name, givenName)) : undefined) ??
     linked[0]!;
-  takingState.currentLinkedQuizStudentId = taker.id;
   return { studentId: taker.id, name: nameOf(taker) || givenName };
 }
 
-async function fetchPaper(request: PaperRequest): Promise<PaperAnswer> {
+export async function fetchPaper(request: PaperRequest): Promise<PaperAnswer> {
   return appBackend().functions.call<PaperAnswer>(QUIZ_PAPER, request);
 }
 
-/** `startExamDirectly(quizId, studentName)`: a quiz card outside the dialog. */
+/** A built-in practice paper opened without the server: its countdown runs from now on this page. */
+function devicePracticePaper(quizId: string): PaperAnswer | null {
+  const quiz = practicePaper(quizId);
+  if (!quiz) return null;
+  const now = Date.now();
+  const at = new Date(now).toISOString();
+  return { quiz: keylessPaper(quiz.id, quiz as unknown as Record<string, unknown>), attemptId: "", startedAt: at, endsAt: new Date(now + normalTimeLimit(quiz) * 60_000).toISOString(), serverNow: at };
+}
+
+/** The paper from the server; a practice paper also from this page when the server cannot give it. */
+async function obtainPaper(request: PaperRequest): Promise<PaperAnswer> {
+  const offline = request.quizId ? devicePracticePaper(request.quizId) : null;
+  if (offline && navigator.onLine === false) return offline;
+  try {
+    return await fetchPaper(request);
+  } catch (err) {
+    if (!offline) throw err;
+    console.warn("Practice paper notice: the server could not give it; opening it on this device.", err);
+    return offline;
+  }
+}
+
+/** How one road to a paper words its failures, and what it does once the paper has come. */
+interface StartRoad {
+  notFound: string;
+  failurePrefix: string;
+  report(message: string): void;
+  /** The linked student this road starts the paper for, when it names one. */
+  preferredTakerId?: string;
+  /** Runs once the paper has come (or the name is missing), before the paper shows. */
+  beforeOpen?(): void;
+}
+
+const notice = (message: string): void => showQuizNotice(message, false);
+const DIALOG_ROAD: StartRoad = { notFound: "Test not found or was removed by teacher.", failurePrefix: "Error loading test: ", report: notice };
+const CODE_ROAD: StartRoad = { ...DIALOG_ROAD, notFound: "Invalid Test Code! Please verify with your teacher." };
+const CARD_ROAD: StartRoad = { notFound: "Quiz details not found on server.", failurePrefix: "Could not load quiz: ", report: (m) => alert(m) };
+
+/**
+ * `startExamDirectly(quizId, studentName)`: a quiz card outside the dialog. The
+ * dialog opens, and the card's child becomes the taker, only once the server
+ * has given the paper: a removed quiz leaves both as they were.
+ */
 export async function startExamDirectly(quizId: string, studentName?: string): Promise<void> {
   try {
     const linked = linkedStudents();
     const given = typeof studentName === "string" ? studentName : "";
-    if (linked.length && given) {
-      const match = linked.find((s) => sameTakerName(s.name, given));
-      if (match) takingState.currentLinkedQuizStudentId = match.id;
-    }
-    show(MODAL);
-    sqmReset();
-    if (linked.length === 0 && given) {
-      const name = input(NAME_FIELD);
-      if (name) name.value = given;
-    }
-    await beginPaper({ quizId }, given, "Could not start test: ");
+    const match = linked.length && given ? linked.find((s) => sameTakerName(s.name, given)) : undefined;
+    await beginPaper({ quizId }, given, {
+      ...DIALOG_ROAD,
+      failurePrefix: "Could not start test: ",
+      preferredTakerId: match?.id,
+      beforeOpen: () => {
+        show(MODAL);
+        sqmReset();
+        if (linked.length === 0 && given) {
+          const name = input(NAME_FIELD);
+          if (name) name.value = given;
+        }
+      },
+    });
   } catch (err) {
     showQuizNotice(`Could not start test: ${messageOf(err)}`, false);
   }
@@ -202,13 +253,18 @@ export async function startExamDirectly(quizId: string, studentName?: string): P
  */
 export async function sqmStartExam(quizData?: { id?: unknown } | null, studentName?: string): Promise<void> {
   const quizId = typeof quizData?.id === "string" ? quizData.id : "";
-  if (quizId) return beginPaper({ quizId }, studentName ?? "", "Error loading test: ");
+  if (quizId) return beginPaper({ quizId }, studentName ?? "", DIALOG_ROAD);
   const code = (input(CODE_FIELD)?.value ?? "").trim().toUpperCase();
   if (code.length !== QUIZ_CODE_LENGTH) {
     showQuizNotice("Please enter the 6-digit test code", false);
     return;
   }
-  return beginPaper({ code }, studentName ?? "", "Error loading test: ");
+  return beginPaper({ code }, studentName ?? "", CODE_ROAD);
+}
+
+/** A curriculum card's start: a quiz removed meanwhile, or one that cannot be read, is said in an alert. */
+export function sqmStartFromCard(quizId: unknown, studentName?: unknown): Promise<void> {
+  return beginPaper({ quizId: typeof quizId === "string" ? quizId : "" }, typeof studentName === "string" ? studentName : "", CARD_ROAD);
 }
 
 /** The code field's form. */
@@ -216,28 +272,27 @@ export function sqmStartByCode(): Promise<void> {
   return sqmStartExam(null, "");
 }
 
-async function beginPaper(source: { quizId: string } | { code: string }, givenName: string, failurePrefix: string): Promise<void> {
-  let name = givenName.trim() || (input(NAME_FIELD)?.value ?? "").trim();
-  const taker = settleTaker(name);
-  name = taker.name;
-  if (name) {
-    const field = input(NAME_FIELD);
-    if (field) field.value = name;
-  }
+async function beginPaper(source: { quizId: string } | { code: string }, givenName: string, road: StartRoad): Promise<void> {
+  const taker = settleTaker(givenName.trim() || (input(NAME_FIELD)?.value ?? "").trim(), road.preferredTakerId);
+  const name = taker.name;
   if (!name) {
+    road.beforeOpen?.();
     showQuizNotice("Please enter your name", false);
     return;
   }
   let answer: PaperAnswer;
   try {
     const held = "quizId" in source ? takingState.visitorAttempts.get(source.quizId) : undefined;
-    answer = await fetchPaper({ ...source, studentId: taker.studentId || undefined, attemptId: held });
+    answer = await obtainPaper({ ...source, studentId: taker.studentId || undefined, attemptId: held });
   } catch (err) {
-    if (err instanceof BackendError && err.code === "not-found") {
-      showQuizNotice("quizId" in source ? "Test not found or was removed by teacher." : "Invalid Test Code! Please verify with your teacher.", false);
-    } else showQuizNotice(`${failurePrefix}${messageOf(err)}`, false);
+    if (err instanceof BackendError && err.code === "not-found") road.report(road.notFound);
+    else road.report(`${road.failurePrefix}${messageOf(err)}`);
     return;
   }
+  if (taker.studentId) takingState.currentLinkedQuizStudentId = taker.studentId;
+  road.beforeOpen?.();
+  const field = input(NAME_FIELD);
+  if (field) field.value = name;
   try {
     openPaper(answer, taker.studentId, name);
   } catch (err) {
@@ -248,7 +303,7 @@ async function beginPaper(source: { quizId: string } | { code: string }, givenNa
 
 function openPaper(answer: PaperAnswer, studentId: string, studentName: string): void {
   const { quiz } = answer;
-  if (!getBackendIfReady()?.auth.currentUser) takingState.visitorAttempts.set(quiz.id, answer.attemptId);
+  if (answer.attemptId && !getBackendIfReady()?.auth.currentUser) takingState.visitorAttempts.set(quiz.id, answer.attemptId);
   const endsAt = answer.endsAt ? Date.now() + (Date.parse(answer.endsAt) - Date.parse(answer.serverNow)) : null;
   const open: OpenPaper = {
     quiz,
@@ -286,7 +341,16 @@ function openPaper(answer: PaperAnswer, studentId: string, studentName: string):
 
 export { countdownText } from "./paper-view";
 
-function startCountdown(open: OpenPaper): void {
+/** Said before a paper whose time ran out while it was closed is handed in. */
+export const TIME_RAN_OUT = "⏰ The time for this test ran out while it was closed. Your saved answers will be submitted now.";
+
+/**
+ * Starts (or, after a failed submission, resumes) the open paper's countdown to
+ * its recorded end. A paper opened past that end is handed in at once, after
+ * the student has been told; one whose hand-in at 0 failed is left for the
+ * button, so a failing server is not asked again every second.
+ */
+export function startCountdown(open: OpenPaper, resuming = false): void {
   stopCountdown();
   const timer = document.getElementById(TIMER);
   if (!(open.timeLimit > 0) || open.endsAt === null) {
@@ -294,6 +358,13 @@ function startCountdown(open: OpenPaper): void {
     return;
   }
   show(TIMER);
+  if (Date.now() >= open.endsAt) {
+    if (resuming) {
+      if (timer) timer.textContent = countdownText(0);
+      return;
+    }
+    alert(TIME_RAN_OUT);
+  }
   const startedAsStaff = isStaffRole(session.currentUserRole);
   takingState.sqmExamTimerInterval = runCountdown({
     timer,

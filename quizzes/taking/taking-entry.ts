@@ -12,6 +12,7 @@ import {
   sqmReset,
   sqmStartByCode,
   sqmStartExam,
+  sqmStartFromCard,
   startExamDirectly,
   syncSqmStudentIdentityUI,
 } from "./taking-dialog";
@@ -28,6 +29,7 @@ export const TAKING_OPERATIONS = {
   startExamDirectly,
   sqmStartExam,
   sqmStartByCode,
+  sqmStartFromCard,
   saveExamDraft,
   restoreExamDraft: (quizId: string) => restoreDraft(quizId, takingState.currentLinkedQuizStudentId),
   clearExamDraft: (quizId: string) => clearDraft(quizId, takingState.currentLinkedQuizStudentId),

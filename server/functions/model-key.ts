@@ -12,8 +12,9 @@ import {
 import type { BackendServices, Caller } from "../backend/contracts";
 
 /**
- * The institute's model key: staff learn whether one is set and save or clear
- * it, but no page ever reads it back. An empty save removes the stored key.
+ * The institute's model key: staff learn whether one is set and save or remove
+ * it, but no page ever reads it back. Removing it stops model grading for
+ * everyone, so it takes its own request (`remove`), never an empty save.
  */
 
 function staffOnly(caller: Caller | null): void {
@@ -29,16 +30,18 @@ export function registerModelKeyFunctions(backend: Pick<BackendServices, "regist
 
   backend.registerFunction(SAVE_MODEL_KEY, async (data, { caller, store }): Promise<ModelKeyStatus> => {
     staffOnly(caller);
-    const raw = (data as { key?: unknown } | null)?.key;
-    if (typeof raw !== "string") throw new BackendError("invalid-argument", "Send the key as the text field key (empty to clear it).");
-    const key = raw.trim();
+    const request = (data ?? {}) as { key?: unknown; remove?: unknown };
+    const remove = request.remove === true;
+    const key = typeof request.key === "string" ? request.key.trim() : "";
+    if (!remove && typeof request.key !== "string") throw new BackendError("invalid-argument", "Send the key as the text field key, or remove: true to remove the saved key.");
+    if (!remove && !key) throw new BackendError("invalid-argument", "Type the key to save; an empty save keeps the saved key. To remove it, use 🗑️ Remove Saved Key.");
     if (key.length > MAX_MODEL_KEY_LENGTH) throw new BackendError("invalid-argument", `A model key is at most ${MAX_MODEL_KEY_LENGTH} characters; check what was pasted.`);
     await store.transact(async (tx) => {
       const secrets = { ...((await tx.get(SECRETS_COLLECTION, SECRETS_DOC)) ?? {}) };
-      if (key) secrets[MODEL_KEY_FIELD] = key;
-      else delete secrets[MODEL_KEY_FIELD];
+      if (remove) delete secrets[MODEL_KEY_FIELD];
+      else secrets[MODEL_KEY_FIELD] = key;
       await tx.set(SECRETS_COLLECTION, SECRETS_DOC, secrets);
     });
-    return { isSet: key !== "" };
+    return { isSet: !remove };
   });
 }

@@ -3,9 +3,10 @@ import { autoId } from "../../platform/backend/local/db";
 import { BackendError } from "../../platform/backend/types";
 import { isQuizForStudentBatch } from "../../students/batches/batch-names";
 import { analyzeKnowledgeGaps } from "../../quizzes/grading/gap-report";
-import { gradeAnswer, lateness, maxScore, questionPoints, scorePercentage, type GradableQuestion, type PromptRunner } from "../../quizzes/grading/grading-rules";
+import { lateness, maxScore, scorePercentage, type GradableQuestion, type PromptRunner } from "../../quizzes/grading/grading-rules";
+import { gradeSubmissionAnswers } from "../../quizzes/taking/paper-grading";
 import { createGeminiClient } from "../../quizzes/model/model-client";
-import { practiceQuiz } from "./practice-answers";
+import { practiceQuiz } from "../../quizzes/practice/practice-answers";
 import { directModelTransport } from "../../quizzes/model/model-direct";
 import { SECRETS_COLLECTION, SECRETS_DOC, storedModelKey } from "../../quizzes/model/model-key-shared";
 import {
@@ -24,12 +25,13 @@ import {
   shapeResults,
   solutionsShown,
   SUBMIT_QUIZ,
+  SUBMIT_STAGE,
   VIEWER_QUIZZES,
   type PaperAnswer,
   type PaperRequest,
-  type SubmissionAnswer,
   type SubmitRequest,
   type SubmitResults,
+  type SubmitStage,
   type ViewerQuizStudent,
 } from "../../quizzes/taking/taking-contract";
 import type { AdminStore, BackendServices, Caller, DocFields } from "../backend/contracts";
@@ -238,6 +240,8 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
   const perAccount = new SendLimiter(limitSetting(settings, "quizSubmitLimit"), HOUR_MS, now);
   const perClient = new SendLimiter(limitSetting(settings, "quizSubmitClientLimit"), HOUR_MS, now);
   const inFlight = new Map<string, Promise<SubmitResults>>();
+  /** Attempts whose gap report is being written: a progress hint for the page's button, no more. */
+  const writingGaps = new Set<string>();
   let visitorSigner: Promise<VisitorAttempts> | null = deps.attemptSecret ? Promise.resolve(new VisitorAttempts(deps.attemptSecret)) : null;
   // read outside any other transaction, so a paper's rolled-back start cannot leave an unstored key in use;
   // concurrent first calls share the one read, and a failed one is tried again by the next call
@@ -282,24 +286,10 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
   async function grade(store: AdminStore, quizId: string, quiz: DocFields, taker: Taker, caller: Caller | null, answers: string[], attempt: Attempt, at: Date, standalone: boolean): Promise<SubmitResults> {
     const questions = (Array.isArray(quiz.questions) ? quiz.questions : []) as GradableQuestion[];
     const key = storedModelKey(await store.get(SECRETS_COLLECTION, SECRETS_DOC));
-    const graded: SubmissionAnswer[] = [];
-    let total = 0;
-    for (const [i, question] of questions.entries()) {
-      const answer = answers[i]!.trim();
-      const result = await gradeAnswer(question, answer, key, deps.runPrompt);
-      total += result.score;
-      graded.push({
-        questionText: String(question.question_text ?? ""),
-        type: String(question.type ?? ""),
-        studentAnswer: answer,
-        score: result.score,
-        points: questionPoints(question),
-        isCorrect: result.isCorrect,
-        feedback: result.feedback,
-      });
-    }
+    const { graded, total } = await gradeSubmissionAnswers(questions, answers, key, deps.runPrompt);
     const max = maxScore(questions);
     const quizTitle = normalQuizTitle(quiz);
+    writingGaps.add(attempt.attemptId);
     const report = await analyzeKnowledgeGaps(questions, graded, quizTitle, key, deps.runPrompt, log, standalone ? "standalone" : "main");
     const targetBatch = typeof quiz.targetBatch === "string" && quiz.targetBatch ? quiz.targetBatch : "All Batches";
     const record: DocFields = {
@@ -364,9 +354,19 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
       if (caller && !perAccount.take(caller.session.uid)) throw new BackendError("resource-exhausted", "Too many tests submitted from this account; try again within the hour.");
       if (!perClient.take(client)) throw new BackendError("resource-exhausted", "Too many tests submitted from this network; try again within the hour.");
       return grade(store, quizId, quiz, taker, caller, answers, attempt, at, standalone);
-    })().finally(() => inFlight.delete(attemptId));
+    })().finally(() => {
+      inFlight.delete(attemptId);
+      writingGaps.delete(attemptId);
+    });
     inFlight.set(attemptId, work);
     return work;
+  });
+
+  // the attempt id is the paper's own unguessable id; the answer says only which step is under way
+  backend.registerFunction(SUBMIT_STAGE, (data): SubmitStage => {
+    const attemptId = idText(asObject(data).attemptId, "the attempt id");
+    if (!inFlight.has(attemptId)) return { stage: "none" };
+    return { stage: writingGaps.has(attemptId) ? "gaps" : "grading" };
   });
 
   backend.registerFunction(VIEWER_QUIZZES, async (_data, { caller, store }): Promise<ViewerQuizStudent[]> => {

@@ -147,7 +147,7 @@ describe("the submissions board", () => {
     try {
       await callOperation(page, "viewQuizSubmissions", "live", "Light Basics", "LIVE01");
       await expect.poll(() => boardRows(page).count()).toBe(3);
-      expect(await boardRow(page, "Asha Rau").locator("td").first().innerText()).toBe("Asha Rau↪ Asha Rao");
+      expect(await boardRow(page, "Asha Rau").locator("td").first().innerText()).toBe("Asha Rau↪ Asha Rao · 🔗 link needed to count");
       expect(await boardRow(page, "xyz").locator("td").first().innerText()).toBe("xyz⚠️ Unlinked / Typo");
       expect(await boardRow(page, "Ravi Rao").locator("td").first().innerText()).toBe("Ravi Rao");
       expect(await boardRow(page, "xyz").locator(".pct-badge").getAttribute("class")).toContain("poor");
@@ -337,7 +337,7 @@ describe("histories and the answer sheet", () => {
       await expect.poll(() => page.locator("#tah-list").innerText()).toContain("Total Submissions: 2");
       const identities = () => page.locator("#tah-list tbody tr td:first-child").allInnerTexts();
       // the visitor who typed "Asha Raoji" exactly ranks for nobody until linked, and the tag says so
-      expect((await identities()).map((t) => t.replace(/\(\+\d+m\)/, "(+Nm)")).sort()).toEqual(["Asha Raoji⚠️ Late (+Nm)↪ Asha Raoji", "Asha Rao⚠️ Late (+Nm)"]);
+      expect((await identities()).map((t) => t.replace(/\(\+\d+m\)/, "(+Nm)")).sort()).toEqual(["Asha Raoji⚠️ Late (+Nm)↪ Asha Raoji · 🔗 link needed to count", "Asha Rao⚠️ Late (+Nm)"]);
       await page.locator("#tah-list tbody tr", { hasText: "↪ Asha Raoji" }).locator('button[title="Link to enrolled student"]').click();
       await page.waitForSelector("#assign-submission-student-modal:not(.hidden)");
       expect(await page.inputValue("#assign-sub-student-select")).toBe("raoji_04");

@@ -233,7 +233,7 @@ describe("generating", () => {
 
   it("without a stored key opens the key dialog", async () => {
     const { page } = portal;
-    await ownerNode.functions.call("saveGeminiKey", { key: "" });
+    await ownerNode.functions.call("saveGeminiKey", { remove: true });
     await page.fill("#ai-topic", "Light");
     await page.fill("#ai-num-mcq", "3");
     await page.click("#btn-generate-ai");

@@ -53,7 +53,7 @@ describe("the key dialog", () => {
   });
   afterAll(async () => portal.close());
 
-  it("tests a typed key through the relay, saves it on the server only, and clears it with an empty save", async () => {
+  it("tests a typed key through the relay, saves it on the server only; an empty save keeps it and only the remove button, confirmed, deletes it", async () => {
     const { page } = portal;
     await page.click("text=⚙️ Gemini Key");
     await expect.poll(() => page.locator("#gemini-key-status").innerText()).toBe("No key is saved yet.");
@@ -88,10 +88,32 @@ describe("the key dialog", () => {
     await page.click("text=⚙️ Gemini Key");
     await expect.poll(() => page.locator("#gemini-key-status").innerText()).toContain("A key is saved for the institute.");
     expect(await page.inputValue("#gemini-key-input")).toBe("");
+    // the field opens empty: saving it as it opened keeps the institute's key
     await page.click("text=Save Key");
+    await expect.poll(() => page.locator("#quiz-floating-toast").innerText()).toBe("No key typed: the saved key is kept.");
+    await page.waitForSelector("#api-key-modal.hidden", { state: "attached" });
+    expect((await ownerNode.db.getDoc(doc("admin", "secrets"))).data()?.geminiApiKey).toBe(GOOD_KEY);
+    // and the server refuses an empty key as a removal
+    await expect(ownerNode.functions.call("saveGeminiKey", { key: "  " })).rejects.toMatchObject({ code: "invalid-argument" });
+    expect((await ownerNode.db.getDoc(doc("admin", "secrets"))).data()?.geminiApiKey).toBe(GOOD_KEY);
+
+    // removing is its own button with its own question: declined, nothing changes
+    await page.click("text=⚙️ Gemini Key");
+    await page.waitForSelector("#btn-remove-gemini-key:not(.hidden)");
+    await page.click("text=🗑️ Remove Saved Key");
+    await expect.poll(() => portal.alerts.at(-1)).toContain("Remove the institute's saved Gemini API key?");
+    expect((await ownerNode.db.getDoc(doc("admin", "secrets"))).data()?.geminiApiKey).toBe(GOOD_KEY);
+    await page.evaluate(() => {
+      window.confirm = () => true;
+    });
+    await page.click("text=🗑️ Remove Saved Key");
     await expect.poll(() => page.locator("#quiz-floating-toast").innerText()).toBe("API Key cleared.");
     expect(Object.keys((await ownerNode.db.getDoc(doc("admin", "secrets"))).data() ?? {})).not.toContain("geminiApiKey");
     expect(await callOperation(portal.page, "getGeminiKey")).toBe("");
+    await page.click("text=⚙️ Gemini Key");
+    await expect.poll(() => page.locator("#gemini-key-status").innerText()).toBe("No key is saved yet.");
+    expect(await page.isVisible("#btn-remove-gemini-key")).toBe(false);
+    await callOperation(page, "closeApiKeyModal");
   });
 
   it("runs prompts with the stored key, added by the relay in the query and the header; a model that never answers is skipped", async () => {

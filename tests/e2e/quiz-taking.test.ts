@@ -33,10 +33,14 @@ const TIMED = {
 };
 const HELD = { ...TIMED, title: "Held Paper", quizCode: "HELD22", timeLimit: 0, deadline: "2020-01-01T00:00:00.000Z", releaseAnswersImmediately: false, questions: TIMED.questions.slice(0, 2) };
 
-/** Every text the page received: HTTP bodies and socket frames. */
+/**
+ * Every text the page received: HTTP bodies and socket frames. Its own scripts
+ * are code, not data (the grading code names the field `correct_answer`).
+ */
 function recordTraffic(page: Page): string[] {
   const seen: string[] = [];
   page.on("response", (res) => {
+    if (res.request().resourceType() === "script") return;
     void res.text().then((t) => seen.push(t), () => {});
   });
   page.on("websocket", (ws) => ws.on("framereceived", (f) => seen.push(String(f.payload))));

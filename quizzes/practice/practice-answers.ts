@@ -1,8 +1,10 @@
 /**
  * The model answers of the built-in practice quizzes, question by question.
- * Only the server imports this module: no page carries an answer key.
+ * Every taker sees them after one attempt, so they guard nothing: the server
+ * grades with them, and the page does too when the server cannot be reached.
+ * The page loads them with the curriculum list only, never with a paper's chunk.
  */
-import { practicePaper } from "../../quizzes/practice/practice-quizzes";
+import { practicePaper } from "./practice-quizzes";
 
 const ANSWERS: Readonly<Record<string, readonly string[]>> = {
   practice_c10_sci_chem: [
