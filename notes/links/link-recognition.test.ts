@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
+  DEFAULT_LINK_HOSTS,
+  driveFileAddresses,
   externalAddress,
+  hostNameOf,
   isAppPageHost,
+  isDriveOrDocsAddress,
+  isOnHost,
+  isOnOrigin,
   parseDriveLink,
   parseYouTubeLink,
   safeHttpAddress,
@@ -174,5 +180,78 @@ describe("a crafted link naming a Drive host", () => {
 
   it("a subdomain of a configured host counts", () => {
     expect(parseDriveLink(`https://www.drive.google.com/file/d/${FILE_ID}/view`)?.type).toBe("file");
+  });
+});
+
+describe("hosts and origins", () => {
+  it.each([
+    ["https://drive.google.com/x", "https://drive.google.com", true],
+    ["https://DRIVE.google.com/x", "https://drive.google.com/", true],
+    ["https://a.b.drive.google.com/x", "https://drive.google.com", true],
+    ["https://evildrive.google.com/x", "https://drive.google.com", false],
+    ["https://drive.google.com.evil.test/x", "https://drive.google.com", false],
+    // a port is checked only where the configured origin names one (a local stand-in)
+    ["https://drive.google.com:8443/x", "https://drive.google.com", true],
+    ["http://127.0.0.1:9000/x", "http://127.0.0.1:9000", true],
+    ["http://127.0.0.1:9001/x", "http://127.0.0.1:9000", false],
+    ["http://127.0.0.1/x", "http://127.0.0.1:9000", false],
+    ["https://drive.google.com/x", "", false],
+    ["https://drive.google.com/x", "not an address", false],
+  ])("%s is on %j: %j", (address, origin, on) => {
+    expect(isOnHost(new URL(address), origin)).toBe(on);
+  });
+
+  it.each([
+    ["https://quillora.example/a", "https://quillora.example", true],
+    ["https://app.quillora.example/a", "https://quillora.example", true],
+    ["http://quillora.example/a", "https://quillora.example", false],
+    ["https://quillora.example:8443/a", "https://quillora.example", false],
+    ["http://127.0.0.1:8080/a", "http://127.0.0.1:8080", true],
+    ["http://127.0.0.1:8081/a", "http://127.0.0.1:8080", false],
+    ["https://quillora.example/a", "", false],
+  ])("%s is on the origin %j: %j", (address, origin, on) => {
+    expect(isOnOrigin(new URL(address), origin)).toBe(on);
+  });
+
+  it.each([
+    [`drive.google.com/file/d/${FILE_ID}/view`, true],
+    ["https://docs.google.com/document/d/x/edit", true],
+    ["https://example.com/drive.google.com", false],
+    ["https://exa mple.com", false],
+    ["", false],
+    [null, false],
+  ])("%j is a Drive or Docs address: %j", (link, drive) => {
+    expect(isDriveOrDocsAddress(link)).toBe(drive);
+  });
+
+  it("reads a configured host's bare name, and completes or refuses what is typed", () => {
+    expect(hostNameOf("https://Drive.Google.com/")).toBe("drive.google.com");
+    expect(hostNameOf("nonsense")).toBe("");
+    expect(withHttpScheme("  example.com/a ")).toBe("https://example.com/a");
+    expect(withHttpScheme("Http://example.com")).toBe("Http://example.com");
+    expect(withHttpScheme("   ")).toBeNull();
+    expect(withHttpScheme(5)).toBeNull();
+    expect(safeHttpAddress("  https://example.com/a ")).toBe("https://example.com/a");
+  });
+
+  it("builds a file's addresses on configured origins, with or without a trailing slash", () => {
+    const hosts = { ...DEFAULT_LINK_HOSTS, driveWeb: "http://127.0.0.1:9000/", driveDownload: "http://127.0.0.1:9001//" };
+    expect(driveFileAddresses("abc", hosts)).toEqual({
+      previewUrl: "http://127.0.0.1:9000/file/d/abc/preview",
+      viewUrl: "http://127.0.0.1:9000/file/d/abc/view",
+      downloadUrl: "http://127.0.0.1:9001/download?id=abc&export=download&confirm=t",
+    });
+  });
+
+  it("a video id in the query counts only on the watch page", () => {
+    expect(parseYouTubeLink("https://youtube.com/WATCH?v=dQw4w9WgXcQ")?.id).toBe("dQw4w9WgXcQ");
+    expect(parseYouTubeLink("https://youtube.com/results?v=dQw4w9WgXcQ")).toBeNull();
+  });
+
+  it("without an asset-loader host only localhost is the app", () => {
+    const hosts = { ...DEFAULT_LINK_HOSTS, appAssets: "" };
+    expect(isAppPageHost("localhost", hosts)).toBe(true);
+    expect(isAppPageHost("", hosts)).toBe(false);
+    expect(isAppPageHost("appassets.androidplatform.net", hosts)).toBe(false);
   });
 });
