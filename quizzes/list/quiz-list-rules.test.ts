@@ -1,5 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { answerPolicyText, batchChoices, deadlineBadge, filterQuizzes, statusCounts, timeLimitText } from "./quiz-list-rules";
+import {
+  answerPolicyText,
+  batchChoices,
+  deadlineBadge,
+  emptyListMessage,
+  filterQuizzes,
+  NEXT_STATUS,
+  sectionTitle,
+  statusCounts,
+  subjectIcon,
+  timeLimitText,
+} from "./quiz-list-rules";
 import { newestFirst, readTeacherQuiz, totalMarks, type TeacherQuiz } from "../quiz-records";
 
 const quiz = (id: string, data: Record<string, unknown>): TeacherQuiz => readTeacherQuiz(id, { title: id, ...data });
@@ -62,6 +73,12 @@ describe("filters", () => {
     [{ search: "bbb2" }, ["ten"]],
     [{ search: "10 - a" }, ["tenA"]],
     [{ status: "draft" }, ["draft"]],
+    [{ search: "tena" }, ["tenA"]],
+    [{ search: "class 10" }, ["ten", "tenA"]],
+    [{ search: "zzz" }, []],
+    [{ batch: "Class 9" }, ["all"]],
+    [{ batch: "Class 10", subject: "Science" }, ["all"]],
+    [{ status: "closed" }, []],
   ])("%j shows %j", (f, shown) => {
     expect(ids(f)).toEqual(shown);
   });
@@ -69,10 +86,51 @@ describe("filters", () => {
   it("counts only the three statuses and offers every batch once", () => {
     expect(statusCounts(list)).toEqual({ active: 3, draft: 1, closed: 0 });
     expect(batchChoices(list, ["Class 9", "Class 10"])).toEqual(["ALL", "Class 10", "Class 10 - A", "Class 9"]);
+    expect(batchChoices([], ["Class 9", "Class 11", "ALL"])).toEqual(["ALL", "Class 11", "Class 9"]);
+    expect(statusCounts([quiz("c", { status: "closed" }), quiz("c2", { status: "closed" })])).toEqual({ active: 0, draft: 0, closed: 2 });
+  });
+});
+
+describe("sections and their steps", () => {
+  it.each([
+    ["active", "🟢 Active Quizzes", 'No active quizzes match your filters. Tap "✨ AI Quiz Generator" or "✏️ + Manual Quiz" to publish one!', "closed", "🔒 Close"],
+    ["draft", "📝 Draft Quizzes", "No draft quizzes found. Save quizzes as drafts while building them.", "active", "🚀 Publish"],
+    ["closed", "🔒 Closed / Past Quizzes", "No closed tests. Closed exams will appear here.", "active", "🟢 Reopen"],
+  ])("the %s pill: its title, its empty text and its next step", (status, title, empty, to, button) => {
+    expect(sectionTitle(status)).toBe(title);
+    expect(emptyListMessage(status)).toBe(empty);
+    expect(NEXT_STATUS[status]).toEqual({ to, button });
+  });
+
+  it("anything else has the general title and text, and no step", () => {
+    expect(sectionTitle("archived")).toBe("📋 Quizzes");
+    expect(emptyListMessage("archived")).toBe("No quizzes found.");
+    expect(NEXT_STATUS.archived).toBeUndefined();
+  });
+
+  it.each([
+    ["Science", "🔬"],
+    ["Mathematics", "📐"],
+    ["English", "📖"],
+    ["Social Science", "🌍"],
+    ["General", "📚"],
+    ["Art", "📚"],
+    ["constructor", "📚"],
+  ])("%s is shown with %s", (subject, icon) => {
+    expect(subjectIcon(subject)).toBe(icon);
   });
 });
 
 describe("card texts", () => {
+  it("a deadline at this very moment is still due", () => {
+    const now = Date.parse("2026-06-10T12:00:00Z");
+    expect(deadlineBadge("2026-06-10T12:00:00Z", now, "en-GB")).toMatch(/^⏰ Due: /);
+    expect(deadlineBadge("not a date", now)).toBe("No deadline");
+    expect(timeLimitText("15")).toBe("⏱️ 15 mins");
+    expect(timeLimitText(-3)).toBe("No time limit");
+    expect(timeLimitText("soon")).toBe("No time limit");
+  });
+
   it("deadline, time limit and answer policy", () => {
     const now = Date.parse("2026-06-10T12:00:00Z");
     expect(deadlineBadge(null, now)).toBe("No deadline");
