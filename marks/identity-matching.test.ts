@@ -9,6 +9,7 @@ import {
   findUnambiguousFuzzyStudent,
   normCompact,
   normName,
+  resolveRankedIdentity,
   resolveStudentIdentity,
   type RosterStudent,
 } from "./identity-matching";
@@ -379,5 +380,47 @@ describe("resolveStudentIdentity", () => {
   it("works without indices", () => {
     expect(resolveStudentIdentity({ studentName: "Tavi" }, undefined)?.studentKey).toBe("name:tavi");
     expect(resolveStudentIdentity({}, null)).toBeNull();
+  });
+});
+
+describe("resolveRankedIdentity", () => {
+  const roster = buildStudentIndices([
+    { id: "S1", name: "Asha Rao", batch: "Class 10", studentUid: "uS1", studentEmail: "asha@x.test", parentEmail: "p@x.test" },
+    { id: "S2", qrId: "QR2", name: "Kiran Das", batch: "Class 10", parentUid: "uP2" },
+    { id: "S3", name: "Kiran Das", batch: "Class 9" },
+  ]);
+  const ranked = (entry: unknown, fallbackBatch?: unknown) => {
+    const who = resolveRankedIdentity(entry, roster, fallbackBatch);
+    return who && [who.studentKey, who.unlinked === true, who.name, who.batch];
+  };
+
+  it.each<[string, unknown, unknown, unknown]>([
+    ["the stored id", { studentId: " S1 ", studentName: "anything" }, undefined, ["id:S1", false, "Asha Rao", "Class 10"]],
+    ["the stored QR id", { studentId: "QR2" }, undefined, ["id:S2", false, "Kiran Das", "Class 10"]],
+    ["the student's own account", { submitterUid: "uS1", studentName: "A. Rao" }, undefined, ["id:S1", false, "Asha Rao", "Class 10"]],
+    ["a parent's account", { submitterUid: "uP2", studentName: "Kiran" }, undefined, ["id:S2", false, "Kiran Das", "Class 10"]],
+    ["the student's e-mail", { submitterEmail: " ASHA@x.test " }, undefined, ["id:S1", false, "Asha Rao", "Class 10"]],
+    ["a parent's e-mail", { submitterEmail: "p@x.test", studentName: "Asha" }, undefined, ["id:S1", false, "Asha Rao", "Class 10"]],
+    // a typed name alone names a roster student, but ranks for nobody until linked
+    ["a typed name alone", { studentName: " Asha Rao ", targetBatch: "Class 10" }, undefined, ["name:asha rao", true, "Asha Rao", "Class 10"]],
+    ["a typed name from an unlinked account", { studentName: "Asha Rao", submitterUid: "uX" }, undefined, ["uid:uX", true, "Asha Rao", "Class 10"]],
+    ["an unknown id beside a classmate's name", { studentId: "ZZ", studentName: "Asha Rao" }, undefined, ["id:ZZ", true, "Asha Rao", "Class 10"]],
+    ["a quiz for all batches takes the board's batch", { studentName: "Kiran Das", targetBatch: "all" }, "Class 9", ["name:kiran das", true, "Kiran Das", "Class 9"]],
+    ["a near-typo of a classmate", { studentName: "Asha Raoo" }, "Class 10", ["name:asha raoo", true, "Asha Raoo", "Class 10"]],
+    ["a name on nobody's roster, without a batch to go by", { studentName: "New Kid" }, undefined, ["name:new kid", true, "New Kid", "Class 10"]],
+    ["nothing to go by", { studentName: "  " }, undefined, null],
+    ["not a record", "S1", undefined, null],
+  ])("%s", (_case, entry, fallbackBatch, expected) => {
+    expect(ranked(entry, fallbackBatch)).toEqual(expected);
+  });
+
+  it("an account linked to another student does not lend its link to a typed classmate", () => {
+    expect(ranked({ submitterUid: "uS1", studentName: "Kiran Das", studentId: "" })).toEqual(["id:S1", false, "Asha Rao", "Class 10"]);
+    expect(ranked({ submitterEmail: "p@x.test", studentId: "S2" })).toEqual(["id:S2", false, "Kiran Das", "Class 10"]);
+  });
+
+  it("works without indices", () => {
+    expect(ranked(null)).toBeNull();
+    expect(resolveRankedIdentity({ studentName: "Asha" }, null)).toMatchObject({ studentKey: "name:asha", unlinked: true });
   });
 });
