@@ -1,6 +1,6 @@
 import jsQR from "jsqr";
 import QRCode from "qrcode";
-import { doc } from "../platform/backend/refs";
+import { WRITE_LIVE_CLASS, type LiveClassWrite } from "../attendance/live/live-class-views";
 import { createPasswordAccount } from "../tests/harness/accounts";
 import { openNodePage } from "../tests/harness/backend-page";
 import { startServer } from "../tests/harness/server";
@@ -68,14 +68,14 @@ export const liveClass: Benchmark = {
     const page = openNodePage(server.url);
     try {
       await page.auth.signInWithEmailAndPassword(owner.email, owner.password);
-      const ref = doc("admin", "live_class");
+      const write = (fields: Record<string, unknown>, merge: boolean) => page.functions.call(WRITE_LIVE_CLASS, { fields, merge } satisfies LiveClassWrite);
       for (const count of [10, 100, 500]) {
         const now = Date.now();
-        await page.db.setDoc(ref, { isLive: true, batch: "Class 10", startTime: now, activeStudents: {} });
+        await write({ isLive: true, batch: "Class 10", startTime: now, activeStudents: {} }, false);
         const times: number[] = [];
         for (let i = 0; i < WRITES; i++) {
           const t = performance.now();
-          await page.db.setDoc(ref, { isLive: true, startTime: now, activeStudents: attendees(count, now + i), updatedAt: Date.now() }, { merge: true });
+          await write({ isLive: true, startTime: now, activeStudents: attendees(count, now + i), updatedAt: Date.now() }, true);
           times.push(performance.now() - t);
         }
         rows.push({ label: `live-class persistence write with ${count} attendees (median)`, value: `${median(times).toFixed(1)} ms` });
