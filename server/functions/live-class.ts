@@ -10,6 +10,7 @@ import {
 } from "../../attendance/live/live-class-views";
 import { BackendError } from "../../platform/backend/types";
 import type { AdminStore, BackendServices, DocFields } from "../backend/contracts";
+import { mergeMaps } from "../backend/store/merge";
 
 /**
  * Staff's writes of the live-class document, with the viewers' copies kept in
@@ -31,16 +32,20 @@ function requestOf(data: unknown): LiveClassWrite {
   return { fields: fields as DocFields, merge: request.merge === true };
 }
 
-/** Writes the class and brings the viewers' copies in step with what is now stored. */
+/**
+ * Writes the class and brings the viewers' copies in step with it, in one
+ * transaction (its reads come first, as the hosted store's transactions need).
+ */
 export async function writeLiveClass(store: AdminStore, write: LiveClassWrite, now: number): Promise<void> {
-  const before = await store.get("admin", LIVE_CLASS_ID);
-  await store.set("admin", LIVE_CLASS_ID, write.fields, { merge: write.merge });
-  const after = await store.get("admin", LIVE_CLASS_ID);
-  const copies = attendeeCopies(before, after);
-  for (const [qrId, view] of copies.set) await store.set(LIVE_ATTENDEES, qrId, view);
-  for (const qrId of copies.remove) await store.delete(LIVE_ATTENDEES, qrId);
-  // last, so a viewer reloading on it finds the attendee copies already written
-  await store.set("admin", LIVE_STATUS_ID, liveStatusOf(after, now));
+  await store.transact(async (tx) => {
+    const before = await tx.get("admin", LIVE_CLASS_ID);
+    const after = write.merge && before ? mergeMaps(before, write.fields) : write.fields;
+    await tx.set("admin", LIVE_CLASS_ID, write.fields, { merge: write.merge });
+    const copies = attendeeCopies(before, after);
+    for (const [qrId, view] of copies.set) await tx.set(LIVE_ATTENDEES, qrId, view);
+    for (const qrId of copies.remove) await tx.delete(LIVE_ATTENDEES, qrId);
+    await tx.set("admin", LIVE_STATUS_ID, liveStatusOf(after, now));
+  });
 }
 
 export function registerLiveClassFunctions(backend: Pick<BackendServices, "registerFunction">, clock: () => number = Date.now): void {
