@@ -1,6 +1,8 @@
 import jsQR from "jsqr";
 import QRCode from "qrcode";
+import { WRITE_LIVE_CLASS, type LiveClassWrite } from "../attendance/live/live-class-views";
 import { doc } from "../platform/backend/refs";
+import { DEV_SCRATCH_COLLECTION } from "../server/backend/rules/dev-scratch";
 import { createPasswordAccount } from "../tests/harness/accounts";
 import { openNodePage } from "../tests/harness/backend-page";
 import { startServer } from "../tests/harness/server";
@@ -68,17 +70,26 @@ export const liveClass: Benchmark = {
     const page = openNodePage(server.url);
     try {
       await page.auth.signInWithEmailAndPassword(owner.email, owner.password);
-      const ref = doc("admin", "live_class");
+      const write = (fields: Record<string, unknown>, merge: boolean) => page.functions.call(WRITE_LIVE_CLASS, { fields, merge } satisfies LiveClassWrite);
       for (const count of [10, 100, 500]) {
         const now = Date.now();
-        await page.db.setDoc(ref, { isLive: true, batch: "Class 10", startTime: now, activeStudents: {} });
+        await write({ isLive: true, batch: "Class 10", startTime: now, activeStudents: {} }, false);
         const times: number[] = [];
         for (let i = 0; i < WRITES; i++) {
           const t = performance.now();
-          await page.db.setDoc(ref, { isLive: true, startTime: now, activeStudents: attendees(count, now + i), updatedAt: Date.now() }, { merge: true });
+          await write({ isLive: true, startTime: now, activeStudents: attendees(count, now + i), updatedAt: Date.now() }, true);
           times.push(performance.now() - t);
         }
         rows.push({ label: `live-class persistence write with ${count} attendees (median)`, value: `${median(times).toFixed(1)} ms` });
+        // reference: the same merge as a plain document write, without the viewers' copies
+        const plain: number[] = [];
+        const scratch = doc(DEV_SCRATCH_COLLECTION, "live_class");
+        for (let i = 0; i < WRITES; i++) {
+          const t = performance.now();
+          await page.db.setDoc(scratch, { isLive: true, startTime: now, activeStudents: attendees(count, now + i), updatedAt: Date.now() }, { merge: true });
+          plain.push(performance.now() - t);
+        }
+        rows.push({ label: `  reference: the same merge as a plain document write (median)`, value: `${median(plain).toFixed(1)} ms` });
       }
     } finally {
       page.close();

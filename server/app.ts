@@ -5,6 +5,7 @@ import { registerBackend } from "./backend";
 import { registerCompetitionFunctions } from "./functions/competition-data";
 import { moveLinkCodesOutOfRoster } from "./functions/link-code-migration";
 import { registerLinkingFunctions } from "./functions/linking";
+import { registerLiveClassFunctions } from "./functions/live-class";
 import { registerModelKeyFunctions } from "./functions/model-key";
 import { registerQuizFunctions } from "./functions/quiz-create";
 import { registerQuizCatalogueFunctions } from "./functions/quiz-catalogue";
@@ -42,6 +43,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerModelKeyFunctions(app.backend);
   registerQuizFunctions(app.backend);
   registerCompetitionFunctions(app.backend);
+  registerLiveClassFunctions(app.backend);
   registerQuizCatalogueFunctions(app.backend);
   registerQuizTakingFunctions(app.backend, opts.settings, { runPrompt: serverPromptRunner(opts.settings, (m) => app.log.warn(m)), log: (m) => app.log.warn(m) });
   registerTelegramRelay(app, opts.settings);

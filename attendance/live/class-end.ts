@@ -26,7 +26,7 @@ import { ATTENDEE_CARD_ID } from "./check-in";
 import { pauseScanner, START_BUTTON_ID, REPORT_CARD_ID } from "./class-start";
 import { classLengthText, formatTime12Hour } from "./clock-text";
 import { runAsOnlyEnd } from "./end-guard";
-import { classOwnerId, LIVE_CLASS_REF } from "./live-class-doc";
+import { classOwnerId, writeLiveClass } from "./live-class-doc";
 import { absenceNotice, dismissalNotice, teacherReportHead } from "./live-notices";
 import { liveState, newAttendeeMap } from "../live-state";
 import { sendTelegramMessage } from "../notices/telegram";
@@ -61,7 +61,7 @@ async function runEnd(): Promise<void> {
   setBannerStatus("ended", lectureBatch);
   const endTime = Date.now();
   try {
-    await appBackend().db.setDoc(LIVE_CLASS_REF, { isLive: false, batch: lectureBatch, endedAt: endTime, activeStudents: {} });
+    await writeLiveClass({ isLive: false, batch: lectureBatch, endedAt: endTime, activeStudents: {} }, { merge: false });
   } catch (err) {
     console.error("Error ending live class in Firestore:", err);
   }
@@ -127,6 +127,14 @@ async function runEnd(): Promise<void> {
       const sent = await sendTelegramMessage(chatId, notice);
       if (!sent.success) lines.push(html`<p class="report-fail">⚠️ Telegram to ${name}'s parent failed: ${sent.error}</p>`);
     }
+  }
+
+  // The class went off air before the records were written; this change tells the
+  // viewers' dashboards to load again, now that the records are there to be read.
+  try {
+    await writeLiveClass({ attendanceSavedAt: Date.now() }, { merge: true });
+  } catch (err) {
+    console.error("Error ending live class in Firestore:", err);
   }
 
   if (teacherChatId) {

@@ -19,7 +19,7 @@ import { setBannerStatus } from "./class-banner";
 import { populateManualDropdown, RESULT_ID } from "./check-in";
 import { formatTime12Hour } from "./clock-text";
 import { refusedWhileEnding } from "./end-guard";
-import { classOwnerId, LIVE_CLASS_REF } from "./live-class-doc";
+import { classOwnerId, writeLiveClass } from "./live-class-doc";
 import { classStartNotice } from "./live-notices";
 import { classIsRunning, DEFAULT_CLASS_MINUTES, liveState, newAttendeeMap } from "../live-state";
 import { resetRepeatFilter } from "./repeat-filter";
@@ -74,8 +74,8 @@ export async function startScanner(): Promise<void> {
   const ownerId = classOwnerId();
   const fields = { isLive: true, batch, teacherUid: ownerId, startTime: start, startedAtFormatted: startText, updatedAt: Date.now() };
   try {
-    if (continuing) await appBackend().db.setDoc(LIVE_CLASS_REF, fields, { merge: true });
-    else await appBackend().db.setDoc(LIVE_CLASS_REF, { ...fields, activeStudents: {} });
+    if (continuing) await writeLiveClass(fields, { merge: true });
+    else await writeLiveClass({ ...fields, activeStudents: {} }, { merge: false });
   } catch (err) {
     console.error("Error setting live_class doc:", err);
   }

@@ -1,7 +1,8 @@
 /**
  * The live-class document `admin/live_class`: the shared picture of the class
  * running now. Replaced at the start of a new class and at its end, merged at
- * every other write (nested maps merge field by field).
+ * every other write (nested maps merge field by field). Staff read it; every
+ * write goes through the server, which keeps the viewers' copies in step.
  */
 import { doc } from "../../platform/backend/refs";
 import type { DocData } from "../../platform/backend/types";
@@ -10,6 +11,7 @@ import { session } from "../../shell/session-state";
 import { ALL_BATCHES } from "../../students/batches/batch-names";
 import { classIsRunning, DEFAULT_CLASS_MINUTES, liveState, type AttendeeMap, type LiveAttendee } from "../live-state";
 import { classEndInProgress } from "./end-guard";
+import { WRITE_LIVE_CLASS, type LiveClassWrite } from "./live-class-views";
 
 export const LIVE_CLASS_REF = doc("admin", "live_class");
 
@@ -31,9 +33,15 @@ function storedAttendees(map: AttendeeMap): DocData {
   return out;
 }
 
+/** Replaces (`merge` false) or merges into the document. */
+export async function writeLiveClass(fields: DocData, options: { merge: boolean }): Promise<void> {
+  const request: LiveClassWrite = { fields, merge: options.merge };
+  await appBackend().functions.call(WRITE_LIVE_CLASS, request);
+}
+
 /** Merges some fields of one attendee into the document. */
 export function mergeAttendee(qrId: string, fields: DocData): Promise<void> {
-  return appBackend().db.setDoc(LIVE_CLASS_REF, { activeStudents: { [qrId]: fields } }, { merge: true });
+  return writeLiveClass({ activeStudents: { [qrId]: fields } }, { merge: true });
 }
 
 /** Merges the running class, with its whole attendee map, into the document; never fails. */
@@ -43,8 +51,7 @@ export async function syncLiveClassToCloud(): Promise<void> {
   if (start === null || !classIsRunning() || classEndInProgress()) return;
   try {
     const targetDuration = liveState.selectedDurationMins || DEFAULT_CLASS_MINUTES;
-    await appBackend().db.setDoc(
-      LIVE_CLASS_REF,
+    await writeLiveClass(
       {
         isLive: true,
         batch: liveState.activeLiveClassBatch ?? ALL_BATCHES,

@@ -16,7 +16,7 @@ import { appBackend } from "../connection/backend-handle";
 import { deployment } from "../connection/deployment";
 import { deviceStore } from "../storage/device-storage";
 import { closeOnSurround } from "../dialog-surround";
-import { isAuthorizedTeacher, isAuthorizedTeacherOrManager } from "../roles/guards";
+import { isAuthorizedTeacher, isAuthorizedTeacherOrManager, isPrimaryOwner } from "../roles/guards";
 import { hide, inputValue, setInputValue, show } from "../screens";
 import { session } from "../session-state";
 
@@ -90,10 +90,18 @@ export function saveModalManagerEmail(): unknown {
   return hasOperation("saveManagerEmail") ? callIfPresent("saveManagerEmail") : undefined;
 }
 
-/** A failed write shows nothing and changes nothing; it reaches the page's handler of failures. */
+/**
+ * A failed write shows nothing and changes nothing; it reaches the page's handler of failures.
+ * The manager's address makes its holder staff, so only the owner sets it: a teacher
+ * who named itself would stay staff after the owner dismissed it.
+ */
 export async function saveManagerEmail(): Promise<void> {
   if (!isAuthorizedTeacher()) {
     alert("🔒 Access Denied: Only the Institute Owner/Teacher can set the Manager Email.");
+    return;
+  }
+  if (!isPrimaryOwner()) {
+    alert("🔒 Access Denied: Only the Institute Owner can set the Manager Email.");
     return;
   }
   const managerEmail = trimmed(CURRENT.managerEmail);

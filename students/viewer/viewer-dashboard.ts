@@ -2,10 +2,12 @@
  * `loadViewerData`: the home screen of a student or parent. Finds the students
  * linked to the account, places one card per student at once and fills each on
  * its own (attendance, live class, fees), and keeps itself current through one
- * listener on the live-class document.
+ * listener on the live class. A viewer reads the class without its attendees and
+ * its own students' attendance in it, never the other attendees' ids (their
+ * check-in codes): copies the server keeps in step with the live-class document.
  */
 import { render } from "lit-html";
-import { LIVE_CLASS_REF } from "../../attendance/live/live-class-doc";
+import { LIVE_ATTENDEES, LIVE_STATUS_ID, liveClassForViewer } from "../../attendance/live/live-class-views";
 import { collection, doc, query, where } from "../../platform/backend/refs";
 import { BackendError, type DocSnapshot } from "../../platform/backend/types";
 import { callIfPresent } from "../../shell/actions";
@@ -84,10 +86,14 @@ function backFillAccountIds(students: LinkedStudent[], fields: LinkFields, uid: 
   }
 }
 
-async function readLiveClass(): Promise<LiveClassView | null> {
+const LIVE_STATUS_REF = doc("admin", LIVE_STATUS_ID);
+
+/** The live class as this student's card sees it: the class, and the student among its attendees when checked in. */
+async function readLiveClass(qrId: string): Promise<LiveClassView | null> {
   try {
-    const snap = await appBackend().db.getDoc(LIVE_CLASS_REF);
-    return (snap.data() as LiveClassView | undefined) ?? null;
+    const db = appBackend().db;
+    const [status, attendee] = await Promise.all([db.getDoc(LIVE_STATUS_REF), db.getDoc(doc(LIVE_ATTENDEES, qrId))]);
+    return liveClassForViewer(status.data() ?? null, { [qrId]: attendee.data() ?? null }) as LiveClassView | null;
   } catch (err) {
     console.error("Error fetching live_class:", err);
     return null;
@@ -101,7 +107,7 @@ async function fillCard(card: HTMLElement, student: LinkedStudent, role: ViewerR
   viewerState.studentRawRecords[historyKeyOf(student.name)] = records;
   const now = new Date();
   const today = records.filter((r) => isTodayRecord(r, now));
-  const banner = liveBannerFor(await readLiveClass(), student.id, student.batch);
+  const banner = liveBannerFor(await readLiveClass(student.id), student.id, student.batch);
   const todayPart = todayBlock(today);
   const status = banner ? (today.length ? [liveBlock(banner, role), todayPart] : [liveBlock(banner, role)]) : [todayPart];
   const name = student.name === undefined || student.name === null || student.name === "" ? "Student" : text(student.name);
@@ -114,7 +120,7 @@ function attachLiveClassListener(): void {
   viewerState.liveClassListenerAttached = true;
   // Every delivery, the first one included, reloads the dashboard of the current viewer.
   viewerState.liveClassUnsubscribe = appBackend().db.onSnapshot(
-    LIVE_CLASS_REF,
+    LIVE_STATUS_REF,
     () => {
       const role = session.currentViewerRole;
       if (isViewerRole(role)) void loadViewerData(role);

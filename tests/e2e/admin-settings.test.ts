@@ -4,7 +4,7 @@ import { doc } from "../../platform/backend/refs";
 import { startFakeBotApi, type FakeBotApi } from "../fakes/telegram-bot-api";
 import { createPasswordAccount } from "../harness/accounts";
 import { callOperation, openedDashboard, portalSuite } from "../harness/portal-page";
-import { asOwner, readRecord, shownText, signedInPortal } from "./admin-fixture";
+import { asOwner, ownFirstRecord, readRecord, shownText, signedInPortal } from "./admin-fixture";
 
 const TOKEN = "7412589630:AAHsettingsTestSecretKeyValue0123456";
 const DEFAULT_CHAT_ID = "1000000001";
@@ -127,6 +127,24 @@ describe("the teacher settings dialog", () => {
     expect(await openedDashboard(former.page)).toEqual({ kind: "viewer" });
     await former.close();
     await owner.close();
+  });
+
+  it("a teacher saves the chat id but is refused the manager e-mail, which would make staff of whoever it names", async () => {
+    const teacher = await createPasswordAccount(suite.server);
+    await ownFirstRecord(suite, teacher, "student");
+    await asOwner(suite, (node) => node.db.setDoc(doc("users", teacher.user.uid), { role: "teacher", approvedBy: suite.owner.email }, { merge: true }));
+    const before = (await settings())?.managerEmail;
+    const portal = await signedInPortal(suite, teacher);
+    const { page } = portal;
+    await openDialog(page);
+    await page.fill("#modal-teacher-chat-id", "3332221");
+    await page.click("#teacher-settings-modal >> text=💾 Save Chat ID");
+    await expect.poll(() => portal.alerts.at(-1)).toBe("Teacher Chat ID saved successfully!");
+    await page.fill("#modal-teacher-manager-email", teacher.email);
+    await page.click("#teacher-settings-modal >> text=Save Manager Email");
+    await expect.poll(() => portal.alerts.at(-1)).toBe("🔒 Access Denied: Only the Institute Owner can set the Manager Email.");
+    expect(await settings()).toMatchObject({ teacherChatId: "3332221", managerEmail: before });
+    await portal.close();
   });
 
   it("a student is refused the dialog", async () => {

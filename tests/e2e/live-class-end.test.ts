@@ -14,6 +14,7 @@ import {
   type LiveWorld,
   type TeacherPage,
 } from "./live-class-fixture";
+import { openViewerPage, viewerAccount, type ViewerPage } from "./viewer-fixture";
 
 /**
  * One class at fixed page times: a manual check-in, a leave and a return,
@@ -129,14 +130,26 @@ describe("a class from Start to End", () => {
 
   it("End Class writes one record per student of the batch, with the notices and the teacher's report", async () => {
     await world.store.db.setDoc(doc("students", "dev_05"), { batch: "Class 11" }, { merge: true });
+    // Meera's parent watches the dashboard through the End
+    const parent = await viewerAccount(world.server, "parent");
+    await world.store.db.setDoc(doc("students", "meera_03"), { parentEmail: parent.email }, { merge: true });
+    const viewer: ViewerPage = await openViewerPage(browser, world.server, parent, { at: T("11:00:30") });
+    const card = viewer.page.locator("#viewer-history-list .viewer-student-card .viewer-status");
+    await expect.poll(() => card.textContent()).toMatch(/Your Child Is In Class Right Now!\s*📍 Reached at: 10:00 AM/);
+
     await at("11:00:00");
     await teacher.call("endClass");
+    // the page loads again once the End's records exist, without a Refresh
+    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain("CAME TO CLASS");
+    expect(await card.textContent()).not.toContain("In Class Right Now");
+    await viewer.close();
     expect(await teacher.text("#class-status-banner")).toBe("🛑 CLASS ENDED (Class 10)");
     expect(await teacher.page.isVisible("#active-class-info")).toBe(false);
     expect(await teacher.text("#start-btn")).toBe("▶️ Start Class for Class 10");
 
     const live = await liveClassDoc(world);
-    expect(live).toEqual({ isLive: false, batch: "Class 10", endedAt: T("11:00:00").getTime(), activeStudents: {} });
+    // the records' time, written after them, tells the viewers' dashboards to load again
+    expect(live).toEqual({ isLive: false, batch: "Class 10", endedAt: T("11:00:00").getTime(), attendanceSavedAt: T("11:00:00").getTime(), activeStudents: {} });
 
     const common = { lectureBatch: "Class 10", batch: "Class 10", teacherUid: world.owner.user.uid, classDuration: "60m 0s", timestamp: T("11:00:00").getTime() };
     expect(await attendanceOf(world, "asha_01")).toEqual([

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Dialog, Page } from "playwright-core";
 import QRCode from "qrcode";
 import { collection, doc, query, where } from "../../platform/backend/refs";
 import type { DocData } from "../../platform/backend/types";
+import { WRITE_LIVE_CLASS, type LiveClassWrite } from "../../attendance/live/live-class-views";
 import { installMediaStandIns, type MediaOptions, type MediaRecord } from "../fakes/browser-media";
 import { startFakeBotApi, type FakeBotApi } from "../fakes/telegram-bot-api";
 import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
@@ -74,6 +75,12 @@ export async function attendanceOf(world: LiveWorld, qrId: string): Promise<DocD
 
 export async function liveClassDoc(world: LiveWorld): Promise<DocData | undefined> {
   return (await world.store.db.getDoc(doc("admin", "live_class"))).data();
+}
+
+/** Writes the live-class document as a staff page does: through the server, which keeps the viewers' copies in step. */
+export async function setLiveClass(staff: Pick<NodePage, "functions">, fields: DocData, options: { merge?: boolean } = {}): Promise<void> {
+  const request: LiveClassWrite = { fields, merge: options.merge === true };
+  await staff.functions.call(WRITE_LIVE_CLASS, request);
 }
 
 /** The texts the fake Bot API received for one chat, in order. */

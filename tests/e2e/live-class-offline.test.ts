@@ -1,8 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { doc } from "../../platform/backend/refs";
 import { launchBrowser } from "../harness/browser";
-import { attendanceOf, liveClassDoc, liveWorld, openTeacherPage, seedStudents, type LiveWorld, type TeacherPage } from "./live-class-fixture";
+import { attendanceOf, liveClassDoc, liveWorld, openTeacherPage, seedStudents, setLiveClass, type LiveWorld, type TeacherPage } from "./live-class-fixture";
 
 /**
  * A live class while the server cannot be reached: every failed write is logged
@@ -90,7 +89,7 @@ describe("a live class with the server down", () => {
 
   it("a resumption that cannot read the document is logged and leaves the page without a class", { timeout: 90_000 }, async () => {
     // another device's class is live; this page, with no class of its own, tries to find it
-    await world.store.db.setDoc(doc("admin", "live_class"), { isLive: true, batch: "Class 9", startTime: Date.now(), activeStudents: {} });
+    await setLiveClass(world.store, { isLive: true, batch: "Class 9", startTime: Date.now(), activeStudents: {} });
     await whileDown(async () => {
       await teacher.call("checkAndResumeCloudClass");
       expect(logged.some((l) => l.startsWith("Error resuming cloud class:"))).toBe(true);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
 import { createPasswordAccount, signInPage } from "../harness/accounts";
 import { launchBrowser } from "../harness/browser";
-import { attendanceOf, liveClassDoc, liveWorld, openTeacherPage, seedStudents, sentTo, type LiveWorld } from "./live-class-fixture";
+import { attendanceOf, liveClassDoc, liveWorld, openTeacherPage, seedStudents, setLiveClass, sentTo, type LiveWorld } from "./live-class-fixture";
 
 /** A reload during a class finds it again in the live-class document, 1800 ms after load. */
 
@@ -51,7 +51,7 @@ describe("resuming a live class after a reload", () => {
     const before = await liveClassDoc(world);
     // an extension given before the reload is in the stored planned end
     const targetEndTime = (before!.startTime as number) + 75 * 60_000;
-    await world.store.db.setDoc(doc("admin", "live_class"), { targetEndTime }, { merge: true });
+    await setLiveClass(world.store, { targetEndTime }, { merge: true });
 
     await reloadAndSettle(teacher.page);
     expect(await resumeNotice(teacher.page)).toBe("☁️ Live Class Resumed (Class 10) • 1 students checked in");
@@ -87,7 +87,7 @@ describe("resuming a live class after a reload", () => {
   });
 
   it("a class resumed, paused and started again keeps its batch: only that batch's students get records and notices", async () => {
-    await world.store.db.setDoc(doc("admin", "live_class"), { isLive: false, batch: "Class 10", endedAt: 1, activeStudents: {} });
+    await setLiveClass(world.store, { isLive: false, batch: "Class 10", endedAt: 1, activeStudents: {} });
     const teacher = await openTeacherPage(browser, world, ROSTER.length);
     await teacher.call("changeBatch", "Class 10");
     await teacher.call("startScanner");
@@ -117,7 +117,7 @@ describe("resuming a live class after a reload", () => {
   it("a document without batch or planned length resumes for all batches and 60 minutes", async () => {
     const teacher = await openTeacherPage(browser, world, ROSTER.length);
     const startTime = Date.now() - 5 * 60_000;
-    await world.store.db.setDoc(doc("admin", "live_class"), {
+    await setLiveClass(world.store, {
       isLive: true,
       startTime,
       activeStudents: { ravi_02: { name: "Ravi", scanTime: startTime + 1000 } },
@@ -131,7 +131,7 @@ describe("resuming a live class after a reload", () => {
   });
 
   it("a document that is not live resumes nothing, and a start time left on the device is not the next class's", async () => {
-    await world.store.db.setDoc(doc("admin", "live_class"), { isLive: false, batch: "Class 10", endedAt: 1, activeStudents: {} });
+    await setLiveClass(world.store, { isLive: false, batch: "Class 10", endedAt: 1, activeStudents: {} });
     const teacher = await openTeacherPage(browser, world, ROSTER.length);
     const stale = Date.now() - 3 * 3600_000;
     await teacher.page.evaluate((s) => localStorage.setItem("qlr_live_start", String(s)), stale);
@@ -151,7 +151,7 @@ describe("resuming a live class after a reload", () => {
   it("a manager's page resumes nothing", async () => {
     const manager = await createPasswordAccount(world.server);
     await world.store.db.setDoc(doc("admin", "settings"), { managerEmail: manager.email }, { merge: true });
-    await world.store.db.setDoc(doc("admin", "live_class"), { isLive: true, batch: "Class 10", startTime: Date.now(), activeStudents: {} });
+    await setLiveClass(world.store, { isLive: true, batch: "Class 10", startTime: Date.now(), activeStudents: {} });
     const context = await browser.newContext();
     const page = await context.newPage();
     await signInPage(page, world.server, manager);
@@ -163,13 +163,13 @@ describe("resuming a live class after a reload", () => {
   });
 
   it("a class started on the page before the resumption runs is kept as it is", async () => {
-    await world.store.db.setDoc(doc("admin", "live_class"), { isLive: false, batch: "Class 10", endedAt: 1, activeStudents: {} });
+    await setLiveClass(world.store, { isLive: false, batch: "Class 10", endedAt: 1, activeStudents: {} });
     const teacher = await openTeacherPage(browser, world, ROSTER.length);
     await teacher.call("changeBatch", "Class 10");
     await teacher.call("startScanner");
     await teacher.call("processCheckIn", "ravi_02", true);
     // another device's picture of the class, older than what this page holds
-    await world.store.db.setDoc(doc("admin", "live_class"), { activeStudents: { asha_01: { name: "Asha", time: 1 } } }, { merge: true });
+    await setLiveClass(world.store, { activeStudents: { asha_01: { name: "Asha", time: 1 } } }, { merge: true });
     await teacher.call("checkAndResumeCloudClass");
     expect(await teacher.page.evaluate(() => Object.keys((window as unknown as { activeStudents: object }).activeStudents))).toEqual(["ravi_02"]);
     expect(await teacher.text("#student-list")).toMatch(/Ravi \[Manual\]Arrived: .*🚪 Left Early/s);
@@ -179,7 +179,7 @@ describe("resuming a live class after a reload", () => {
   });
 
   it("a resumed class remembers who left early: the record says so, with the time of the leave", async () => {
-    await world.store.db.setDoc(doc("admin", "live_class"), { isLive: false, batch: "Class 10", endedAt: 1, activeStudents: {} });
+    await setLiveClass(world.store, { isLive: false, batch: "Class 10", endedAt: 1, activeStudents: {} });
     const teacher = await openTeacherPage(browser, world, ROSTER.length);
     await teacher.call("changeBatch", "Class 10");
     await teacher.call("startScanner");

@@ -8,6 +8,7 @@ import {
   liveWorld,
   openTeacherPage,
   seedStudents,
+  setLiveClass,
   sentTo,
   TEACHER_CHAT,
   type LiveWorld,
@@ -37,7 +38,7 @@ afterAll(async () => {
 
 async function cameraTeacher(code: string) {
   // no class left live by an earlier test for the page's resumption to find
-  await world.store.db.setDoc(doc("admin", "live_class"), { isLive: false, batch: "Class 10", endedAt: Date.now(), activeStudents: {} });
+  await setLiveClass(world.store, { isLive: false, batch: "Class 10", endedAt: Date.now(), activeStudents: {} });
   const browser = await launchCameraBrowser(code);
   browsers.push(browser);
   const teacher = await openTeacherPage(browser, world, ROSTER.length);

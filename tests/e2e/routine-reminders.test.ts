@@ -4,7 +4,7 @@ import { doc } from "../../platform/backend/refs";
 import { createPasswordAccount, signInPage } from "../harness/accounts";
 import { launchBrowser } from "../harness/browser";
 import { installMediaStandIns, type MediaOptions, type MediaRecord } from "../fakes/browser-media";
-import { liveClassDoc, liveWorld, openTeacherPage, seedStudents, type LiveWorld, type TeacherPage } from "./live-class-fixture";
+import { liveClassDoc, liveWorld, openTeacherPage, seedStudents, setLiveClass, type LiveWorld, type TeacherPage } from "./live-class-fixture";
 
 /** The class-due banner around a routine slot, and starting the slot's class from it. */
 
@@ -156,7 +156,7 @@ describe("class reminders", () => {
   });
 
   it("a due slot that nobody dismissed stays quiet while a class runs and shows once the class has ended", async () => {
-    await world.store.db.setDoc(doc("admin", "live_class"), { isLive: false, batch: "Class 9", endedAt: 1, activeStudents: {} });
+    await setLiveClass(world.store, { isLive: false, batch: "Class 9", endedAt: 1, activeStudents: {} });
     const now = new Date();
     const zone = zoneClearOfMidnight(now);
     const { startTime, day } = localSlotTime(zone, now, 3);

@@ -107,12 +107,14 @@ export const OPS: Op[] = [
   { name: "users: change another's e-mail", allowed: NOBODY, run: (a) => a.page.db.updateDoc(doc("users", world.promotee.uid), { email: "x@example.test" }) },
   { name: "users: delete own record", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(doc("users", a.uid || "nobody")) },
 
-  { name: "admin/settings: read", allowed: SIGNED_IN, run: (a) => a.page.db.getDoc(settings) },
+  // an anonymous visitor's session (the stand-alone quiz page's) needs none of the settings
+  { name: "admin/settings: read", allowed: NAMED, run: (a) => a.page.db.getDoc(settings) },
   { name: "admin/settings: teacherUid = own uid", allowed: OWNER_ONLY, run: (a) => a.page.db.setDoc(settings, { teacherUid: a.uid || "x" }, { merge: true }) },
   { name: "admin/settings: teacherUid = another's uid", allowed: NOBODY, run: (a) => a.page.db.setDoc(settings, { teacherUid: world.victim.uid }, { merge: true }) },
   {
     name: "admin/settings: managerEmail",
-    allowed: OWNER_OR_TEACHER,
+    // the address makes its holder staff: a teacher naming itself would outlast its dismissal
+    allowed: OWNER_ONLY,
     // the same manager, written differently each time, so each write is a change
     run: (a) => a.page.db.setDoc(settings, { managerEmail: " ".repeat(++world.counter % 5) + world.managerEmail.toUpperCase() }, { merge: true }),
   },
@@ -141,7 +143,16 @@ export const OPS: Op[] = [
     run: (a) => a.page.db.setDoc(secrets, { geminiApiKey: `key-${++world.counter}`, googleDriveScriptUrl: "https://bridge.example.test/exec" }, { merge: true }),
   },
   { name: "admin/secrets: delete", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(secrets) },
-  { name: "admin/live_class: read", allowed: SIGNED_IN, run: (a) => a.page.db.getDoc(doc("admin", "live_class")) },
+  // the attendees' keys are their check-in codes; the server writes the class and the viewers' copies
+  { name: "admin/live_class: read", allowed: STAFF, run: (a) => a.page.db.getDoc(doc("admin", "live_class")) },
+  { name: "admin/live_class: listen", allowed: STAFF, run: (a) => firstSnapshot(a, doc("admin", "live_class")) },
+  { name: "admin/live_class: write directly", allowed: NOBODY, run: (a) => a.page.db.setDoc(doc("admin", "live_class"), { isLive: true, activeStudents: { [OTHER_QR]: { time: 1 } } }, { merge: true }) },
+  { name: "admin/live_status: read", allowed: NAMED, run: (a) => a.page.db.getDoc(doc("admin", "live_status")) },
+  { name: "admin/live_status: write", allowed: NOBODY, run: (a) => a.page.db.setDoc(doc("admin", "live_status"), { isLive: true, changedAt: ++world.counter }) },
+  { name: "live_attendees: read a linked student's", allowed: ["student", "parent", ...STAFF], run: (a) => a.page.db.getDoc(doc("live_attendees", LINKED_QR)) },
+  { name: "live_attendees: read another student's", allowed: STAFF, run: (a) => a.page.db.getDoc(doc("live_attendees", OTHER_QR)) },
+  { name: "live_attendees: read all", allowed: STAFF, run: (a) => a.page.db.getDocs(collection("live_attendees")) },
+  { name: "live_attendees: write one", allowed: NOBODY, run: (a) => a.page.db.setDoc(doc("live_attendees", LINKED_QR), { leftEarly: false, scanTimeFormatted: "09:00 AM" }) },
   { name: "admin/<unknown>: read", allowed: NOBODY, run: (a) => a.page.db.getDoc(doc("admin", "elsewhere")) },
   // the server's key for visitors' attempts: whoever holds it can forge an open paper
   { name: "admin/attempt_key: read", allowed: NOBODY, run: (a) => a.page.db.getDoc(doc("admin", "attempt_key")) },
@@ -226,16 +237,30 @@ export const OPS: Op[] = [
     run: async (a) => a.page.db.deleteDoc(doc("quiz_submissions", world.linkedPaperId ? await world.submitPaper(world.actors.get("parent")!, LINKED_QR) : `gone-${++world.paperCounter}`)),
   },
 
-  // classroom tests: viewers see the published ones only, and must ask for those
-  { name: "offline_tests: read a published test", allowed: ["student", "parent", ...STAFF], run: (a) => a.page.db.getDoc(doc("offline_tests", "ot-published")) },
+  // classroom tests name a batch by check-in code: viewers see their batch's through the server's keyed answer
+  { name: "offline_tests: read a published test", allowed: STAFF, run: (a) => a.page.db.getDoc(doc("offline_tests", "ot-published")) },
   { name: "offline_tests: read a draft", allowed: STAFF, run: (a) => a.page.db.getDoc(doc("offline_tests", "ot-draft")) },
-  { name: "offline_tests: query the published", allowed: ["student", "parent", "unverified owner address", ...STAFF], run: (a) => a.page.db.getDocs(query(collection("offline_tests"), where("status", "==", "published"))) },
+  { name: "offline_tests: query the published", allowed: STAFF, run: (a) => a.page.db.getDocs(query(collection("offline_tests"), where("status", "==", "published"))) },
   { name: "offline_tests: query the drafts", allowed: STAFF, run: (a) => a.page.db.getDocs(query(collection("offline_tests"), where("status", "==", "draft"))) },
   { name: "offline_tests: read all", allowed: STAFF, run: (a) => a.page.db.getDocs(collection("offline_tests")) },
   { name: "offline_tests: create", allowed: STAFF, run: (a) => a.page.db.setDoc(doc("offline_tests", `made-${++world.paperCounter}`), offlineTest("draft")) },
   { name: "offline_tests: publish", allowed: STAFF, run: (a) => a.page.db.updateDoc(doc("offline_tests", "ot-published"), { status: "published", updatedAt: iso() }) },
   { name: "offline_tests: delete", allowed: STAFF, run: (a) => a.page.db.deleteDoc(doc("offline_tests", `gone-${++world.paperCounter}`)) },
 ];
+
+/** A listener's first snapshot, or its refusal. */
+function firstSnapshot(a: Actor, ref: ReturnType<typeof doc>): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const stop = a.page.db.onSnapshot(
+      ref,
+      (snap) => {
+        stop();
+        resolve(snap);
+      },
+      reject,
+    );
+  });
+}
 
 export function linkFields(studentId: string, studentName = "Other"): DocData {
   return { studentId, studentName, targetBatch: "Class 9", isUnlinkedSubmission: false, linkedByTeacherAt: iso() };
@@ -254,9 +279,12 @@ export const TX_READS: { name: string; allowed: RoleName[]; target: (a: Actor) =
   { name: "users: own record", allowed: SIGNED_IN, target: (a) => ["users", a.uid || "nobody"] },
   { name: "users: another's record", allowed: OWNER_ONLY, target: () => ["users", world.victim.uid] },
   { name: "users: a missing record", allowed: OWNER_ONLY, target: () => ["users", "no-such-account"] },
-  { name: "admin/settings", allowed: SIGNED_IN, target: () => ["admin", "settings"] },
+  { name: "admin/settings", allowed: NAMED, target: () => ["admin", "settings"] },
   { name: "admin/secrets", allowed: STAFF, target: () => ["admin", "secrets"] },
-  { name: "admin/live_class", allowed: SIGNED_IN, target: () => ["admin", "live_class"] },
+  { name: "admin/live_class", allowed: STAFF, target: () => ["admin", "live_class"] },
+  { name: "admin/live_status", allowed: NAMED, target: () => ["admin", "live_status"] },
+  { name: "live_attendees: a linked student's", allowed: LINKED_VIEWERS, target: () => ["live_attendees", LINKED_QR] },
+  { name: "live_attendees: another student's", allowed: STAFF, target: () => ["live_attendees", OTHER_QR] },
   { name: "admin/<unknown>", allowed: NOBODY, target: () => ["admin", "elsewhere"] },
   { name: "admin/attempt_key", allowed: NOBODY, target: () => ["admin", "attempt_key"] },
   { name: "teacher_requests: another's", allowed: OWNER_ONLY, target: () => ["teacher_requests", world.victim.uid] },
@@ -276,7 +304,7 @@ export const TX_READS: { name: string; allowed: RoleName[]; target: (a: Actor) =
   { name: "link_codes: a missing code", allowed: STAFF, target: () => ["link_codes", "tx_missing"] },
   { name: "quizzes: a published quiz", allowed: STAFF, target: () => ["quizzes", "rules-live"] },
   { name: "notes_items: an item", allowed: EVERYONE, target: () => ["notes_items", "any-item"] },
-  { name: "offline_tests: a published test", allowed: ["student", "parent", ...STAFF], target: () => ["offline_tests", "ot-published"] },
+  { name: "offline_tests: a published test", allowed: STAFF, target: () => ["offline_tests", "ot-published"] },
   { name: "offline_tests: a draft", allowed: STAFF, target: () => ["offline_tests", "ot-draft"] },
   { name: "a collection no rule opens", allowed: NOBODY, target: () => ["nowhere", "x"] },
 ];

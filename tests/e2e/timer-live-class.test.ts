@@ -1,8 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { doc } from "../../platform/backend/refs";
 import { launchBrowser } from "../harness/browser";
-import { liveClassDoc, liveWorld, openTeacherPage, seedStudents, type LiveWorld, type TeacherPage } from "./live-class-fixture";
+import { liveClassDoc, liveWorld, openTeacherPage, seedStudents, setLiveClass, type LiveWorld, type TeacherPage } from "./live-class-fixture";
 
 /** The live bar counts to the planned end, announces it once, and extensions move the end. */
 
@@ -132,7 +131,7 @@ describe("the live-class timer", () => {
 
   it("a class resumed after its planned end has passed announces time's up at once", async () => {
     const startTime = Date.now() - 70 * MIN;
-    await world.store.db.setDoc(doc("admin", "live_class"), {
+    await setLiveClass(world.store, {
       isLive: true, batch: "Class 10", startTime, targetDuration: 60, targetEndTime: startTime + 65 * MIN, activeStudents: {},
     });
     const t = await openTeacherPage(browser, world, ROSTER.length, { media: GRANTED });
@@ -147,7 +146,7 @@ describe("the live-class timer", () => {
 
   it("a class resumed with an extension given before the reload counts down to the extended end", async () => {
     const startTime = Date.now() - 50 * MIN;
-    await world.store.db.setDoc(doc("admin", "live_class"), {
+    await setLiveClass(world.store, {
       isLive: true, batch: "Class 10", startTime, targetDuration: 45, targetEndTime: startTime + 60 * MIN, activeStudents: {},
     });
     const t = await openTeacherPage(browser, world, ROSTER.length, { media: GRANTED });
@@ -160,7 +159,7 @@ describe("the live-class timer", () => {
 
 describe("with the server gone", () => {
   it("the dialog's extension stays in effect on the page, and the document write that failed is logged", { timeout: 60_000 }, async () => {
-    await world.store.db.setDoc(doc("admin", "live_class"), { isLive: false, batch: "Class 10", endedAt: 1, activeStudents: {} });
+    await setLiveClass(world.store, { isLive: false, batch: "Class 10", endedAt: 1, activeStudents: {} });
     const t = await openTeacherPage(browser, world, ROSTER.length);
     const logged: string[] = [];
     t.page.on("console", (m) => logged.push(m.text()));

@@ -7,6 +7,7 @@ import { nodePageAs } from "../harness/portal-page";
 import { startServer, type RunningServer } from "../harness/server";
 import { startFakeBotApi, type FakeBotApi } from "../fakes/telegram-bot-api";
 import { callOp, OWNER_EMAIL, rosterWorld, seedStudent, storedStudent, type RosterWorld } from "./roster-fixture";
+import { setLiveClass } from "./live-class-fixture";
 import { cardHeadings, openViewerPage, viewerAccount, waitForText } from "./viewer-fixture";
 
 /** The dashboard of a parent: live status, today's attendance, fees, and the Telegram set-up. */
@@ -43,23 +44,22 @@ describe("the viewer dashboard", () => {
   it("the live status on the card follows the live-class document a staff page writes", async () => {
     const parent = await parentOf(["live_a", { name: "Lata", batch: "Class 10" }], ["live_b", { name: "Mohan", batch: "Class 10 - A" }]);
     const viewer = await openViewerPage(browser, server, parent);
-    const live = doc("admin", "live_class");
     try {
       const { page } = viewer;
       expect(await cardHeadings(page, 2)).toEqual(["👤 Lata", "👤 Mohan"]);
       await expect.poll(() => statusOf(page, 0).textContent()).toContain("No Class Today Yet");
 
-      await world.store.db.setDoc(live, { isLive: true, batch: "Class 10", startedAtFormatted: "04:00 PM", activeStudents: {} });
+      await setLiveClass(world.store, { isLive: true, batch: "Class 10", startedAtFormatted: "04:00 PM", activeStudents: {} });
       await expect.poll(() => statusOf(page, 0).textContent()).toMatch(/Class Is Going On \(Class 10\)!\s*⚠️ Your Child Has Not Scanned Yet\s*Class started at 04:00 PM/);
       // a class for the whole class does not reach a section's student
       expect(await statusOf(page, 1).textContent()).toContain("No Class Today Yet");
       expect(await statusOf(page, 0).textContent()).not.toContain("No Class Today Yet");
 
-      await world.store.db.setDoc(live, { activeStudents: { live_a: { scanTimeFormatted: "16:02", leftEarly: false } } }, { merge: true });
+      await setLiveClass(world.store, { activeStudents: { live_a: { scanTimeFormatted: "16:02", leftEarly: false } } }, { merge: true });
       await expect.poll(() => statusOf(page, 0).textContent()).toMatch(/Your Child Is In Class Right Now!\s*📍 Reached at: 04:02 PM/);
-      await world.store.db.setDoc(live, { activeStudents: { live_a: { leftEarly: true, departureTimeFormatted: "04:40 PM" } } }, { merge: true });
+      await setLiveClass(world.store, { activeStudents: { live_a: { leftEarly: true, departureTimeFormatted: "04:40 PM" } } }, { merge: true });
       await expect.poll(() => statusOf(page, 0).textContent()).toMatch(/Your Child Left Class Early\s*🚪 Left at: 04:40 PM/);
-      await world.store.db.setDoc(live, { isLive: false, batch: "Class 10", activeStudents: {} });
+      await setLiveClass(world.store, { isLive: false, batch: "Class 10", activeStudents: {} });
       await expect.poll(() => statusOf(page, 0).textContent()).toContain("No Class Today Yet");
     } finally {
       await viewer.close();

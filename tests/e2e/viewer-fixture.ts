@@ -43,10 +43,11 @@ export interface ViewerPage {
   close(): Promise<void>;
 }
 
-/** A page signed in as a student or parent, once the viewer dashboard has opened. */
-export async function openViewerPage(browser: Browser, server: RunningServer, account: TestSession): Promise<ViewerPage> {
+/** A page signed in as a student or parent, once the viewer dashboard has opened; `at`: the page's fixed clock. */
+export async function openViewerPage(browser: Browser, server: RunningServer, account: TestSession, opts: { at?: Date } = {}): Promise<ViewerPage> {
   const context = await browser.newContext({ timezoneId: PAGE_TIME_ZONE });
   const page = await context.newPage();
+  if (opts.at) await page.clock.setFixedTime(opts.at);
   const dialogs: string[] = [];
   const promptAnswers: string[] = [];
   page.on("dialog", (dialog: Dialog) => {

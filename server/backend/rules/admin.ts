@@ -1,5 +1,5 @@
-import { changesOnly, field, isOwner, isOwnerOrTeacher, isStaff, signedIn } from "./helpers";
-import { liveClassRules } from "./live-class";
+import { changesOnly, field, isOwner, isOwnerOrTeacher, isStaff, namedAccount } from "./helpers";
+import { liveClassRules, liveStatusRules } from "./live-class";
 import type { CollectionRules, RuleBase, WriteContext } from "./types";
 
 /** The `admin` collection: a few fixed documents, each with rules of its own. */
@@ -9,7 +9,8 @@ type FieldRule = (ctx: WriteContext) => boolean;
 /** Who writes each field of `admin/settings`; a field not listed is written by nobody. */
 const SETTINGS_FIELD_WRITERS: Record<string, FieldRule> = {
   teacherUid: (ctx) => isOwner(ctx) && field(ctx, "teacherUid") === ctx.caller?.session.uid,
-  managerEmail: isOwnerOrTeacher,
+  // the manager's address makes its holder staff: only the owner names one
+  managerEmail: isOwner,
   teacherChatId: isOwnerOrTeacher,
   upiId: isOwnerOrTeacher,
   upiName: isOwnerOrTeacher,
@@ -26,9 +27,13 @@ function settingsWrite(ctx: WriteContext): boolean {
   return true;
 }
 
-/** Holds no secret: every signed-in account reads it. Secrets live in `admin/secrets`. */
+/**
+ * Holds no secret: every account reads it (the payee for a parent's payment, the
+ * manager's address for the role). Anonymous visitors need none of it. Secrets
+ * live in `admin/secrets`.
+ */
 const settingsRules: CollectionRules = {
-  read: (ctx) => signedIn(ctx),
+  read: namedAccount,
   create: settingsWrite,
   update: settingsWrite,
 };
@@ -57,6 +62,7 @@ export const ADMIN_DOCS: Record<string, CollectionRules> = {
   settings: settingsRules,
   secrets: secretsRules,
   live_class: liveClassRules,
+  live_status: liveStatusRules,
 };
 
 export const adminRules = rulesByDocId(ADMIN_DOCS);

@@ -10,6 +10,11 @@ export function signedIn(ctx: RuleBase): ctx is RuleBase & { caller: Caller } {
   return ctx.caller !== null;
 }
 
+/** Signed in with an account of its own: an anonymous visitor's session is not one. */
+export function namedAccount(ctx: RuleBase): boolean {
+  return ctx.caller !== null && !ctx.caller.session.isAnonymous;
+}
+
 export function isOwner(ctx: RuleBase): boolean {
   return ctx.caller?.role === "owner";
 }

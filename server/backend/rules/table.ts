@@ -2,6 +2,7 @@ import { adminRules } from "./admin";
 import { attendanceRules } from "./attendance";
 import { linkCodesRules } from "./link-codes";
 import { linkRequestsRules } from "./link-requests";
+import { liveAttendeesRules } from "./live-class";
 import { notesItemsRules } from "./notes-items";
 import { offlineTestsRules } from "./offline-tests";
 import { paymentsRules } from "./payments";
@@ -31,4 +32,5 @@ export const COLLECTION_RULES: RulesTable = {
   notes_items: notesItemsRules,
   quiz_submissions: quizSubmissionsRules,
   offline_tests: offlineTestsRules,
+  live_attendees: liveAttendeesRules,
 };
