@@ -24,15 +24,15 @@ function paperOf(quizId: string, extra: Record<string, unknown> = {}) {
   return { quizId, quizTitle: "T", studentId: "asha_01", studentName: "Asha Rao", submitterUid: "uid-x", totalScore: 0, maxScore: 2, percentage: 0, answers: [GRADED], topicsToRead: [{ topic: "Oxygen" }], summaryAdvice: "Read gases", ...extra };
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   store = createAdminStore(new DocumentStore(new Database(":memory:")));
   functions = new FunctionRegistry(store, () => {});
   registerQuizPaperFunctions({ registerFunction: (n, f) => functions.register(n, f) });
-  store.set("students", "asha_01", { name: "Asha Rao", batch: "Class 10", parentEmail: "parent@example.test" });
-  store.set("quizzes", "held", { releaseAnswersImmediately: false, solutionsReleased: false });
-  store.set("quizzes", "released", { releaseAnswersImmediately: false, solutionsReleased: true });
-  store.set("quizzes", "instant", { releaseAnswersImmediately: true });
-  store.set("quizzes", "unset", {});
+  await store.set("students", "asha_01", { name: "Asha Rao", batch: "Class 10", parentEmail: "parent@example.test" });
+  await store.set("quizzes", "held", { releaseAnswersImmediately: false, solutionsReleased: false });
+  await store.set("quizzes", "released", { releaseAnswersImmediately: false, solutionsReleased: true });
+  await store.set("quizzes", "instant", { releaseAnswersImmediately: true });
+  await store.set("quizzes", "unset", {});
 });
 
 const sheet = (who: Caller | null, id: string) => functions.run(ANSWER_SHEET, { submissionId: id }, who, "10.0.0.1") as Promise<SheetRecord>;
@@ -47,7 +47,7 @@ describe("a taker's answer sheet", () => {
     // a deleted quiz can no longer be released
     ["deleted", false],
   ])("of a paper of quiz %s is graded per answer: %s", async (quizId, shown) => {
-    store.set("quiz_submissions", "p1", paperOf(quizId));
+    await store.set("quiz_submissions", "p1", paperOf(quizId));
     const got = await sheet(parent, "p1");
     expect(got.solutionsShown).toBe(shown);
     if (shown) expect(got).toMatchObject({ answers: [GRADED], summaryAdvice: "Read gases" });
@@ -58,8 +58,8 @@ describe("a taker's answer sheet", () => {
   });
 
   it("opens for the paper's own account and the accounts linked to its student, no one else", async () => {
-    store.set("quiz_submissions", "mine", paperOf("held", { studentId: "", submitterUid: "uid-student" }));
-    store.set("quiz_submissions", "child", paperOf("held"));
+    await store.set("quiz_submissions", "mine", paperOf("held", { studentId: "", submitterUid: "uid-student" }));
+    await store.set("quiz_submissions", "child", paperOf("held"));
     const code = (p: Promise<unknown>) => p.then(() => "allowed", (e: unknown) => (e instanceof BackendError ? e.code : String(e)));
     expect(await code(sheet(caller("student"), "mine"))).toBe("allowed");
     expect(await code(sheet(caller("student"), "child"))).toBe("permission-denied");
@@ -70,9 +70,9 @@ describe("a taker's answer sheet", () => {
   });
 
   it("lists a viewer's own papers without their answers", async () => {
-    store.set("quiz_submissions", "child", paperOf("released"));
-    store.set("quiz_submissions", "own", paperOf("held", { studentId: "", submitterUid: parent.session.uid }));
-    store.set("quiz_submissions", "other", paperOf("held", { studentId: "ravi_02" }));
+    await store.set("quiz_submissions", "child", paperOf("released"));
+    await store.set("quiz_submissions", "own", paperOf("held", { studentId: "", submitterUid: parent.session.uid }));
+    await store.set("quiz_submissions", "other", paperOf("held", { studentId: "ravi_02" }));
     const list = (await functions.run(VIEWER_PAPERS, {}, parent, "10.0.0.1")) as PaperSummary[];
     expect(list.map((p) => [p.id, p.solutionsShown])).toEqual([["child", true], ["own", false]]);
     expect(JSON.stringify(list)).not.toMatch(/answers|Oxygen/);
