@@ -3,7 +3,7 @@ import { ANSWER_SHEET, paperSummary, sheetRecord, VIEWER_PAPERS, type PaperSumma
 import { QUIZ_SUBMISSIONS, solutionsShown } from "../../quizzes/taking/taking-contract";
 import type { AdminStore, BackendServices, Caller, DocFields } from "../backend/contracts";
 import { studentsLinkedTo } from "./linked-students";
-import { practiceQuiz } from "./practice-answers";
+import { practiceQuiz } from "../../quizzes/practice/practice-answers";
 
 /**
  * Graded papers for the people who took them. The stored record names every
