@@ -9,6 +9,7 @@ import { registerLiveClassFunctions } from "./functions/live-class";
 import { registerModelKeyFunctions } from "./functions/model-key";
 import { registerQuizFunctions } from "./functions/quiz-create";
 import { registerQuizCatalogueFunctions } from "./functions/quiz-catalogue";
+import { registerQuizPaperFunctions } from "./functions/quiz-papers";
 import { registerQuizTakingFunctions, serverPromptRunner } from "./functions/quiz-taking";
 import { registerPages } from "./http/pages";
 import { registerSecurityHeaders } from "./http/security-headers";
@@ -45,6 +46,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCompetitionFunctions(app.backend);
   registerLiveClassFunctions(app.backend);
   registerQuizCatalogueFunctions(app.backend);
+  registerQuizPaperFunctions(app.backend);
   registerQuizTakingFunctions(app.backend, opts.settings, { runPrompt: serverPromptRunner(opts.settings, (m) => app.log.warn(m)), log: (m) => app.log.warn(m) });
   registerTelegramRelay(app, opts.settings);
   registerGeminiRelay(app, opts.settings);

@@ -39,6 +39,8 @@ export const SETTING_DEFS = {
   geminiTimeoutSeconds: { env: "QLR_GEMINI_TIMEOUT_SECONDS", dev: "120", doc: "Seconds the model relay waits for the model API before it counts the call as failed." },
   quizSubmitLimit: { env: "QLR_QUIZ_SUBMIT_LIMIT", dev: "30", doc: "Quiz papers one account may submit per hour (each may cost a model request per written answer)." },
   quizSubmitClientLimit: { env: "QLR_QUIZ_SUBMIT_CLIENT_LIMIT", dev: "120", doc: "Quiz papers one network address may submit per hour, signed in or not." },
+  quizCodeLookupLimit: { env: "QLR_QUIZ_CODE_LOOKUP_LIMIT", dev: "20", doc: "Quiz codes one account may look up per hour, found or not; six-character codes can be guessed." },
+  quizCodeClientLimit: { env: "QLR_QUIZ_CODE_CLIENT_LIMIT", dev: "120", doc: "Quiz codes one network address may look up per hour, signed in or not, across all its accounts." },
   geminiRelayLimit: { env: "QLR_GEMINI_RELAY_LIMIT", dev: "600", doc: "Model requests one staff account may send through the relay per hour." },
   driveApiBase: { env: "QLR_DRIVE_API_BASE", dev: "https://www.googleapis.com", page: true, doc: "Base address of the Google Drive API (uploads of notes go there from the page)." },
   appsScriptHost: { env: "QLR_APPS_SCRIPT_HOST", dev: "https://script.google.com", page: true, doc: "The Apps Script host, with its scheme, that an upload-bridge address must name (its /macros/ paths)." },

@@ -5,6 +5,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { TopicToRead } from "./gap-report";
 import type { SubmissionAnswer } from "../taking/taking-contract";
+import { isGraded, type HeldAnswer, type SheetAnswer } from "../history/sheet-rules";
 
 export const tone = (good: boolean): string => (good ? "tone-ok" : "tone-bad");
 
@@ -40,3 +41,24 @@ export function breakdownRow(a: SubmissionAnswer, i: number): TemplateResult {
     </div>`;
 }
 
+
+/** An answer of a paper whose solutions are held: the question and what the taker wrote, nothing graded. */
+export function heldRow(a: HeldAnswer, i: number): TemplateResult {
+  return html`
+    <div class="sqm-breakdown-row held">
+      <div><b>Q${i + 1}: ${a.questionText}</b> <span class="muted">${a.points} pts</span></div>
+      <div>Your Answer: <i>${a.studentAnswer || "(No answer)"}</i></div>
+    </div>`;
+}
+
+export const sheetRow = (a: SheetAnswer, i: number): TemplateResult => (isGraded(a) ? breakdownRow(a, i) : heldRow(a, i));
+
+/** What an answer sheet says while the quiz holds its solutions, above the answers it still shows. */
+export function heldSheetBox(percentage: number, releasedFor: "the batch" | "the whole class"): TemplateResult {
+  return html`
+    <div class="sqm-lock-box sheet-held">
+      <div class="big-sign">🔒</div>
+      <h4>Answer Key & Solutions Held</h4>
+      <p>Your score of <b>${percentage}%</b> is recorded! Each answer's marks and feedback, the correct answers and the topic gap analysis will unlock once your teacher releases them for ${releasedFor}.</p>
+    </div>`;
+}

@@ -2,10 +2,12 @@
  * Quiz papers after the fact: the history of a student's or parent's own
  * children, the staff's list of every paper, and the evaluated answer sheet
  * that all of them open. A viewer's history is built from its own papers only
- * (those of its linked students and of its account), then narrowed by name.
+ * (those of its linked students and of its account), then narrowed by name;
+ * it never reads the stored papers, which name every correct choice.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
-import { collection, doc, query, where } from "../../platform/backend/refs";
+import { collection } from "../../platform/backend/refs";
+import { BackendError } from "../../platform/backend/types";
 import { renderFresh } from "../../platform/render-fresh";
 import { callIfPresent } from "../../shell/actions";
 import { appBackend, getBackendIfReady } from "../../shell/connection/backend-handle";
@@ -18,6 +20,8 @@ import { ensureStudentsRosterLoaded } from "../../marks/competition-data";
 import { textOf } from "../../marks/identity-matching";
 import { renderSubmissionIdentityCell } from "../../marks/submission-linking";
 import { renderTopicsToReadHtml } from "../taking/submission-flow";
+import { heldSheetBox } from "../grading/results-view";
+import { ANSWER_SHEET, isGraded, VIEWER_PAPERS, type HeldAnswer, type PaperSummary, type SheetAnswer, type SheetRecord } from "./sheet-rules";
 import { paperActions, pctBadge, type PaperRow } from "../board/submissions-board";
 import { messageOf } from "../../shell/error-text";
 
@@ -56,17 +60,15 @@ export function newestPapersFirst(papers: readonly PaperRow[]): PaperRow[] {
 
 const rowsOf = (snap: { docs: { id: string; data(): Record<string, unknown> | undefined }[] }): PaperRow[] => snap.docs.map((d) => ({ ...(d.data() ?? {}), id: d.id }));
 
-/** Staff read every paper; anyone else the papers of its linked students and of its own account. */
+/**
+ * Staff read every paper; anyone else gets the papers of its linked students
+ * and of its own account from the server, which never sends their answers.
+ */
 async function readOwnPapers(): Promise<PaperRow[]> {
-  const db = appBackend().db;
-  if (isTeacherUser()) return rowsOf(await db.getDocs(collection("quiz_submissions")));
-  const uid = getBackendIfReady()?.auth.currentUser?.uid;
-  if (!uid) return [];
-  const papers = collection("quiz_submissions");
-  const reads = [db.getDocs(query(papers, where("submitterUid", "==", uid))), ...viewerState.currentLinkedStudents.map((s) => db.getDocs(query(papers, where("studentId", "==", s.id))))];
-  const seen = new Map<string, PaperRow>();
-  for (const snap of await Promise.all(reads)) for (const row of rowsOf(snap)) seen.set(row.id, row);
-  return [...seen.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const backend = appBackend();
+  if (isTeacherUser()) return rowsOf(await backend.db.getDocs(collection("quiz_submissions")));
+  if (!getBackendIfReady()?.auth.currentUser?.uid) return [];
+  return (await backend.functions.call<PaperSummary[]>(VIEWER_PAPERS, {})).map((p) => ({ ...p }));
 }
 
 const localDate = (iso: unknown): string => {
@@ -188,16 +190,8 @@ export function closeTeacherAllHistoryModal(): void {
   hide(ALL_HISTORY);
 }
 
-interface SheetAnswer {
-  questionText?: unknown;
-  studentAnswer?: unknown;
-  score?: unknown;
-  points?: unknown;
-  isCorrect?: unknown;
-  feedback?: unknown;
-}
-
 function answerBlock(a: SheetAnswer, i: number): TemplateResult {
+  if (!isGraded(a)) return heldBlock(a, i);
   const score = Number(a.score) || 0;
   return html`<div class="sheet-answer">
     <div class="sheet-answer-head"><b>Q${i + 1}: ${textOf(a.questionText)}</b><span class=${score > 0 ? "tone-ok" : "tone-bad"}>${textOf(a.score) || "0"}/${textOf(a.points)} pts</span></div>
@@ -206,7 +200,18 @@ function answerBlock(a: SheetAnswer, i: number): TemplateResult {
   </div>`;
 }
 
-/** The evaluated answer sheet: every answer's feedback and the gap report, whatever the quiz holds back. */
+function heldBlock(a: HeldAnswer, i: number): TemplateResult {
+  return html`<div class="sheet-answer held">
+    <div class="sheet-answer-head"><b>Q${i + 1}: ${textOf(a.questionText)}</b><span class="muted">${textOf(a.points)} pts</span></div>
+    <div>Your Answer: <i>${textOf(a.studentAnswer) || "(No answer)"}</i></div>
+  </div>`;
+}
+
+/**
+ * The evaluated answer sheet, from the server: staff see every answer's
+ * feedback and the gap report; a taker sees them once the quiz shows its
+ * solutions, and until then its answers, its score and that they are held.
+ */
 export async function viewSubmissionAnswerSheet(subId: string): Promise<void> {
   const content = document.getElementById("sas-content");
   if (!content) return;
@@ -215,35 +220,34 @@ export async function viewSubmissionAnswerSheet(subId: string): Promise<void> {
   setText("sas-title", "Loading Answer Sheet...");
   setText("sas-meta", "");
   renderFresh(spinner("Loading submission record..."), content);
-  let data: Record<string, unknown> | null;
+  let data: SheetRecord | null;
   try {
-    const snap = await appBackend().db.getDoc(doc("quiz_submissions", textOf(subId)));
-    data = snap.exists() ? (snap.data() ?? {}) : null;
+    data = await appBackend().functions.call<SheetRecord>(ANSWER_SHEET, { submissionId: textOf(subId) });
   } catch (err) {
-    if (turn === turns.sheet) renderFresh(html`<p class="error-text">Error loading answer sheet: ${messageOf(err)}</p>`, content);
-    return;
+    if (turn !== turns.sheet) return;
+    if (err instanceof BackendError && err.code === "not-found") data = null;
+    else {
+      renderFresh(html`<p class="error-text">Error loading answer sheet: ${messageOf(err)}</p>`, content);
+      return;
+    }
   }
   if (turn !== turns.sheet) return;
   if (!data) {
     renderFresh(html`<p>Submission not found.</p>`, content);
     return;
   }
-  const pct = Number(data.percentage) || 0;
-  setText("sas-title", textOf(data.quizTitle) || "Online Test Report");
-  const at = Date.parse(textOf(data.submittedAt));
-  setText(
-    "sas-meta",
-    `${textOf(data.studentName)} • Score: ${textOf(data.totalScore)}/${textOf(data.maxScore)} (${textOf(data.percentage)}%) • ${Number.isFinite(at) ? new Date(at).toLocaleString() : ""}`,
-  );
-  const answers = (Array.isArray(data.answers) ? data.answers : []) as SheetAnswer[];
+  const pct = data.percentage;
+  setText("sas-title", data.quizTitle || "Online Test Report");
+  const at = Date.parse(data.submittedAt);
+  setText("sas-meta", `${data.studentName} • Score: ${data.totalScore}/${data.maxScore} (${pct}%) • ${Number.isFinite(at) ? new Date(at).toLocaleString() : ""}`);
   renderFresh(
     html`<div class="sheet-score-block">
-        <div class="sheet-score ${pct >= 60 ? "tone-ok" : "tone-bad"}">${textOf(data.percentage)}%</div>
-        <div>${textOf(data.totalScore)} / ${textOf(data.maxScore)} Total Points</div>
+        <div class="sheet-score ${pct >= 60 ? "tone-ok" : "tone-bad"}">${pct}%</div>
+        <div>${data.totalScore} / ${data.maxScore} Total Points</div>
       </div>
-      ${renderTopicsToReadHtml(data.topicsToRead, data.summaryAdvice)}
+      ${data.solutionsShown ? renderTopicsToReadHtml(data.topicsToRead, data.summaryAdvice) : heldSheetBox(pct, "the batch")}
       <h4>Detailed Question-by-Question Breakdown</h4>
-      ${answers.length ? answers.map(answerBlock) : nothing}`,
+      ${data.answers.length ? data.answers.map(answerBlock) : nothing}`,
     content,
   );
 }

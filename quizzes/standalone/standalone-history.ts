@@ -1,12 +1,13 @@
 /**
  * The stand-alone page's history and answer sheets: the attempts of this page's
  * own account whose name contains the typed one, newest first, each opening its
- * evaluated sheet from the list on screen without another read.
+ * evaluated sheet from the list on screen without another read. The server
+ * sends a held quiz's sheets without marks or feedback per answer.
  */
 import { html, render, type TemplateResult } from "lit-html";
 import { renderFresh } from "../../platform/render-fresh";
 import { hide, show } from "../../shell/screens";
-import { breakdownRow, renderTopicsToReadHtml, tone } from "../grading/results-view";
+import { heldSheetBox, renderTopicsToReadHtml, sheetRow, tone } from "../grading/results-view";
 import type { QuizPageBackend } from "./standalone-backend";
 import { STANDALONE_HISTORY, type HistoryRecord } from "./standalone-contract";
 import { NAME_FIELD } from "./standalone-page";
@@ -97,9 +98,9 @@ export function viewAnswerSheetModal(index: unknown): void {
   if (content) {
     render(
       html`<div class="qp-sheet-score"><div class="sqm-percentage ${tone(r.percentage >= 60)}">${r.percentage}%</div><div>${r.totalScore} / ${r.maxScore} Total Points</div></div>
-        ${renderTopicsToReadHtml(r.topicsToRead, r.summaryAdvice)}
+        ${r.solutionsShown ? renderTopicsToReadHtml(r.topicsToRead, r.summaryAdvice) : heldSheetBox(r.percentage, "the whole class")}
         <h4>Question-by-Question Breakdown</h4>
-        ${r.answers.map(breakdownRow)}`,
+        ${r.answers.map(sheetRow)}`,
       content,
     );
   }

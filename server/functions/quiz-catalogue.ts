@@ -1,8 +1,10 @@
 import { BackendError } from "../../platform/backend/types";
 import { CURRICULUM_QUIZZES } from "../../quizzes/practice/curriculum-rules";
-import { filterHistory, historyRecord, STANDALONE_HISTORY, type HistoryRecord } from "../../quizzes/standalone/standalone-contract";
+import { sheetRecord } from "../../quizzes/history/sheet-rules";
+import { filterHistory, STANDALONE_HISTORY, type HistoryRecord } from "../../quizzes/standalone/standalone-contract";
 import { isDraftQuiz, keylessPaper, QUIZ_SUBMISSIONS, type PaperQuiz } from "../../quizzes/taking/taking-contract";
 import type { BackendServices } from "../backend/contracts";
+import { policyReader } from "./quiz-papers";
 
 /**
  * Reads for takers who may not read `quizzes` or every submission: the papers
@@ -20,9 +22,10 @@ export function registerQuizCatalogueFunctions(backend: Pick<BackendServices, "r
     if (!caller) throw new BackendError("unauthenticated", "The test page is still signing in; wait a moment and try again.");
     const raw = (data as { name?: unknown } | null)?.name;
     if (raw !== undefined && (typeof raw !== "string" || raw.length > 200)) throw new BackendError("invalid-argument", "Send the name as text of at most 200 characters.");
-    const mine = (await store.query(QUIZ_SUBMISSIONS, [{ field: "submitterUid", value: caller.session.uid }]))
-      .filter((row) => row.data.isStandaloneQuiz === true)
-      .map((row) => historyRecord(row.id, row.data));
+    const shown = policyReader(store);
+    const rows = (await store.query(QUIZ_SUBMISSIONS, [{ field: "submitterUid", value: caller.session.uid }])).filter((row) => row.data.isStandaloneQuiz === true);
+    // sheets of held quizzes carry nothing graded per answer
+    const mine = await Promise.all(rows.map(async (row) => sheetRecord(row.id, row.data, await shown(row.data.quizId))));
     return filterHistory(mine, typeof raw === "string" ? raw : "");
   });
 }

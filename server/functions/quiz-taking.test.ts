@@ -217,25 +217,76 @@ describe("limits", () => {
   it("refuses past the limit per account and per client", async () => {
     await setUp({ QLR_QUIZ_SUBMIT_LIMIT: "2", QLR_QUIZ_SUBMIT_CLIENT_LIMIT: "3" });
     const once = async (who: Caller | null, client: string) => {
-      const p = await paper(who, { quizId: "held" });
-      return refusal(submit(who, { quizId: "held", attemptId: p.attemptId, answers: [] }, client));
+      const p = await paper(who, { quizId: "q1" });
+      return refusal(submit(who, { quizId: "q1", attemptId: p.attemptId, answers: [] }, client));
     };
     expect([await once(parent, "a"), await once(parent, "b"), await once(parent, "c")]).toEqual(["no refusal", "no refusal", "resource-exhausted"]);
     expect([await once(null, "d"), await once(null, "d"), await once(null, "d"), await once(null, "d")]).toEqual(["no refusal", "no refusal", "no refusal", "resource-exhausted"]);
   });
 });
 
+describe("a quiz whose solutions are held", () => {
+  beforeEach(() => setUp());
+  const sit = async (who: Caller | null, studentId?: string, extra: Record<string, unknown> = {}) => {
+    const p = await paper(who, { quizId: "held", studentId, ...extra });
+    return submit(who, { quizId: "held", attemptId: p.attemptId, studentId, answers: ["Argon"], studentName: "Typed", ...extra });
+  };
+
+  it("is sat once by each linked student until the teacher releases the solutions", async () => {
+    await sit(parent, "asha_01");
+    const again = paper(parent, { quizId: "held", studentId: "asha_01" });
+    await expect(again).rejects.toMatchObject({ code: "failed-precondition", message: "Asha Rao has already handed in this test. Its solutions are held until your teacher releases them." });
+    // the sibling has its own paper, and a visitor is held only by the hourly limits
+    expect(await refusal(sit(parent, "ravi_02"))).toBe("no refusal");
+    expect([await refusal(sit(null)), await refusal(sit(null))]).toEqual(["no refusal", "no refusal"]);
+    await store.set("quizzes", "held", { solutionsReleased: true }, { merge: true });
+    expect((await sit(parent, "asha_01")).solutionsShown).toBe(true);
+  });
+
+  it("counts a paper the teacher linked to the student as handed in", async () => {
+    const visitor = await sit(null);
+    await store.set(QUIZ_SUBMISSIONS, visitor.submissionId, { studentId: "ravi_02", studentName: "Ravi Rao", isUnlinkedSubmission: false }, { merge: true });
+    expect(await refusal(paper(parent, { quizId: "held", studentId: "ravi_02" }))).toBe("failed-precondition");
+  });
+});
+
+describe("quiz codes", () => {
+  it("are looked up a limited number of times per account and per client, found or not; ids are not counted", async () => {
+    await setUp({ QLR_QUIZ_CODE_LOOKUP_LIMIT: "2", QLR_QUIZ_CODE_CLIENT_LIMIT: "3" });
+    const look = (who: Caller | null, code: string, client: string) => refusal(functions.run(QUIZ_PAPER, { code }, who, client));
+    expect([await look(parent, "ABC123", "a"), await look(parent, "ZZZZZZ", "b"), await look(parent, "ABC123", "c")]).toEqual(["no refusal", "not-found", "resource-exhausted"]);
+    expect([await look(null, "ZZZZZZ", "d"), await look(null, "ZZZZZZ", "d"), await look(caller("student"), "ABC123", "d"), await look(null, "ABC123", "d")]).toEqual([
+      "not-found", "not-found", "no refusal", "resource-exhausted",
+    ]);
+    // a code of the wrong length is refused before it counts
+    expect(await look(null, "ABC12", "e")).toBe("invalid-argument");
+    expect(await look(null, "ABC123", "e")).toBe("no refusal");
+    expect(await refusal(functions.run(QUIZ_PAPER, { quizId: "q1" }, parent, "a"))).toBe("no refusal");
+  });
+});
+
 describe("the dashboard's quiz cards", () => {
   beforeEach(() => setUp());
 
-  it("lists each linked student's published quizzes for its batch, completed by a paper under its exact name", async () => {
+  it("lists each linked student's published quizzes for its batch, completed only by that student's own paper", async () => {
     const p = await paper(parent, { quizId: "q1", studentId: "asha_01" });
     await submit(parent, { quizId: "q1", attemptId: p.attemptId, studentId: "asha_01", answers: ["Oxygen"] });
-    const cards = (await functions.run(VIEWER_QUIZZES, null, parent, "10.0.0.1")) as ViewerQuizStudent[];
-    expect(cards.map((c) => [c.studentId, c.quizzes.map((q) => [q.id, q.completed?.percentage ?? null])])).toEqual([
+    // papers under Ravi's exact name, from a visitor and from the stand-alone page, are not Ravi's
+    for (const extra of [{}, { standalone: true }]) {
+      const who = "standalone" in extra ? caller("student", { uid: "uid-anon", isAnonymous: true, email: null }) : null;
+      const v = await paper(who, { quizId: "held", ...extra });
+      await submit(who, { quizId: "held", attemptId: v.attemptId, studentName: "Ravi Rao", answers: ["Oxygen"], ...extra });
+    }
+    const cardsNow = async () => ((await functions.run(VIEWER_QUIZZES, null, parent, "10.0.0.1")) as ViewerQuizStudent[]).map((c) => [c.studentId, c.quizzes.map((q) => [q.id, q.completed?.percentage ?? null])]);
+    expect(await cardsNow()).toEqual([
       ["asha_01", [["held", null], ["q1", 22]]],
       ["ravi_02", [["held", null]]],
     ]);
+    // a teacher's link makes one of them Ravi's
+    const [typed] = await store.query(QUIZ_SUBMISSIONS, [{ field: "studentName", value: "Ravi Rao" }]);
+    await store.set(QUIZ_SUBMISSIONS, typed!.id, { studentId: "ravi_02", isUnlinkedSubmission: false }, { merge: true });
+    expect((await cardsNow())[1]).toEqual(["ravi_02", [["held", 100]]]);
+    const cards = (await functions.run(VIEWER_QUIZZES, null, parent, "10.0.0.1")) as ViewerQuizStudent[];
     expect(JSON.stringify(cards)).not.toMatch(/correct_answer|SECRET/);
     expect(await functions.run(VIEWER_QUIZZES, null, caller("teacher"), "10.0.0.1")).toEqual([]);
   });

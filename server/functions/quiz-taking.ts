@@ -72,10 +72,13 @@ export interface QuizTakingDeps {
   log?: (message: string) => void;
 }
 
-function limitSetting(settings: Settings, name: "quizSubmitLimit" | "quizSubmitClientLimit"): number {
+type LimitName = "quizSubmitLimit" | "quizSubmitClientLimit" | "quizCodeLookupLimit" | "quizCodeClientLimit";
+
+function limitSetting(settings: Settings, name: LimitName): number {
   const raw = settings[name] || SETTING_DEFS[name].dev;
   const limit = Number(raw);
-  if (!Number.isInteger(limit) || limit < 1) throw new Error(`${SETTING_DEFS[name].env} must be a whole number of papers per hour (at least 1), got "${raw}".`);
+  const what = name.startsWith("quizCode") ? "code look-ups" : "papers";
+  if (!Number.isInteger(limit) || limit < 1) throw new Error(`${SETTING_DEFS[name].env} must be a whole number of ${what} per hour (at least 1), got "${raw}".`);
   return limit;
 }
 
@@ -101,9 +104,13 @@ async function publishedQuiz(store: AdminStore, quizId: string): Promise<DocFiel
 }
 
 /** The last quiz the store returns for the code, drafts left out. */
-async function quizByCode(store: AdminStore, rawCode: unknown): Promise<{ id: string; data: DocFields }> {
+function quizCodeOf(rawCode: unknown): string {
   const code = typeof rawCode === "string" ? rawCode.trim().toUpperCase() : "";
   if (code.length !== QUIZ_CODE_LENGTH) throw new BackendError("invalid-argument", "Please enter the 6-digit test code");
+  return code;
+}
+
+async function quizByCode(store: AdminStore, code: string): Promise<{ id: string; data: DocFields }> {
   const found = (await store.query(QUIZZES, [{ field: "quizCode", value: code }])).filter((row) => !isDraftQuiz(row.data));
   const last = found[found.length - 1];
   if (!last) throw new BackendError("not-found", INVALID_CODE);
@@ -268,14 +275,29 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
     return attempt;
   }
 
-  backend.registerFunction(QUIZ_PAPER, async (data, { caller, store }): Promise<PaperAnswer> => {
+  const codesPerAccount = new SendLimiter(limitSetting(settings, "quizCodeLookupLimit"), HOUR_MS, now);
+  // anonymous accounts are free to make: the client's own count holds across them
+  const codesPerClient = new SendLimiter(limitSetting(settings, "quizCodeClientLimit"), HOUR_MS, now);
+  /** A quiz found by its code, each look-up counted, found or not: six characters can be guessed. */
+  async function lookUpCode(store: AdminStore, caller: Caller | null, client: string, rawCode: unknown): Promise<{ id: string; data: DocFields }> {
+    const code = quizCodeOf(rawCode);
+    const allowed = caller ? SendLimiter.takeBoth(codesPerAccount, caller.session.uid, codesPerClient, client) : codesPerClient.take(client);
+    if (!allowed) throw new BackendError("resource-exhausted", "Too many test codes tried from this account or network; try again within the hour or ask your teacher for the code.");
+    return quizByCode(store, code);
+  }
+
+  backend.registerFunction(QUIZ_PAPER, async (data, { caller, store, client }): Promise<PaperAnswer> => {
     const request = asObject(data) as PaperRequest;
     const byId = idText(request.quizId, "the quiz id");
-    const { id, data: quiz } = byId ? { id: byId, data: await publishedQuiz(store, byId) } : await quizByCode(store, request.code);
+    const { id, data: quiz } = byId ? { id: byId, data: await publishedQuiz(store, byId) } : await lookUpCode(store, caller, client, request.code);
     const taker = await resolveTaker(store, caller, idText(request.studentId, "the student id"), "", request.standalone === true);
     const held = idText(request.attemptId, "the attempt id");
     const signer = await visitors(store);
     return store.transact(async (tx) => {
+      // while its solutions are held a linked student sits a quiz once, so no retake can test the key
+      if (taker.studentId && !solutionsShown(quiz) && (await tx.query(QUIZ_SUBMISSIONS, [{ field: "quizId", value: id }, { field: "studentId", value: taker.studentId }])).length) {
+        throw new BackendError("failed-precondition", `${taker.studentName} has already handed in this test. Its solutions are held until your teacher releases them.`);
+      }
       const found = await findAttempt(tx, id, taker, held, signer);
       // a visitor's attempt that was handed in already is over: the paper starts afresh
       const attempt = found && !(await tx.get(QUIZ_SUBMISSIONS, found.attemptId)) ? found : await startAttempt(tx, id, taker, signer);
@@ -376,7 +398,8 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
     const quizzes = (await store.query(QUIZZES, [])).filter((row) => !isDraftQuiz(row.data));
     return Promise.all(linked.map(async (student) => {
       const name = typeof student.data.name === "string" ? student.data.name : "";
-      const submissions = name ? await store.query(QUIZ_SUBMISSIONS, [{ field: "studentName", value: name }]) : [];
+      // the student's own papers only: a name anyone can type under marks nothing done
+      const submissions = await store.query(QUIZ_SUBMISSIONS, [{ field: "studentId", value: student.id }]);
       return {
         studentId: student.id,
         studentName: name,

@@ -3,6 +3,7 @@ import { createAnonymousSession, createGoogleAccount, createPhoneAccount, signIn
 import { VIEWER_COMPETITION_DATA, type ViewerCompetitionData } from "../../marks/competition-contract";
 import { MODEL_KEY_STATUS, SAVE_MODEL_KEY } from "../../quizzes/model/model-key-shared";
 import { CREATE_QUIZ, type CreatedQuiz } from "../../quizzes/editor/quiz-code";
+import { ANSWER_SHEET, type SheetRecord } from "../../quizzes/history/sheet-rules";
 import { LINK_CODES, LINK_REQUESTS, REQUEST_LINK_BY_CODE } from "../../students/linking/link-codes";
 import {
   adminGetDoc,
@@ -191,6 +192,19 @@ describe.skipIf(skip)("hosted callers", () => {
       expect(await callFunction(CREATE_QUIZ, { ...quiz, questions: [] }, teacherToken)).toEqual({ code: "invalid-argument" });
       expect(await callFunction(CREATE_QUIZ, quiz, parentToken)).toEqual({ code: "permission-denied" });
       expect((await adminListDocs(emulators, "quizzes")).map((q) => q.id).sort()).toEqual([created.id, "held", "q1"].sort());
+    });
+
+    it("a viewer's answer sheet of a held quiz names no choice until the teacher releases the solutions", async () => {
+      await adminSetDoc(emulators, "students", "asha_01", { name: "Asha Rao", batch: "Class 10", parentEmail: parent.email });
+      await adminSetDoc(emulators, "quizzes", "h1", { title: "Held", quizCode: "HELD09", targetBatch: "ALL", status: "active", releaseAnswersImmediately: false, solutionsReleased: false });
+      const graded = { questionText: "Q", type: "mcq", studentAnswer: "B", score: 0, points: 1, isCorrect: false, feedback: "❌ Incorrect. Correct choice: A" };
+      await adminSetDoc(emulators, "quiz_submissions", "p-held", { quizId: "h1", quizTitle: "Held", studentId: "asha_01", studentName: "Asha Rao", submitterUid: "uid-other", totalScore: 0, maxScore: 1, percentage: 0, answers: [graded], topicsToRead: [{ topic: "A" }], summaryAdvice: "Read A" });
+      const sheet = async (token: string) => ((await callFunction(ANSWER_SHEET, { submissionId: "p-held" }, token)) as { result: SheetRecord }).result;
+      expect(await sheet(parentToken)).toMatchObject({ solutionsShown: false, answers: [{ questionText: "Q", type: "mcq", studentAnswer: "B", points: 1 }], topicsToRead: [], summaryAdvice: "" });
+      expect(JSON.stringify(await sheet(parentToken))).not.toMatch(/Correct choice|isCorrect|Read A/);
+      expect((await sheet(teacherToken)).answers).toEqual([graded]);
+      await adminSetDoc(emulators, "quizzes", "h1", { title: "Held", quizCode: "HELD09", releaseAnswersImmediately: false, solutionsReleased: true });
+      expect(await sheet(parentToken)).toMatchObject({ solutionsShown: true, answers: [graded], summaryAdvice: "Read A" });
     });
 
     it("staff save and clear the model key in the hosted secrets, which no answer names; a viewer may not", async () => {

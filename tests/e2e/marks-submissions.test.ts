@@ -489,32 +489,62 @@ describe("a code used by two quizzes", () => {
 });
 
 describe("the answer sheet of a quiz that holds its solutions", () => {
-  it("still shows every answer's feedback and the gap report; partial credit is green with red feedback", async () => {
+  it("shows the student its answers and score and says the solutions are held; once released, every answer's feedback and the gap report", async () => {
     await ownerNode.functions.call("saveGeminiKey", { key: MODEL_KEY });
-    fake.on({ kind: "generate", prompt: "What makes a shadow?", reply: textReply('{"score": 1, "is_correct": false, "feedback": "Only half of it."}') });
+    fake.on({ kind: "generate", prompt: "What makes a shadow?", reply: textReply('{"score": 1, "is_correct": false, "feedback": "Only half of it: an opaque object."}') });
     fake.on({ kind: "generate", prompt: "dedicated tutor", reply: textReply('{"topicsToRead": [{"topic": "Shadows", "gapDescription": "Missed the light source", "recommendedAction": "Read 11.2", "priority": "High"}], "summaryAdvice": "Revise light."}') });
     await ownerNode.db.setDoc(doc("quizzes", "held"), {
       ...LIVE, title: "Held Paper", quizCode: "HELD05", releaseAnswersImmediately: false, solutionsReleased: false,
-      questions: [{ type: "subjective", question_text: "What makes a shadow?", correct_answer: "an opaque object blocking light", points: 2 }],
+      questions: [
+        { type: "subjective", question_text: "What makes a shadow?", correct_answer: "an opaque object blocking light", points: 2 },
+        { type: "mcq", question_text: "Light travels in?", options: ["Straight lines", "Circles"], correct_answer: "Straight lines", points: 1 },
+      ],
     });
     const studentNode = await nodePageAs(server, student.email, student.password);
     nodes.push(studentNode);
-    await submit(studentNode, "held", ["something blocks it"], { studentId: "kiran_03" });
+    await submit(studentNode, "held", ["something blocks it", "Circles"], { studentId: "kiran_03" });
     const viewer = await openViewerPage(browser, server, student);
     const { page } = viewer;
-    try {
+    const openSheet = async () => {
       await callOperation(page, "openStudentTestHistoryModal");
       await page.locator(".history-card", { hasText: "Held Paper" }).locator("text=📄 View Sheet & Gaps").click();
       await expect.poll(() => page.locator("#sas-title").innerText()).toBe("Held Paper");
-      const answer = page.locator("#sas-content .sheet-answer").first();
-      expect(await answer.innerText()).toBe("Q1: What makes a shadow?\n1/2 pts\nYour Answer: something blocks it\nOnly half of it.");
-      expect(await answer.locator(".sheet-answer-head span").getAttribute("class")).toBe("tone-ok");
-      expect(await answer.locator("div:last-child").getAttribute("class")).toBe("tone-bad");
+      return page.locator("#sas-content .sheet-answer");
+    };
+    try {
+      const held = await openSheet();
+      expect(await held.allInnerTexts()).toEqual(["Q1: What makes a shadow?\n2 pts\nYour Answer: something blocks it", "Q2: Light travels in?\n1 pts\nYour Answer: Circles"]);
       const sheet = await page.locator("#sas-content").innerText();
-      expect(sheet).toContain("Shadows");
-      expect(sheet).toContain("Revise light.");
+      expect(sheet).toContain("33%\n1 / 3 Total Points");
+      expect(sheet).toContain("🔒\nAnswer Key & Solutions Held\n\nYour score of 33% is recorded! Each answer's marks and feedback, the correct answers and the topic gap analysis will unlock once your teacher releases them for the batch.");
+      expect(sheet).not.toMatch(/Shadows|Revise light|opaque|Straight lines|Only half/);
+      await page.click("#submission-answer-sheet-modal .modal-close");
+
+      await ownerNode.db.updateDoc(doc("quizzes", "held"), { solutionsReleased: true });
+      const released = await openSheet();
+      expect(await released.first().innerText()).toBe("Q1: What makes a shadow?\n1/2 pts\nYour Answer: something blocks it\nOnly half of it: an opaque object.");
+      expect(await released.first().locator(".sheet-answer-head span").getAttribute("class")).toBe("tone-ok");
+      expect(await released.first().locator("div:last-child").getAttribute("class")).toBe("tone-bad");
+      expect(await released.nth(1).innerText()).toBe("Q2: Light travels in?\n0/1 pts\nYour Answer: Circles\n❌ Incorrect. Correct choice: Straight lines");
+      const full = await page.locator("#sas-content").innerText();
+      expect(full).toContain("Shadows");
+      expect(full).toContain("Revise light.");
+      expect(full).not.toContain("Solutions Held");
     } finally {
+      await ownerNode.db.updateDoc(doc("quizzes", "held"), { solutionsReleased: false });
       await viewer.close();
+    }
+  });
+
+  it("shows the teacher every answer's feedback while the solutions are held", async () => {
+    const staff = await staffPage();
+    try {
+      const [paper] = (await ownerNode.db.getDocs(collection("quiz_submissions"))).docs.filter((d) => d.data()?.quizId === "held");
+      await callOperation(staff.page, "viewSubmissionAnswerSheet", paper!.id);
+      await expect.poll(() => staff.page.locator("#sas-content .sheet-answer").nth(1).innerText()).toBe("Q2: Light travels in?\n0/1 pts\nYour Answer: Circles\n❌ Incorrect. Correct choice: Straight lines");
+      expect(await staff.page.locator("#sas-content").innerText()).not.toContain("Solutions Held");
+    } finally {
+      await staff.close();
     }
   });
 });

@@ -185,15 +185,31 @@ describe("the stand-alone quiz page", () => {
       await page.waitForSelector("#qp-sheet-modal:not(.hidden)");
       expect(await page.locator("#qp-sheet-title").innerText()).toBe("Plant Life");
       expect(await page.locator("#qp-sheet-line").innerText()).toMatch(/^Kiran Das • Score: 4\/6 \(67%\) • /);
-      const sheet = await page.locator("#qp-sheet-content").innerText();
-      // the sheet shows every answer's feedback and the gaps though the quiz holds its solutions
-      expect(sheet).toContain("Good, name chlorophyll too.");
-      expect(sheet).toContain("📌 Chlorophyll");
-      expect(sheet).toContain("Question-by-Question Breakdown");
+      // while the quiz holds its solutions the sheet shows the answers and the score, nothing graded per answer
+      expect(await page.locator("#qp-sheet-content .sqm-breakdown-row").allInnerTexts()).toEqual([
+        "Q1: Which gas do plants take in? 2 pts\nYour Answer: Carbon dioxide",
+        "Q2: The sun is a star. 1 pts\nYour Answer: False",
+        "Q3: Explain photosynthesis. 3 pts\nYour Answer: Plants make food from sunlight.",
+      ]);
+      const held = await page.locator("#qp-sheet-content").innerText();
+      expect(held).toContain("Your score of 67% is recorded! Each answer's marks and feedback, the correct answers and the topic gap analysis will unlock once your teacher releases them for the whole class.");
+      expect(held).not.toMatch(/Good, name chlorophyll|Chlorophyll|Correct choice/);
       await page.click("#qp-sheet-modal .qp-close");
+
+      // released by the teacher: the next look at the history shows every answer's feedback and the gaps
+      await ownerNode.db.updateDoc(doc("quizzes", "timed"), { solutionsReleased: true });
       await page.fill("#qp-history-name", "");
       await page.click("text=🔍 Find Tests");
       await expect.poll(() => page.locator(".qp-history-card").count()).toBe(2);
+      await page.locator(".qp-history-card").nth(1).locator("text=📄 View Sheet & Gaps").click();
+      const sheet = await page.locator("#qp-sheet-content").innerText();
+      expect(sheet).toContain("Good, name chlorophyll too.");
+      expect(sheet).toContain("❌ Incorrect. Correct choice: True");
+      expect(sheet).toContain("📌 Chlorophyll");
+      expect(sheet).toContain("Question-by-Question Breakdown");
+      expect(sheet).not.toContain("Solutions Held");
+      await page.click("#qp-sheet-modal .qp-close");
+      await ownerNode.db.updateDoc(doc("quizzes", "timed"), { solutionsReleased: false });
 
       // papers, grading and history ran on the page's own first load: no PDF, QR or Word code came later
       const html = await (await fetch(`${server.url}/quiz.html`)).text();

@@ -185,6 +185,12 @@ describe("a parent's child takes a timed quiz", () => {
         "🔒\nAnswer Key & Solutions Held\n\nYour score of 50% is recorded! Detailed question solutions and topic gap analysis will unlock once your teacher releases them for the batch.",
       );
       expect(await page.isVisible("#sqm-gap-card")).toBe(false);
+      // handed in while held: the card says so, and starting it again says why not
+      await page.click("#sqm-step-results >> text=Close");
+      await expect.poll(() => rowOf(page, "Asha Rao", "Held Paper").innerText()).toMatch(/✅ Completed\s+50% \(1 \/ 2\)\s+Results/);
+      await callOperation(page, "startExamDirectly", "held", "Asha Rao");
+      await expect.poll(() => toast(page)).toBe("Could not start test: Asha Rao has already handed in this test. Its solutions are held until your teacher releases them.");
+      expect(await page.isVisible("#sqm-step-exam")).toBe(false);
       expect(portal.traffic.some((t) => t.includes("❌ Incorrect. Correct choice"))).toBe(false);
     } finally {
       await portal.close();
@@ -430,8 +436,8 @@ describe("the server refuses", () => {
       expect(await code(node.functions.call("quizPaper", { quizId: "draft" }))).toBe("not-found");
       await ownerNode.db.setDoc(doc("students", "stranger"), { name: "Stranger", batch: "Class 9", parentEmail: "someone@else.test" });
       expect(await code(node.functions.call("quizPaper", { quizId: "timed", studentId: "stranger" }))).toBe("permission-denied");
-      const paper = await node.functions.call<{ attemptId: string }>("quizPaper", { quizId: "held", studentId: "asha_01" });
-      expect(await code(node.functions.call("submitQuiz", { quizId: "held", attemptId: paper.attemptId, studentId: "stranger", answers: [] }))).toBe("permission-denied");
+      const paper = await node.functions.call<{ attemptId: string }>("quizPaper", { quizId: "timed", studentId: "asha_01" });
+      expect(await code(node.functions.call("submitQuiz", { quizId: "timed", attemptId: paper.attemptId, studentId: "stranger", answers: [] }))).toBe("permission-denied");
       expect(await code(node.db.setDoc(doc("quiz_submissions", "forged"), { quizId: "held", studentId: "asha_01", percentage: 100 }))).toBe("permission-denied");
     } finally {
       node.close();

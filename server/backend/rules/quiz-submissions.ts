@@ -1,30 +1,17 @@
 import { changesOnly, field, isStaff } from "./helpers";
-import { isLinkedToStudentId } from "./linked";
-import type { CollectionRules, ListContext, ReadContext, WriteContext } from "./types";
+import type { CollectionRules, WriteContext } from "./types";
 
 /**
  * Graded quiz papers (`quiz_submissions/{id}`). Only the server's submission
  * writes them, from the stored quiz and the session, so no account creates one
  * here. Staff read them all, may delete one, and may link one to an enrolled
  * student: that update changes the five link fields and nothing else (scores,
- * answers and the submitter stay as graded). A student or parent reads the
- * papers of its linked students and its own.
+ * answers and the submitter stay as graded). No one else reads them: a paper
+ * names every correct choice, so its taker gets it through the server, shaped
+ * by whether the quiz shows its solutions yet.
  */
 
 export const LINK_FIELDS = ["studentId", "studentName", "targetBatch", "isUnlinkedSubmission", "linkedByTeacherAt"] as const;
-
-function ownPaper(ctx: ReadContext): boolean {
-  const uid = ctx.caller?.session.uid;
-  return (!!uid && ctx.data?.submitterUid === uid) || isLinkedToStudentId(ctx, ctx.data?.studentId);
-}
-
-/** A viewer's query names one linked student, or its own account. */
-function ownQuery(ctx: ListContext): boolean {
-  const [only, ...rest] = ctx.filters;
-  if (!only || rest.length) return false;
-  if (only.field === "studentId") return isLinkedToStudentId(ctx, only.value);
-  return only.field === "submitterUid" && !!ctx.caller && only.value === ctx.caller.session.uid;
-}
 
 const isText = (value: unknown, max = 300): value is string => typeof value === "string" && value.length <= max;
 
@@ -43,8 +30,8 @@ function staffLink(ctx: WriteContext): boolean {
 }
 
 export const quizSubmissionsRules: CollectionRules = {
-  read: (ctx) => isStaff(ctx) || ownPaper(ctx),
-  list: (ctx) => isStaff(ctx) || ownQuery(ctx),
+  read: isStaff,
+  list: isStaff,
   update: staffLink,
   delete: isStaff,
 };
