@@ -207,12 +207,15 @@ describe.skipIf(skip)("hosted callers", () => {
       expect(await sheet(parentToken)).toMatchObject({ solutionsShown: true, answers: [graded], summaryAdvice: "Read A" });
     });
 
-    it("staff save and clear the model key in the hosted secrets, which no answer names; a viewer may not", async () => {
+    it("staff save and remove the model key in the hosted secrets, which no answer names; a viewer may not", async () => {
       expect(await callFunction(SAVE_MODEL_KEY, { key: " model-key-1 " }, teacherToken)).toEqual({ result: { isSet: true } });
       expect(await adminGetDoc(emulators, "admin", "secrets")).toEqual({ geminiApiKey: "model-key-1" });
       expect(await callFunction(MODEL_KEY_STATUS, null, teacherToken)).toEqual({ result: { isSet: true } });
       for (const name of [MODEL_KEY_STATUS, SAVE_MODEL_KEY]) expect(await callFunction(name, { key: "theirs" }, parentToken)).toEqual({ code: "permission-denied" });
-      expect(await callFunction(SAVE_MODEL_KEY, { key: "" }, teacherToken)).toEqual({ result: { isSet: false } });
+      // an empty save keeps the key; only a removal asked for takes it away
+      expect(await callFunction(SAVE_MODEL_KEY, { key: "" }, teacherToken)).toEqual({ code: "invalid-argument" });
+      expect(await adminGetDoc(emulators, "admin", "secrets")).toEqual({ geminiApiKey: "model-key-1" });
+      expect(await callFunction(SAVE_MODEL_KEY, { remove: true }, teacherToken)).toEqual({ result: { isSet: false } });
       expect(await adminGetDoc(emulators, "admin", "secrets")).toEqual({});
     });
 
