@@ -26,7 +26,8 @@ declare module "fastify" {
 }
 
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
-const FUNCTION_BODY_LIMIT = 64 * 1024;
+// a whole live class of 500 attendees, or a long written paper, must fit
+const FUNCTION_BODY_LIMIT = 1024 * 1024;
 
 function bearerToken(req: FastifyRequest): string {
   const header = req.headers.authorization;
