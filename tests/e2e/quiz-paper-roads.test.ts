@@ -1,13 +1,13 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc } from "../../platform/backend/refs";
-import { startFakeModelApi, type FakeModelApi } from "../fakes/model-api";
-import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
+import { type FakeModelApi } from "../fakes/model-api";
+import { signInPage, type PasswordAccount } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
-import { launchBrowser } from "../harness/browser";
-import { callOperation, nodePageAs, openPortal, TEST_OWNER_EMAIL, type PortalPage } from "../harness/portal-page";
-import { startServer, type RunningServer } from "../harness/server";
+import { callOperation, openPortal, type PortalPage } from "../harness/portal-page";
+import type { RunningServer } from "../harness/server";
 import { viewerAccount } from "./viewer-fixture";
+import { startQuizWorld } from "./quiz-fixture";
 
 /** How papers start and are handed in when something goes wrong on the way. */
 
@@ -38,12 +38,9 @@ async function storedPapers(quizId: string): Promise<Record<string, unknown>[]> 
 }
 
 beforeAll(async () => {
-  fake = await startFakeModelApi(["gemini-3.8-flash"]);
-  server = await startServer({ QLR_OWNER_EMAIL: TEST_OWNER_EMAIL, QLR_GEMINI_API_BASE: fake.url, QLR_GEMINI_TIMEOUT_SECONDS: "2" });
-  browser = await launchBrowser();
-  const owner = await createPasswordAccount(server, { email: TEST_OWNER_EMAIL });
-  ownerNode = await nodePageAs(server, owner.email, owner.password);
-  await ownerNode.functions.call("saveGeminiKey", { key: MODEL_KEY });
+  const world = await startQuizWorld(MODEL_KEY);
+  ({ fake, server, browser, ownerNode } = world);
+  const { owner } = world;
   parent = await viewerAccount(server, "parent");
   student = await viewerAccount(server, "student");
   await ownerNode.db.setDoc(doc("students", "asha_01"), { name: "Asha Rao", batch: "Class 10 A", parentEmail: parent.email, teacherUid: owner.user.uid });

@@ -1,13 +1,13 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc } from "../../platform/backend/refs";
-import { startFakeModelApi, textReply, type FakeModelApi } from "../fakes/model-api";
-import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
+import { textReply, type FakeModelApi } from "../fakes/model-api";
+import { signInPage, type PasswordAccount } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
-import { launchBrowser } from "../harness/browser";
-import { callOperation, nodePageAs, openPortal, TEST_OWNER_EMAIL } from "../harness/portal-page";
-import { startServer, type RunningServer } from "../harness/server";
+import { callOperation, openPortal } from "../harness/portal-page";
+import type { RunningServer } from "../harness/server";
 import { viewerAccount } from "./viewer-fixture";
+import { startQuizWorld } from "./quiz-fixture";
 
 const MODEL_KEY = "AIzaPracticeGradingKey-7";
 
@@ -26,12 +26,9 @@ const QUIZZES = {
 };
 
 beforeAll(async () => {
-  fake = await startFakeModelApi(["gemini-3.8-flash"]);
-  server = await startServer({ QLR_OWNER_EMAIL: TEST_OWNER_EMAIL, QLR_GEMINI_API_BASE: fake.url, QLR_GEMINI_TIMEOUT_SECONDS: "2" });
-  browser = await launchBrowser();
-  const owner = await createPasswordAccount(server, { email: TEST_OWNER_EMAIL });
-  ownerNode = await nodePageAs(server, owner.email, owner.password);
-  await ownerNode.functions.call("saveGeminiKey", { key: MODEL_KEY });
+  const world = await startQuizWorld(MODEL_KEY);
+  ({ fake, server, browser, ownerNode } = world);
+  const { owner } = world;
   student = await viewerAccount(server, "student");
   await ownerNode.db.setDoc(doc("students", "meera_10a"), { name: "Meera Iyer", batch: "Class 10 - A", studentEmail: student.email, teacherUid: owner.user.uid });
   for (const [id, quiz] of Object.entries(QUIZZES)) await ownerNode.db.setDoc(doc("quizzes", id), quiz);

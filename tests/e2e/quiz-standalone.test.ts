@@ -1,13 +1,12 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc } from "../../platform/backend/refs";
-import { startFakeModelApi, textReply, type FakeModelApi } from "../fakes/model-api";
+import { textReply, type FakeModelApi } from "../fakes/model-api";
 import { authStorageKey } from "../../platform/backend/local/auth";
-import { createPasswordAccount } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
-import { launchBrowser } from "../harness/browser";
-import { nodePageAs, openPortal, TEST_OWNER_EMAIL, type PortalPage } from "../harness/portal-page";
-import { startServer, type RunningServer } from "../harness/server";
+import { openPortal, type PortalPage } from "../harness/portal-page";
+import type { RunningServer } from "../harness/server";
+import { startQuizWorld } from "./quiz-fixture";
 
 const MODEL_KEY = "AIzaStandalonePageKey-9";
 
@@ -25,12 +24,7 @@ const TIMED = { title: "Plant Life", subject: "Science", targetBatch: "Class 10"
 const OPEN = { title: "Open Revision", targetBatch: "", quizCode: "OPEN22", status: "active", questions: QUESTIONS.slice(0, 2) };
 
 beforeAll(async () => {
-  fake = await startFakeModelApi(["gemini-3.8-flash"]);
-  server = await startServer({ QLR_OWNER_EMAIL: TEST_OWNER_EMAIL, QLR_GEMINI_API_BASE: fake.url, QLR_GEMINI_TIMEOUT_SECONDS: "2" });
-  browser = await launchBrowser();
-  const owner = await createPasswordAccount(server, { email: TEST_OWNER_EMAIL });
-  ownerNode = await nodePageAs(server, owner.email, owner.password);
-  await ownerNode.functions.call("saveGeminiKey", { key: MODEL_KEY });
+  ({ fake, server, browser, ownerNode } = await startQuizWorld(MODEL_KEY));
   await ownerNode.db.setDoc(doc("quizzes", "timed"), TIMED);
   await ownerNode.db.setDoc(doc("quizzes", "open"), OPEN);
 });

@@ -4,13 +4,13 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc } from "../../platform/backend/refs";
 import { DB_FILE_NAME } from "../../server/backend/sqlite";
-import { errorReply, startFakeModelApi, textReply, type FakeModelApi } from "../fakes/model-api";
-import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
+import { errorReply, textReply, type FakeModelApi } from "../fakes/model-api";
+import { signInPage, type PasswordAccount } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
-import { launchBrowser } from "../harness/browser";
 import { callOperation, nodePageAs, openPortal, TEST_OWNER_EMAIL, type PortalPage } from "../harness/portal-page";
-import { startServer, type RunningServer } from "../harness/server";
+import type { RunningServer } from "../harness/server";
 import { viewerAccount } from "./viewer-fixture";
+import { startQuizWorld } from "./quiz-fixture";
 
 const MODEL_KEY = "AIzaInstituteKeyForGrading-42";
 
@@ -55,12 +55,9 @@ async function storedPapers(): Promise<Record<string, unknown>[]> {
 }
 
 beforeAll(async () => {
-  fake = await startFakeModelApi(["gemini-3.8-flash"]);
-  server = await startServer({ QLR_OWNER_EMAIL: TEST_OWNER_EMAIL, QLR_GEMINI_API_BASE: fake.url, QLR_GEMINI_TIMEOUT_SECONDS: "2" });
-  browser = await launchBrowser();
-  const owner = await createPasswordAccount(server, { email: TEST_OWNER_EMAIL });
-  ownerNode = await nodePageAs(server, owner.email, owner.password);
-  await ownerNode.functions.call("saveGeminiKey", { key: MODEL_KEY });
+  const world = await startQuizWorld(MODEL_KEY);
+  ({ fake, server, browser, ownerNode } = world);
+  const { owner } = world;
   parent = await viewerAccount(server, "parent");
   await ownerNode.db.setDoc(doc("students", "asha_01"), { name: "Asha Rao", batch: "Class 10 A", parentEmail: parent.email, teacherUid: owner.user.uid });
   await ownerNode.db.setDoc(doc("students", "ravi_02"), { name: "Ravi Rao", batch: "Class 9", parentEmail: parent.email, teacherUid: owner.user.uid });
