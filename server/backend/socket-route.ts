@@ -9,9 +9,18 @@ import { ListenerStarts } from "./store/listener-starts";
 const PING_INTERVAL_MS = 30_000;
 const DEFAULT_SEND_QUEUE_LIMIT = 16 * 1024 * 1024;
 
-/** The listener and send-queue limits from the settings. */
-export function socketLimits(settings: Settings): Pick<ConnectionDeps, "counts" | "sendQueueLimit"> {
+/** The standard close code "try again later". */
+const CLOSE_TRY_LATER = 1013;
+
+export interface SocketLimits extends Pick<ConnectionDeps, "counts" | "sendQueueLimit"> {
+  /** Sockets one client address may hold open at once. */
+  socketsPerClient: number;
+}
+
+/** The listener, socket and send-queue limits from the settings. */
+export function socketLimits(settings: Settings): SocketLimits {
   return {
+    socketsPerClient: positiveSetting(settings.socketsPerClient, 200),
     counts: new ListenerCounts({
       perSocket: positiveSetting(settings.listenersPerSocket, 500),
       perAccount: positiveSetting(settings.listenersPerAccount, 1000),
@@ -25,11 +34,20 @@ export function socketLimits(settings: Settings): Pick<ConnectionDeps, "counts" 
  * The backend's WebSocket: one per page. Answers the server's own pings too, so a
  * page that vanished without closing is found and its listeners end.
  */
-export function registerBackendSocket(app: FastifyInstance, deps: Omit<ConnectionDeps, "starts">): Set<BackendConnection> {
+export function registerBackendSocket(app: FastifyInstance, limits: Omit<ConnectionDeps, "starts"> & SocketLimits): Set<BackendConnection> {
+  const { socketsPerClient, ...deps } = limits;
   const starts = new ListenerStarts();
   const connections = new Set<BackendConnection>();
+  const perClient = new Map<string, number>();
   app.get(BACKEND_WS_PATH, { websocket: true }, (socket, req) => {
-    const conn = new BackendConnection(socket, { ...deps, starts }, req.ip);
+    const client = req.ip;
+    const open = perClient.get(client) ?? 0;
+    if (open >= socketsPerClient) {
+      socket.close(CLOSE_TRY_LATER, `This device or network has ${socketsPerClient} connections open, the most one address may hold; close some pages first.`);
+      return;
+    }
+    perClient.set(client, open + 1);
+    const conn = new BackendConnection(socket, { ...deps, starts }, client);
     connections.add(conn);
     let alive = true;
     socket.on("pong", () => (alive = true));
@@ -47,6 +65,9 @@ export function registerBackendSocket(app: FastifyInstance, deps: Omit<Connectio
       clearInterval(ping);
       conn.dispose();
       connections.delete(conn);
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
     });
   });
   app.addHook("preClose", async () => {

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CLOSE_PROTOCOL_ERROR, CLOSE_TOO_FAR_BEHIND, CLOSE_UNSUPPORTED_DATA, type ServerMessage } from "../../platform/backend/local/protocol";
-import { doc } from "../../platform/backend/refs";
+import { collection, doc, query, where } from "../../platform/backend/refs";
 import type { BackendError } from "../../platform/backend/types";
 import { createAnonymousSession, type TestSession } from "../harness/accounts";
 import { openNodePage, type NodePage } from "../harness/backend-page";
 import { openRawBackendSocket, type RawBackendSocket } from "../harness/raw-backend-socket";
 import { startServer, type RunningServer } from "../harness/server";
+import { startTcpProxy, type LineSpeed } from "../harness/tcp-proxy";
 
 /** The backend's socket under malformed messages, too many listeners and a page that stops reading. */
 
@@ -35,8 +36,8 @@ async function raw(token: string | null = session.token): Promise<RawBackendSock
   return socket;
 }
 
-function page(s: TestSession): NodePage {
-  const p = openNodePage(server.url, { session: s });
+function page(s: TestSession, url = server.url): NodePage {
+  const p = openNodePage(url, { session: s });
   opened.push(p);
   return p;
 }
@@ -134,6 +135,32 @@ describe("listener limits", () => {
   });
 });
 
+describe("listeners opened before a sign-in", () => {
+  it("count against the account's limit once the socket signs in: those past it are refused, newest first", async () => {
+    const account = await createAnonymousSession(server);
+    const target = (id: string) => ({ kind: "doc", collection: SCRATCH, id });
+    const signedIn = await raw(account.token);
+    for (let lid = 1; lid <= 4; lid++) signedIn.send(JSON.stringify({ t: "listen", lid, target: target(`early-${lid}`) }));
+    await Promise.all([1, 2, 3, 4].map((lid) => signedIn.next((m) => m.t === "snap" && m.lid === lid)));
+    // opened signed out on what a visitor may read, then the socket signs in
+    const early = await raw(null);
+    const visible = (id: string) => ({ kind: "doc", collection: "notes_items", id });
+    for (let lid = 1; lid <= 4; lid++) early.send(JSON.stringify({ t: "listen", lid, target: visible(`early-${lid}`) }));
+    await Promise.all([1, 2, 3, 4].map((lid) => early.next((m) => m.t === "snap" && m.lid === lid)));
+    early.send(JSON.stringify({ t: "auth", token: account.token }));
+    const refused = await Promise.all([3, 4].map((lid) => early.next((m) => m.t === "listenError" && m.lid === lid)));
+    expect(refused).toEqual([3, 4].map((lid) => ({ t: "listenError", lid, code: "resource-exhausted", message: expect.stringMatching(/This account has 6 listeners open/) })));
+    early.send(JSON.stringify({ t: "ping", rid: 8 }));
+    await early.next((m) => m.t === "result" && m.rid === 8);
+    expect(early.received.filter((m) => m.t === "listenError" && m.lid <= 2)).toEqual([]);
+    // the account holds six: one more anywhere is refused
+    early.send(JSON.stringify({ t: "listen", lid: 9, target: target("early-9") }));
+    expect(await early.next((m) => m.t === "listenError" && m.lid === 9)).toMatchObject({ code: "resource-exhausted" });
+    signedIn.close();
+    early.close();
+  });
+});
+
 describe("a page that stops reading", () => {
   it("gets nothing more once its send queue is over the limit, and is closed with the falling-behind code; others go on", async () => {
     const slow = await raw();
@@ -152,5 +179,78 @@ describe("a page that stops reading", () => {
     // it was cut off well before the last writes: their snapshots were never queued
     const last = slow.received.filter((m) => m.t === "snap").at(-1) as Extract<ServerMessage, { t: "snap" }>;
     expect(last.docs[0]!.data!.n).toBeLessThan(80);
+  });
+});
+
+describe("long answers on a slow line", () => {
+  const PHONE: LineSpeed = { downBitsPerSecond: 1_600_000, upBitsPerSecond: 750_000 };
+  /** `n` documents of about 256 KiB each under one tag: a query's answer of n/4 MB. */
+  async function bigDocs(tag: string, n: number): Promise<void> {
+    const writer = page(session);
+    const blob = "y".repeat(256 * 1024 - 64);
+    for (let i = 0; i < n; i++) await writer.db.setDoc(doc(SCRATCH, `${tag}-${i}`), { tag, i, blob });
+    writer.close();
+  }
+  const byTag = (tag: string) => query(collection(SCRATCH), where("tag", "==", tag));
+
+  it("a 3 MB answer crosses a 1.6 Mbps line whole, though it takes longer than any time-out or heartbeat", async () => {
+    await bigDocs("slow-line", 12);
+    const proxy = await startTcpProxy(server.port, PHONE);
+    const phone = page(session, proxy.url);
+    try {
+      const t0 = Date.now();
+      const snap = await phone.db.getDocs(byTag("slow-line"));
+      expect(Date.now() - t0).toBeGreaterThan(10_000);
+      expect(snap.docs.map((d) => d.data()?.i)).toEqual([0, 1, 10, 11, 2, 3, 4, 5, 6, 7, 8, 9]);
+      expect(snap.docs.every((d) => (d.data()?.blob as string).length === 256 * 1024 - 64)).toBe(true);
+    } finally {
+      phone.close();
+      proxy.close();
+    }
+  }, 60_000);
+
+  it("three overlapping answers, each past the send queue's limit, all reach a page that reads steadily", async () => {
+    await bigDocs("overlap", 8);
+    const proxy = await startTcpProxy(server.port, { downBitsPerSecond: 8_000_000, upBitsPerSecond: 8_000_000 });
+    const reader = await openRawBackendSocket(proxy.url, session.token);
+    opened.push(reader);
+    try {
+      const target = { collection: SCRATCH, filters: [{ field: "tag", value: "overlap" }] };
+      for (const rid of [1, 2, 3]) reader.send(JSON.stringify({ t: "query", rid, ...target }));
+      const answers = await Promise.all([1, 2, 3].map((rid) => reader.next((m) => "rid" in m && m.rid === rid, 20_000)));
+      expect(answers.map((a) => (a.t === "result" ? (a.value as unknown[]).length : a))).toEqual([8, 8, 8]);
+      // in pieces of a few tens of KiB
+      expect(reader.frames()).toBeGreaterThan(3 * 32);
+    } finally {
+      proxy.close();
+    }
+  });
+});
+
+describe("sockets per client address", () => {
+  it("past the limit a socket is closed as soon as it opens, with the try-again-later code; a closed one frees its place", async () => {
+    const limited = await startServer({ QLR_SOCKETS_PER_CLIENT: "3" });
+    const sockets: RawBackendSocket[] = [];
+    try {
+      for (let i = 0; i < 3; i++) sockets.push(await openRawBackendSocket(limited.url));
+      const ping = async (s: RawBackendSocket, rid: number) => {
+        s.send(JSON.stringify({ t: "ping", rid }));
+        return s.next((m) => m.t === "result" && m.rid === rid, 3000);
+      };
+      for (const [i, s] of sockets.entries()) await ping(s, i + 1);
+      const extra = await openRawBackendSocket(limited.url);
+      const stillOpen = new Promise((res) => setTimeout(() => res("still open"), 3000));
+      expect(await Promise.race([extra.closed, stillOpen])).toEqual({ code: 1013, reason: expect.stringMatching(/3 connections open, the most one address may hold/) });
+      extra.close();
+      sockets.shift()!.close();
+      await expect.poll(async () => {
+        const again = await openRawBackendSocket(limited.url);
+        sockets.push(again);
+        return ping(again, 9).then(() => "answered", () => "closed");
+      }, { timeout: 5000 }).toBe("answered");
+    } finally {
+      for (const s of sockets) s.close();
+      await limited.stop();
+    }
   });
 });

@@ -1,11 +1,14 @@
 import WebSocket from "ws";
+import { PieceAssembler } from "../../platform/backend/local/pieces";
 import { BACKEND_WS_PATH, type ServerMessage } from "../../platform/backend/local/protocol";
 
 /** The backend socket spoken to frame by frame, as a broken or hostile page would. */
 export interface RawBackendSocket {
   ws: WebSocket;
-  /** Every message received so far. */
+  /** Every message received so far (a long one once, when its last piece came). */
   received: ServerMessage[];
+  /** Text frames received so far, pieces counted one by one. */
+  frames(): number;
   send(frame: string | Buffer): void;
   /** The first message (already received or coming) that passes. */
   next(pred: (m: ServerMessage) => boolean, ms?: number): Promise<ServerMessage>;
@@ -18,8 +21,13 @@ export async function openRawBackendSocket(baseUrl: string, token: string | null
   const ws = new WebSocket(baseUrl.replace(/^http/, "ws") + BACKEND_WS_PATH);
   const received: ServerMessage[] = [];
   const waiters = new Set<(m: ServerMessage) => void>();
+  const pieces = new PieceAssembler();
+  let frames = 0;
   ws.on("message", (data: Buffer) => {
-    const msg = JSON.parse(data.toString("utf8")) as ServerMessage;
+    frames++;
+    const whole = pieces.take(data.toString("utf8"));
+    if (whole === null) return;
+    const msg = JSON.parse(whole) as ServerMessage;
     received.push(msg);
     for (const w of [...waiters]) w(msg);
   });
@@ -32,6 +40,7 @@ export async function openRawBackendSocket(baseUrl: string, token: string | null
   return {
     ws,
     received,
+    frames: () => frames,
     closed,
     send: (frame) => ws.send(frame),
     next(pred, ms = 10_000) {

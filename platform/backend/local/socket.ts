@@ -1,9 +1,12 @@
 import { BackendError, type AuthInstance } from "../types";
+import { PieceAssembler } from "./pieces";
 import { BACKEND_WS_PATH, type ClientMessage, type ServerMessage, type WireDoc, type WireTarget } from "./protocol";
 
 /** The few members of a WebSocket we use; the browser's, or the `ws` package's in Node. */
 export interface WebSocketLike {
   readonly readyState: number;
+  /** Bytes sent but not yet handed to the network. */
+  readonly bufferedAmount?: number;
   onopen: ((ev: unknown) => void) | null;
   onclose: ((ev: { code: number }) => void) | null;
   onerror: ((ev: unknown) => void) | null;
@@ -18,7 +21,7 @@ export interface BackendSocketOptions {
   baseUrl: string;
   auth: AuthInstance;
   WebSocketImpl?: WebSocketConstructor;
-  /** How long a read or write may wait for the server before it fails with "unavailable". */
+  /** How long a read or write may wait without a word from the server before it fails with "unavailable". */
   timeoutMs?: number;
 }
 
@@ -92,8 +95,12 @@ export class BackendSocket {
   private readonly wsUrl: string;
   private readonly WS: WebSocketConstructor;
   private readonly timeoutMs: number;
-  /** The current socket's heartbeat: when the server was last heard, and the unanswered ping's time. */
-  private heartbeat: { timer: ReturnType<typeof setInterval>; lastHeard: number; pingSentAt: number | null } | null = null;
+  /**
+   * The current socket's heartbeat: when the server was last heard (any frame, a piece of a
+   * long message included, or the line taking what the page sends), the unanswered ping's
+   * time, and the bytes the page had waiting to go out at the last tick.
+   */
+  private heartbeat: { timer: ReturnType<typeof setInterval>; lastHeard: number; pingSentAt: number | null; buffered: number } | null = null;
 
   constructor(private readonly opts: BackendSocketOptions) {
     this.wsUrl = opts.baseUrl.replace(/^http/, "ws").replace(/\/$/, "") + BACKEND_WS_PATH;
@@ -112,12 +119,20 @@ export class BackendSocket {
     const rid = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       const entry: Pending = { resolve: resolve as (v: unknown) => void, reject, timer: null, sentOn: null, answerTimeout };
-      entry.timer = setTimeout(() => {
+      const expire = () => {
+        // Time runs from the last word on the socket it went out on: a long answer ahead of it in a slow line is progress.
+        const heard = entry.sentOn && entry.sentOn === this.ws && this.heartbeat ? this.heartbeat.lastHeard : 0;
+        const left = heard + this.timeoutMs - Date.now();
+        if (left > 0) {
+          entry.timer = setTimeout(expire, left);
+          return;
+        }
         this.pending.delete(rid);
         reject(unavailable());
         // Sent and never answered: the connection is dead without knowing it. A new one resumes the listeners.
         if (entry.sentOn && entry.sentOn === this.ws) this.restartSocket();
-      }, this.timeoutMs);
+      };
+      entry.timer = setTimeout(expire, this.timeoutMs);
       this.pending.set(rid, entry);
       // A request that timed out before it could be sent is never sent later.
       this.enqueue({
@@ -220,12 +235,15 @@ export class BackendSocket {
       for (const w of waiters) w();
       void this.pump();
     };
+    const pieces = new PieceAssembler();
     ws.onmessage = (ev) => {
       if (this.ws === ws && this.heartbeat) {
         this.heartbeat.lastHeard = Date.now();
         this.heartbeat.pingSentAt = null;
       }
-      if (typeof ev.data === "string") this.receive(ev.data, ws);
+      if (typeof ev.data !== "string") return;
+      const whole = pieces.take(ev.data);
+      if (whole !== null) this.receive(whole, ws);
     };
     ws.onerror = () => {
       /* the close that follows decides */
@@ -249,7 +267,12 @@ export class BackendSocket {
   private startHeartbeat(ws: WebSocketLike): void {
     this.stopHeartbeat();
     const openedAt = Date.now();
-    const beat = { timer: setInterval(() => this.checkHeartbeat(ws, openedAt), HEARTBEAT_TICK_MS), lastHeard: openedAt, pingSentAt: null as number | null };
+    const beat = {
+      timer: setInterval(() => this.checkHeartbeat(ws, openedAt), HEARTBEAT_TICK_MS),
+      lastHeard: openedAt,
+      pingSentAt: null as number | null,
+      buffered: 0,
+    };
     (beat.timer as { unref?: () => void }).unref?.();
     this.heartbeat = beat;
   }
@@ -267,6 +290,13 @@ export class BackendSocket {
       if (now - openedAt > CONNECT_DEADLINE_MS) this.restartSocket();
       return;
     }
+    // A long message of the page's own leaving on a slow line: the line is alive, and the ping waits behind it.
+    const buffered = ws.bufferedAmount ?? 0;
+    if (buffered < beat.buffered) {
+      beat.lastHeard = now;
+      beat.pingSentAt = null;
+    }
+    beat.buffered = buffered;
     if (beat.pingSentAt !== null) {
       if (now - beat.pingSentAt > HEARTBEAT_DEADLINE_MS) this.restartSocket();
       return;

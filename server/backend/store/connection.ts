@@ -19,6 +19,7 @@ import type { ListenerCounts } from "./listener-limits";
 import type { ListenerStarts, StartOwner } from "./listener-starts";
 import { checkTarget, Listener, type ListenerOwner } from "./listeners";
 import { MalformedMessage, parseClientMessage } from "./messages";
+import { SendQueue } from "./send-queue";
 
 export interface ConnectionDeps {
   store: DocumentStore;
@@ -30,16 +31,18 @@ export interface ConnectionDeps {
   functions: FunctionRegistry;
   starts: ListenerStarts;
   counts: ListenerCounts;
-  /** Bytes waiting to go out on a socket beyond which it is too far behind: it gets nothing more and is closed. */
+  /**
+   * Bytes of snapshots and changes that may wait to go out on a socket; past it the page is
+   * too far behind: it gets nothing more and is closed. Answers wait while the page reads.
+   */
   sendQueueLimit: number;
 }
 
 export interface SocketLike {
-  send(data: string): void;
+  /** `done` runs once the frame is written out, or failed. */
+  send(data: string, done: (err?: Error) => void): void;
   close(code?: number, reason?: string): void;
   terminate(): void;
-  /** Bytes queued to go out. */
-  readonly bufferedAmount: number;
 }
 
 const SIGNED_OUT_CLOSE_DELAY_MS = 250;
@@ -55,8 +58,9 @@ export function denied(): BackendError {
  * One page's socket. Messages are handled one at a time in arrival order, so writes
  * from one page apply in the order the page issued them. The identity is whatever the
  * last "auth" message named; a session that ends closes the socket. Listeners start
- * through the shared start queue; a socket that reads too slowly is closed rather than
- * buffered for without bound.
+ * through the shared start queue. What goes out waits in the socket's send queue and
+ * leaves in pieces as the page reads; a socket that reads too slowly is closed rather
+ * than buffered for without bound.
  */
 export class BackendConnection implements ListenerOwner, StartOwner {
   private token: string | null = null;
@@ -64,9 +68,12 @@ export class BackendConnection implements ListenerOwner, StartOwner {
   private readonly listeners = new Map<number, Listener>();
   private closed = false;
   private identityCache: { session: Session | null; generation: number; identity: Identity } | null = null;
+  private readonly outgoing: SendQueue;
 
   /** `client`: the peer's address, for the per-client listener limit. */
-  constructor(private readonly socket: SocketLike, private readonly deps: ConnectionDeps, private readonly client: string) {}
+  constructor(private readonly socket: SocketLike, private readonly deps: ConnectionDeps, private readonly client: string) {
+    this.outgoing = new SendQueue(socket, { limit: deps.sendQueueLimit, onBehind: () => this.fallBehind() });
+  }
 
   get uid(): string | null {
     return this.session?.uid ?? null;
@@ -103,16 +110,16 @@ export class BackendConnection implements ListenerOwner, StartOwner {
       case "unlisten":
         return this.unlisten(msg.lid);
       case "ping":
-        return this.send({ t: "result", rid: msg.rid, value: null });
+        return this.answer({ t: "result", rid: msg.rid, value: null });
       case "call":
         void this.deps.functions.run(msg.name, msg.data, this.identity().caller, this.client).then(
-          (value) => this.send({ t: "result", rid: msg.rid, value }),
+          (value) => this.answer({ t: "result", rid: msg.rid, value }),
           (e: unknown) => this.fail(msg.rid, e),
         );
         return;
       default:
         try {
-          this.send({ t: "result", rid: msg.rid, value: this.request(msg) });
+          this.answer({ t: "result", rid: msg.rid, value: this.request(msg) });
         } catch (e) {
           this.fail(msg.rid, e);
         }
@@ -144,6 +151,7 @@ export class BackendConnection implements ListenerOwner, StartOwner {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.outgoing.stop();
     this.deps.starts.drop(this);
     for (const listener of this.listeners.values()) listener.stop();
     this.deps.counts.remove(this.uid, this.client, this.listeners.size);
@@ -158,9 +166,12 @@ export class BackendConnection implements ListenerOwner, StartOwner {
 
   /** Sends unless the page has fallen too far behind in reading; then it gets nothing more and is closed. */
   sendText(text: string): void {
-    if (this.closed) return;
-    if (this.socket.bufferedAmount > this.deps.sendQueueLimit) return this.fallBehind();
-    this.socket.send(text);
+    if (!this.closed) this.outgoing.push(text);
+  }
+
+  /** What the page asked for (an answer, a first snapshot) waits for it to read what went before, however large. */
+  sendAsked(text: string): void {
+    if (!this.closed) this.outgoing.answer(text);
   }
 
   scheduleStart(listener: Listener): void {
@@ -175,14 +186,26 @@ export class BackendConnection implements ListenerOwner, StartOwner {
 
   startsMayRun(): boolean {
     // Below a quarter of the limit, so first snapshots cannot push a slow page over it on their own.
-    return this.socket.bufferedAmount <= this.deps.sendQueueLimit / 4;
+    return this.outgoing.backlog <= this.deps.sendQueueLimit / 4;
   }
 
   // ---- messages ----
 
   private setSession(session: Session | null): void {
-    this.deps.counts.moveAccount(this.uid, session?.uid ?? null, this.listeners.size);
+    const to = session?.uid ?? null;
+    if (to !== null && to !== this.uid) this.fitAccountLimit(to);
+    this.deps.counts.moveAccount(this.uid, to, this.listeners.size);
     this.session = session;
+  }
+
+  /** Listeners opened before a sign-in count for the account from then on: those past its limit end refused, newest first. */
+  private fitAccountLimit(uid: string): void {
+    const { keep, refusal } = this.deps.counts.roomOnSignIn(uid, this.listeners.size);
+    if (!refusal) return;
+    for (const lid of [...this.listeners.keys()].slice(keep)) {
+      this.unlisten(lid);
+      this.listenFailed(lid, refusal);
+    }
   }
 
   private authenticate(token: string | null): void {
@@ -255,14 +278,18 @@ export class BackendConnection implements ListenerOwner, StartOwner {
     }
   }
 
+  private answer(msg: Extract<ServerMessage, { t: "result" | "error" }>): void {
+    this.sendAsked(JSON.stringify(msg));
+  }
+
   private fail(rid: number, e: unknown): void {
     const err = asBackendError(e);
-    this.send({ t: "error", rid, code: err.code, message: err.message });
+    this.answer({ t: "error", rid, code: err.code, message: err.message });
   }
 
   private listenFailed(lid: number, e: unknown): void {
     const err = asBackendError(e);
-    this.send({ t: "listenError", lid, code: err.code, message: err.message });
+    this.sendAsked(JSON.stringify({ t: "listenError", lid, code: err.code, message: err.message } satisfies ServerMessage));
   }
 
   private fallBehind(): void {

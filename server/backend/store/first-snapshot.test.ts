@@ -36,6 +36,7 @@ function setUp(docs: number) {
       identity: (): Identity => ({ caller: who, key: decisionKey(who) }),
       send: (msg) => void sent.push(msg),
       sendText: (text) => void sent.push(JSON.parse(text) as ServerMessage),
+      sendAsked: (text) => void sent.push(JSON.parse(text) as ServerMessage),
       scheduleStart: () => {},
       ended: () => {},
       be: (c) => void (who = c),

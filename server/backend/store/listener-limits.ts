@@ -25,13 +25,24 @@ export class ListenerCounts {
     if (onSocket >= perSocket) {
       return exhausted(`This page has ${onSocket} listeners open, the most one connection may hold; stop some before starting more.`);
     }
-    if (uid !== null && (this.accounts.get(uid) ?? 0) >= perAccount) {
-      return exhausted(`This account has ${perAccount} listeners open across its pages, the most it may hold; close some pages first.`);
-    }
+    if (uid !== null && (this.accounts.get(uid) ?? 0) >= perAccount) return this.accountFull();
     if ((this.clients.get(client) ?? 0) >= perClient) {
       return exhausted(`This device or network has ${perClient} listeners open, the most one address may hold; close some pages first.`);
     }
     return null;
+  }
+
+  /**
+   * A socket holding `n` listeners signs in as `uid`: how many of them the account has room
+   * for, and the refusal for the rest.
+   */
+  roomOnSignIn(uid: string, n: number): { keep: number; refusal: BackendError | null } {
+    const keep = Math.max(0, Math.min(n, this.limits.perAccount - (this.accounts.get(uid) ?? 0)));
+    return { keep, refusal: keep < n ? this.accountFull() : null };
+  }
+
+  private accountFull(): BackendError {
+    return exhausted(`This account has ${this.limits.perAccount} listeners open across its pages, the most it may hold; close some pages first.`);
   }
 
   add(uid: string | null, client: string, n = 1): void {

@@ -13,7 +13,10 @@ const LEADER_STALL_MS = 50;
 export interface ListenerOwner {
   identity(): Identity;
   send(msg: ServerMessage): void;
+  /** A change: bounded by the socket's send queue limit. */
   sendText(text: string): void;
+  /** A first snapshot, which the page asked for: it waits while the page reads. */
+  sendAsked(text: string): void;
   /** Queues the listener's (re)start; starts run a few at a time so that none blocks the server for long. */
   scheduleStart(listener: Listener): void;
   /** The server ended the listener (a refusal); it is no longer the socket's. */
@@ -103,7 +106,7 @@ export class Listener implements Member {
 
   /** Sends the first snapshot and joins the view; only a new view needs the result's ids. */
   private begin(identity: Identity, docsJson: string, resultIds: () => Set<string>): void {
-    this.env.owner.sendText(`{"t":"snap","lid":${this.lid},"reset":true,"docs":${docsJson}}`);
+    this.env.owner.sendAsked(`{"t":"snap","lid":${this.lid},"reset":true,"docs":${docsJson}}`);
     this.view = this.env.hub.join(this, identity.key, this.target, docsJson, resultIds);
   }
 
