@@ -62,6 +62,7 @@ export const SETTING_DEFS = {
   youtubeEmbedHost: { env: "QLR_YOUTUBE_EMBED_HOST", dev: "https://www.youtube-nocookie.com", page: true, doc: "YouTube's privacy-enhanced embed host, with its scheme (videos in the note reader)." },
   appAssetsHost: { env: "QLR_APP_ASSETS_HOST", dev: "https://appassets.androidplatform.net", page: true, doc: "The Android web view's asset-loader host, with its scheme (the page there opens links by navigating itself)." },
   notesFileMaxMb: { env: "QLR_NOTES_FILE_MAX_MB", dev: "50", doc: "Largest note file, in MB, that the portal's file endpoints pass on from Drive or Telegram." },
+  fileRequestsPerClient: { env: "QLR_FILE_REQUESTS_PER_CLIENT", dev: "120", doc: "Requests one client address may make of the portal's file endpoints within a minute." },
   apkPath: { env: "QLR_APK_PATH", dev: "", doc: "File of the Android app package served as /Presora.apk; empty: the download is not available." },
   backendDriver: { env: "QLR_BACKEND_DRIVER", dev: "local", page: true, doc: "Which backend the page talks to: \"local\" (this server) or \"firebase\" (the hosted service, with this server's functions and relays)." },
   firebaseApiKey: { env: "QLR_FIREBASE_API_KEY", dev: "", page: true, requiredHosted: true, doc: "Hosted backend project: web API key." },

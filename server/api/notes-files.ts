@@ -7,6 +7,12 @@ import {
 } from "../../notes/reader/file-addresses";
 import type { AdminStore } from "../backend/contracts";
 import { SETTING_DEFS, type Settings } from "../settings";
+import { createReadStream, createWriteStream, openSync } from "node:fs";
+import { join } from "node:path";
+import { Readable, Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { FileCache, type CachedFile, type FileFacts } from "./file-cache";
+import { RequestBudget } from "./request-budget";
 import { isDriveInterstitial, servedAs } from "./file-serving";
 
 /**
@@ -23,10 +29,16 @@ const TELEGRAM_ID = /^[A-Za-z0-9_-]{10,256}$/;
 const TELEGRAM_FILE_PATH = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_.-]+)*$/;
 const MAX_NAME = 255;
 const UPSTREAM_TIMEOUT_MS = 60_000;
+/** Enough of a file's start to tell its type and Drive's interstitial page. */
+const HEAD_BYTES = 512;
+/** As long as the page may keep a file itself (cache-control below). */
+const CACHE_TTL_MS = 5 * 60_000;
+const CACHE_MIN_BYTES = 256 * 1048576;
+const BUDGET_WINDOW_MS = 60_000;
 
 type Query = Record<string, unknown>;
 
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -80,8 +92,8 @@ function failureKind(err: unknown): string {
   return (err as { cause?: { code?: string } }).cause?.code ?? (err as Error).name ?? "error";
 }
 
-/** The upstream body, refused past the size cap before it is all read. */
-async function fetchCapped(url: string, maxBytes: number, what: string): Promise<{ bytes: Uint8Array; contentType: string | null; disposition: string | null }> {
+/** The upstream file written to `path` as it arrives, refused as soon as it passes the size cap; nothing of it is held in memory. */
+export async function downloadCapped(url: string, maxBytes: number, what: string, path: string): Promise<FileFacts> {
   let answer: Response;
   try {
     answer = await fetch(url, { redirect: "manual", signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS) });
@@ -98,38 +110,44 @@ async function fetchCapped(url: string, maxBytes: number, what: string): Promise
     await answer.body.cancel().catch(() => undefined);
     throw tooLarge();
   }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
+  let bytes = 0;
+  const head: Uint8Array[] = [];
+  let headBytes = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      bytes += chunk.byteLength;
+      if (bytes > maxBytes) return done(tooLarge());
+      if (headBytes < HEAD_BYTES) {
+        head.push(chunk.subarray(0, HEAD_BYTES - headBytes));
+        headBytes += Math.min(chunk.byteLength, HEAD_BYTES - headBytes);
+      }
+      done(null, chunk);
+    },
+  });
   try {
-    for await (const chunk of answer.body as unknown as AsyncIterable<Uint8Array>) {
-      total += chunk.byteLength;
-      if (total > maxBytes) throw tooLarge();
-      chunks.push(chunk);
-    }
+    await pipeline(Readable.fromWeb(answer.body as import("node:stream/web").ReadableStream<Uint8Array>), counted, createWriteStream(path));
   } catch (err) {
     if (err instanceof Refusal) throw err;
     throw new Refusal(502, `${what} broke off while sending the file (${failureKind(err)}).`);
   }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return { bytes, contentType: answer.headers.get("content-type"), disposition: answer.headers.get("content-disposition") };
+  return { bytes, head: Buffer.concat(head), contentType: answer.headers.get("content-type"), disposition: answer.headers.get("content-disposition") };
 }
 
-function sendFile(reply: FastifyReply, bytes: Uint8Array, name: string, inline: boolean): FastifyReply {
-  const served = servedAs(bytes, name, inline);
+/** Streams the cached file: each reader holds a few KiB of it at a time. */
+function sendFile(reply: FastifyReply, file: CachedFile, name: string, inline: boolean): FastifyReply {
+  const served = servedAs(file.head, name, inline);
+  // Opened at once: the cache may remove the file later, and an open file reads on.
+  const body = createReadStream(file.path, { fd: openSync(file.path, "r") });
   return reply
     .code(200)
     .header("content-type", served.contentType)
     .header("content-disposition", served.disposition)
+    .header("content-length", file.bytes)
     .header("x-content-type-options", "nosniff")
     .header("content-security-policy", "sandbox; frame-ancestors 'self'")
     .header("x-frame-options", "SAMEORIGIN")
     .header("cache-control", "private, max-age=300")
-    .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    .send(body);
 }
 
 function refuse(reply: FastifyReply, err: unknown, req: FastifyRequest): FastifyReply {
@@ -154,6 +172,22 @@ export function registerNotesFileEndpoints(app: FastifyInstance, settings: Setti
   }
   const portal = settings.portalUrl.replace(/\/+$/, "");
   const store = () => app.backend.store;
+  const cache = new FileCache({ dir: join(settings.dataDir, "file-cache"), maxBytes: Math.max(CACHE_MIN_BYTES, 4 * maxBytes), ttlMs: CACHE_TTL_MS });
+  const perClient = Number(settings.fileRequestsPerClient || SETTING_DEFS.fileRequestsPerClient.dev);
+  if (!Number.isSafeInteger(perClient) || perClient <= 0) {
+    throw new Error(`QLR_FILE_REQUESTS_PER_CLIENT must be a positive whole number, got "${settings.fileRequestsPerClient}".`);
+  }
+  const budget = new RequestBudget(perClient, BUDGET_WINDOW_MS);
+  const paths = [TELEGRAM_FRESH_URL_PATH, TELEGRAM_PREVIEW_PATH, TELEGRAM_DOWNLOAD_PATH, GDRIVE_PREVIEW_PATH];
+  // One address may ask only so often, whatever it asks for: each miss of the cache is a download.
+  app.addHook("onRequest", async (req, reply) => {
+    if (!paths.includes(req.routeOptions.url ?? "") || budget.take(req.ip)) return;
+    return reply
+      .code(429)
+      .header("retry-after", String(BUDGET_WINDOW_MS / 1000))
+      .type("text/plain; charset=utf-8")
+      .send(`This address asked for more than ${perClient} files within a minute; wait a minute and try again.`);
+  });
 
   /** Telegram's own path of the file; the token lives only in this one request's address. */
   async function telegramFilePath(fileId: string): Promise<string> {
@@ -178,9 +212,11 @@ export function registerNotesFileEndpoints(app: FastifyInstance, settings: Setti
   async function telegramFile(req: FastifyRequest, reply: FastifyReply, inline: boolean, fallbackName: string) {
     try {
       const { id: fileId, name } = await namedFile(store(), req, telegramAsk(fallbackName));
-      const path = await telegramFilePath(fileId);
-      const file = await fetchCapped(`${telegramApi}/file/bot${settings.botToken}/${path}`, maxBytes, "Telegram");
-      return sendFile(reply, file.bytes, name, inline);
+      const file = await cache.get(`telegram:${fileId}`, async (to) => {
+        const path = await telegramFilePath(fileId);
+        return downloadCapped(`${telegramApi}/file/bot${settings.botToken}/${path}`, maxBytes, "Telegram", to);
+      });
+      return sendFile(reply, file, name, inline);
     } catch (err) {
       return refuse(reply, err, req);
     }
@@ -192,7 +228,7 @@ export function registerNotesFileEndpoints(app: FastifyInstance, settings: Setti
   app.get(TELEGRAM_FRESH_URL_PATH, async (req, reply) => {
     try {
       const { id: fileId, name } = await namedFile(store(), req, telegramAsk("document"));
-      await telegramFilePath(fileId);
+      if (!cache.fresh(`telegram:${fileId}`)) await telegramFilePath(fileId);
       const params = `file_id=${encodeURIComponent(fileId)}&name=${encodeURIComponent(name)}`;
       const preview = `${TELEGRAM_PREVIEW_PATH}?${params}`;
       return reply.header("cache-control", "no-store").send({
@@ -213,17 +249,19 @@ export function registerNotesFileEndpoints(app: FastifyInstance, settings: Setti
   app.get(GDRIVE_PREVIEW_PATH, async (req, reply) => {
     try {
       const { id, name } = await namedFile(store(), req, DRIVE_ASK);
-      const file = await fetchCapped(`${driveDownload}/download?id=${encodeURIComponent(id)}&export=download&confirm=t`, maxBytes, "Google Drive");
-      if (isDriveInterstitial(file.bytes, file.contentType, file.disposition)) {
-        throw new Refusal(502, "Google Drive answered with a web page instead of the file; the file may not be shared for reading by anyone with its link.");
-      }
-      return sendFile(reply, file.bytes, name, true);
+      const file = await cache.get(`drive:${id}`, async (to) => {
+        const facts = await downloadCapped(`${driveDownload}/download?id=${encodeURIComponent(id)}&export=download&confirm=t`, maxBytes, "Google Drive", to);
+        if (isDriveInterstitial(facts.head, facts.contentType, facts.disposition)) {
+          throw new Refusal(502, "Google Drive answered with a web page instead of the file; the file may not be shared for reading by anyone with its link.");
+        }
+        return facts;
+      });
+      return sendFile(reply, file, name, true);
     } catch (err) {
       return refuse(reply, err, req);
     }
   });
 
-  const paths = [TELEGRAM_FRESH_URL_PATH, TELEGRAM_PREVIEW_PATH, TELEGRAM_DOWNLOAD_PATH, GDRIVE_PREVIEW_PATH];
   for (const url of paths) {
     app.route({
       method: ["POST", "PUT", "PATCH", "DELETE"],

@@ -16,6 +16,9 @@ const PNG_ID = "1PngFileOnDrive_abcdef";
 const HTML_ID = "1HtmlFileOnDrive_abcde";
 const LARGE_ID = "1LargeFileOnDrive_abcd";
 const NOT_NAMED_ID = "1NobodyNamesThis_abcde";
+const GATED_ID = "1GatedFileOnDrive_abcd";
+const SHARED_ID = "1SharedFileOnDrive_abc";
+const TG_SHARED = "BQACAgIAAxkBAAIBc2ZnotesShared";
 const TG_PDF = "BQACAgIAAxkBAAIBc2ZnotesPdf";
 const TG_HTML = "BQACAgIAAxkBAAIBc2ZnotesHtml";
 
@@ -48,16 +51,22 @@ beforeAll(async () => {
   peers.driveDownload.addFile(HTML_ID, { name: "worksheet.pdf", mimeType: "text/html", bytes: html });
   peers.driveDownload.addFile(LARGE_ID, { name: "big.pdf", mimeType: "application/pdf", bytes: new Uint8Array(1536 * 1024).fill(0x25) });
   peers.driveDownload.addFile(NOT_NAMED_ID, { name: "secret.pdf", mimeType: "application/pdf", bytes: pdf });
+  peers.driveDownload.addFile(GATED_ID, { name: "gated.pdf", mimeType: "application/pdf", bytes: pdf });
+  peers.driveDownload.addFile(SHARED_ID, { name: "shared.pdf", mimeType: "application/pdf", bytes: pdf });
   peers.bot.addFile(TG_PDF, "documents/file_7.pdf", pdf);
+  peers.bot.addFile(TG_SHARED, "documents/file_9.pdf", pdf);
   peers.bot.addFile(TG_HTML, "documents/file_8.html", html);
   const drive = { storageProvider: "google_drive", isGoogleDrive: true, noteType: "file" };
   await staff.db.setDoc(doc("notes_items", "n-pdf"), noteFields({ ...drive, title: "Chapter", fileName: "Physics — Ch 1.pdf", fileMimeType: "application/pdf", driveFileId: PDF_ID }));
   await staff.db.setDoc(doc("notes_items", "n-png"), noteFields({ ...drive, title: "Diagram", fileName: "diagram.png", fileMimeType: "image/png", driveFileId: PNG_ID }));
   await staff.db.setDoc(doc("notes_items", "n-html"), noteFields({ ...drive, title: "Worksheet", fileName: "worksheet.pdf", fileMimeType: "application/pdf", driveFileId: HTML_ID }));
   await staff.db.setDoc(doc("notes_items", "n-large"), noteFields({ ...drive, title: "Big", fileName: "big.pdf", driveFileId: LARGE_ID }));
+  await staff.db.setDoc(doc("notes_items", "n-gated"), noteFields({ ...drive, title: "Gated", fileName: "gated.pdf", driveFileId: GATED_ID }));
+  await staff.db.setDoc(doc("notes_items", "n-shared"), noteFields({ ...drive, title: "Shared", fileName: "shared.pdf", driveFileId: SHARED_ID }));
   const telegram = { storageProvider: "telegram", noteType: "file" };
   await staff.db.setDoc(doc("notes_items", "n-tg"), noteFields({ ...telegram, title: "Old notes", fileName: "old notes.pdf", telegramFileId: TG_PDF }));
   await staff.db.setDoc(doc("notes_items", "n-tg-html"), noteFields({ ...telegram, title: "Old page", fileName: "page.html", telegramFileId: TG_HTML }));
+  await staff.db.setDoc(doc("notes_items", "n-tg-shared"), noteFields({ ...telegram, title: "Shared notes", fileName: "shared.pdf", telegramFileId: TG_SHARED }));
 });
 
 afterAll(async () => {
@@ -100,16 +109,19 @@ describe("/api/gdrive-preview", () => {
     expect(peers.driveDownload.downloads().length).toBe(before);
   });
 
-  it("answers 502 when Drive sends its HTML interstitial instead of the file", async () => {
+  it("answers 502 when Drive sends its HTML interstitial instead of the file, and asks Drive again next time", async () => {
     peers.driveDownload.setInterstitial(true);
     try {
-      const answer = await get(`/api/gdrive-preview?id=${PDF_ID}`);
+      const answer = await get(`/api/gdrive-preview?id=${GATED_ID}`);
       expect(answer.status).toBe(502);
       expect(answer.text).toMatch(/web page instead of the file/);
       expect(answer.headers.get("content-type")).toMatch(/^text\/plain/);
     } finally {
       peers.driveDownload.setInterstitial(false);
     }
+    const again = await get(`/api/gdrive-preview?id=${GATED_ID}`);
+    expect(again.status).toBe(200);
+    expect(Buffer.from(again.bytes).equals(Buffer.from(pdf))).toBe(true);
   });
 
   it("refuses a file over the size cap", async () => {
@@ -195,6 +207,42 @@ describe("the Telegram endpoints", () => {
       expect(text).not.toContain(BOT_TOKEN);
       expect(text).not.toContain(BOT_TOKEN.split(":")[1]!);
       expect(text).not.toContain(peers.bot.url);
+    }
+  });
+});
+
+describe("many readers of one file", () => {
+  const downloadsOf = (id: string) => peers.driveDownload.downloads().filter((u) => u.includes(id)).length;
+  const telegramDownloadsOf = (path: string) => peers.bot.peer.requests.filter((r) => r.url.endsWith(path)).length;
+
+  it("cost one download from Drive, at once or one after another, each reader getting the whole file", async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, () => get(`/api/gdrive-preview?id=${SHARED_ID}&name=shared.pdf`)));
+    for (let i = 0; i < 10; i++) answers.push(await get(`/api/gdrive-preview?id=${SHARED_ID}&name=shared.pdf`));
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    expect(answers.every((a) => Buffer.from(a.bytes).equals(Buffer.from(pdf)))).toBe(true);
+    expect(answers[0]!.headers.get("content-length")).toBe(String(pdf.byteLength));
+    expect(downloadsOf(SHARED_ID)).toBe(1);
+  });
+
+  it("cost one download from Telegram across previews, downloads and fresh addresses", async () => {
+    const paths = ["/api/telegram-preview", "/api/telegram-download", "/api/telegram-fresh-url"];
+    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => get(`${paths[i % 3]}?file_id=${TG_SHARED}&name=shared.pdf`)));
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    expect(telegramDownloadsOf("documents/file_9.pdf")).toBe(1);
+  });
+
+  it("one address asking too often is answered 429 until the minute is over", async () => {
+    const limited = await startServer({ ...peers.env, QLR_FILE_REQUESTS_PER_CLIENT: "5" });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i++) statuses.push((await fetch(`${limited.url}/api/gdrive-preview?id=${NOT_NAMED_ID}`)).status);
+      expect(statuses).toEqual([404, 404, 404, 404, 404, 429, 429]);
+      const refused = await fetch(`${limited.url}/api/telegram-preview?file_id=${TG_PDF}`);
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get("retry-after")).toBe("60");
+      expect(await refused.text()).toMatch(/more than 5 files within a minute/);
+    } finally {
+      await limited.stop();
     }
   });
 });
