@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, rmSync, unlinkSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync, unlinkSync } from "node:fs";
 import { rename } from "node:fs/promises";
 import { join } from "node:path";
 
@@ -22,6 +22,7 @@ interface Entry extends CachedFile {
 }
 
 export interface FileCacheOptions {
+  /** A folder of the cache's own; servers sharing a data folder each keep theirs below it. */
   dir: string;
   /** Bytes all cached files together may take on disk. */
   maxBytes: number;
@@ -47,6 +48,13 @@ export class FileCache {
     // What an earlier run left is stale.
     rmSync(opts.dir, { recursive: true, force: true });
     mkdirSync(opts.dir, { recursive: true });
+  }
+
+  /** Removes every kept file (the server is stopping). */
+  clear(): void {
+    this.entries.clear();
+    this.total = 0;
+    rmSync(this.opts.dir, { recursive: true, force: true });
   }
 
   /** The file under `key`, fresh from the cache or fetched once by `download`, which writes it to the path it is given. */
@@ -112,5 +120,23 @@ function removeQuietly(path: string): void {
     unlinkSync(path);
   } catch {
     // already gone
+  }
+}
+
+/** The cache folder of this process under `parent`; those of processes no longer running are removed. */
+export function processCacheDir(parent: string): string {
+  mkdirSync(parent, { recursive: true });
+  for (const name of readdirSync(parent)) {
+    if (/^\d+$/.test(name) && Number(name) !== process.pid && !isRunning(Number(name))) rmSync(join(parent, name), { recursive: true, force: true });
+  }
+  return join(parent, String(process.pid));
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "EPERM";
   }
 }

@@ -11,7 +11,7 @@ import { createReadStream, createWriteStream, openSync } from "node:fs";
 import { join } from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { FileCache, type CachedFile, type FileFacts } from "./file-cache";
+import { FileCache, processCacheDir, type CachedFile, type FileFacts } from "./file-cache";
 import { RequestBudget } from "./request-budget";
 import { isDriveInterstitial, servedAs } from "./file-serving";
 
@@ -172,7 +172,8 @@ export function registerNotesFileEndpoints(app: FastifyInstance, settings: Setti
   }
   const portal = settings.portalUrl.replace(/\/+$/, "");
   const store = () => app.backend.store;
-  const cache = new FileCache({ dir: join(settings.dataDir, "file-cache"), maxBytes: Math.max(CACHE_MIN_BYTES, 4 * maxBytes), ttlMs: CACHE_TTL_MS });
+  const cache = new FileCache({ dir: processCacheDir(join(settings.dataDir, "file-cache")), maxBytes: Math.max(CACHE_MIN_BYTES, 4 * maxBytes), ttlMs: CACHE_TTL_MS });
+  app.addHook("onClose", async () => cache.clear());
   const perClient = Number(settings.fileRequestsPerClient || SETTING_DEFS.fileRequestsPerClient.dev);
   if (!Number.isSafeInteger(perClient) || perClient <= 0) {
     throw new Error(`QLR_FILE_REQUESTS_PER_CLIENT must be a positive whole number, got "${settings.fileRequestsPerClient}".`);

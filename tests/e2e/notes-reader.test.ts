@@ -17,6 +17,8 @@ import type { Browser } from "playwright-core";
  */
 
 const PDF_ID = "1ThreePagePdf_onDrive";
+/** Asked for only while Drive answers with its interstitial: the portal keeps a fetched file a while. */
+const GATED_PDF_ID = "1GatedPdfFile_onDrive";
 const PNG_ID = "1DiagramPng_onDrive_x";
 const UNSERVED_PNG_ID = "1PngOnlyByDownload_xy";
 const LONG_PDF_ID = "1FortyPagePdf_onDrive";
@@ -41,6 +43,7 @@ beforeAll(async () => {
   await staff.auth.signInWithEmailAndPassword(owner.email, owner.password);
   pdf3 = await numberedPdf(3);
   peers.driveDownload.addFile(PDF_ID, { name: "optics.pdf", mimeType: "application/pdf", bytes: pdf3 });
+  peers.driveDownload.addFile(GATED_PDF_ID, { name: "lens.pdf", mimeType: "application/pdf", bytes: pdf3 });
   peers.driveImages.addImage(PNG_ID, "image/png", solidPng(8, 6));
   peers.bot.addFile(TG_ID, "documents/file_3.pdf", pdf3);
   peers.driveDownload.addFile(LONG_PDF_ID, { name: "long.pdf", mimeType: "application/pdf", bytes: await numberedPdf(40) });
@@ -54,6 +57,7 @@ beforeAll(async () => {
   await put("n02b-photo", { ...drive, title: "Bar chart", fileName: "chart.png", fileMimeType: "image/png", driveFileId: UNSERVED_PNG_ID });
   await put("n02c-tg-photo", { title: "Old photo", noteType: "file", storageProvider: "telegram", telegramFileId: TG_PNG, fileName: "board.png", fileMimeType: "image/png" });
   await put("n03b-long", { ...drive, title: "Long chapter", fileName: "long.pdf", fileMimeType: "application/pdf", driveFileId: LONG_PDF_ID });
+  await put("n03c-gated", { ...drive, title: "Lens worksheet", fileName: "lens.pdf", fileMimeType: "application/pdf", driveFileId: GATED_PDF_ID });
   await put("n03-pdf", { ...drive, title: "Optics chapter", fileName: "optics.pdf", fileMimeType: "application/pdf", fileSize: "1.2 KB", driveFileId: PDF_ID });
   await put("n04-docs", { title: "Lab manual", noteType: "link", externalLink: `${peers.docsWeb.url}/document/d/1LabManualDoc/edit`, batch: "Class 10" });
   await put("n05-video", { title: "Refraction lecture", noteType: "link", externalLink: `https://youtu.be/${VIDEO}` });
@@ -182,10 +186,10 @@ describe("the note reader", () => {
   it("a Drive PDF that Drive will not hand over falls back to Drive's preview page in a frame", async () => {
     peers.driveDownload.setInterstitial(true);
     try {
-      const page = await openByCard("Optics chapter");
+      const page = await openByCard("Lens worksheet");
       await page.waitForFunction(() => document.getElementById("pdf-page-count-badge")?.textContent === "Standard Reader Preview");
       const frame = page.locator("#nrm-body iframe.nrm-frame");
-      expect(await frame.getAttribute("src")).toBe(`${peers.driveWeb.url}/file/d/${PDF_ID}/preview`);
+      expect(await frame.getAttribute("src")).toBe(`${peers.driveWeb.url}/file/d/${GATED_PDF_ID}/preview`);
       expect(await page.locator("#nrm-body canvas").count()).toBe(0);
       expect(await page.locator("#pdf-scroll-container").count()).toBe(0);
     } finally {
