@@ -14,6 +14,7 @@ import { lighthouseLanding } from "./lighthouse";
 import { linking } from "./linking";
 import { marksheet } from "./marksheet";
 import { notes } from "./notes";
+import { notesFiles } from "./notes-files";
 import { notesUpload } from "./notes-upload";
 import { liveClass } from "./live-class";
 import { pageWeight } from "./page-weight";
@@ -72,6 +73,7 @@ export const benchmarks: Record<string, Benchmark> = {
   "early-and-local-db": earlyAndLocalDb,
   notes,
   "notes-upload": notesUpload,
+  "notes-files": notesFiles,
   quizzes,
   "quiz-submit": quizSubmit,
 };
