@@ -92,7 +92,7 @@ export const SETTING_DEFS = {
   listenersPerAccount: { env: "QLR_LISTENERS_PER_ACCOUNT", dev: "1000", doc: "Realtime listeners one account may hold open across all its pages." },
   listenersPerClient: { env: "QLR_LISTENERS_PER_CLIENT", dev: "2000", doc: "Realtime listeners one client address may hold open across all its pages and accounts." },
   socketsPerClient: { env: "QLR_SOCKETS_PER_CLIENT", dev: "200", doc: "Realtime connections one client address may hold open at once; more are closed as soon as they open." },
-  socketSendQueueBytes: { env: "QLR_SOCKET_SEND_QUEUE_BYTES", dev: "16777216", doc: "Bytes that may wait to go out to one page; a page further behind is closed (it reconnects and resumes)." },
+  socketSendQueueBytes: { env: "QLR_SOCKET_SEND_QUEUE_BYTES", dev: "16777216", doc: "Bytes of listener changes that may wait to go out to one page; a page further behind is closed (it reconnects and resumes). Answers wait while the page reads." },
   devStandins: { env: "QLR_DEV_STANDINS", dev: "1", doc: "Development stand-ins (sign-in chooser, outbox, the backend's test collection and function). On under npm start, off in production." },
 } satisfies Record<string, SettingDef>;
 

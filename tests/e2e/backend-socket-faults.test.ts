@@ -209,6 +209,25 @@ describe("long answers on a slow line", () => {
     }
   }, 60_000);
 
+  it("a listener's first snapshot past the send queue's limit crosses the slow line whole, and its changes follow", async () => {
+    await bigDocs("slow-listen", 6);
+    const proxy = await startTcpProxy(server.port, PHONE);
+    const phone = page(session, proxy.url);
+    try {
+      const sizes: number[] = [];
+      const errors: BackendError[] = [];
+      const stop = phone.db.onSnapshot(byTag("slow-listen"), (s) => sizes.push(s.size), (e) => errors.push(e));
+      await expect.poll(() => sizes, { timeout: 30_000, interval: 200 }).toEqual([6]);
+      await page(session).db.setDoc(doc(SCRATCH, "slow-listen-new"), { tag: "slow-listen" });
+      await expect.poll(() => sizes, { timeout: 10_000 }).toEqual([6, 7]);
+      expect(errors).toEqual([]);
+      stop();
+    } finally {
+      phone.close();
+      proxy.close();
+    }
+  }, 60_000);
+
   it("three overlapping answers, each past the send queue's limit, all reach a page that reads steadily", async () => {
     await bigDocs("overlap", 8);
     const proxy = await startTcpProxy(server.port, { downBitsPerSecond: 8_000_000, upBitsPerSecond: 8_000_000 });
