@@ -1,5 +1,6 @@
 import websocket from "@fastify/websocket";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { MAX_CLIENT_MESSAGE_BYTES } from "../../platform/backend/local/protocol";
 import { BackendError } from "../../platform/backend/types";
 import { devStandinsOn, type Settings } from "../settings";
 import { createAuthService } from "./auth";
@@ -25,7 +26,6 @@ declare module "fastify" {
   }
 }
 
-const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 // a whole live class of 500 attendees, or a long written paper, must fit
 const FUNCTION_BODY_LIMIT = 1024 * 1024;
 
@@ -116,7 +116,7 @@ function openLocalBackend(app: FastifyInstance, settings: Settings, dev: boolean
 async function registerLocalRoutes(app: FastifyInstance, settings: Settings, local: LocalBackend, functions: FunctionRegistry): Promise<void> {
   const { auth, store, hub, rules, roles } = local;
   auth.register(app);
-  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  await app.register(websocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
   const connections = registerBackendSocket(app, { store, hub, rules, roles, sessions: auth, functions, ...socketLimits(settings) });
   auth.onAccountChanged((uid) => {
     for (const conn of connections) if (conn.uid === uid) conn.accountChanged(uid);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CLOSE_PROTOCOL_ERROR, CLOSE_TOO_FAR_BEHIND, CLOSE_UNSUPPORTED_DATA, type ServerMessage } from "../../platform/backend/local/protocol";
+import { CLOSE_MESSAGE_TOO_BIG, CLOSE_PROTOCOL_ERROR, CLOSE_TOO_FAR_BEHIND, CLOSE_UNSUPPORTED_DATA, type ServerMessage } from "../../platform/backend/local/protocol";
 import { collection, doc, query, where } from "../../platform/backend/refs";
 import type { BackendError } from "../../platform/backend/types";
 import { createAnonymousSession, type TestSession } from "../harness/accounts";
@@ -227,6 +227,30 @@ describe("long answers on a slow line", () => {
       proxy.close();
     }
   }, 60_000);
+
+  it("a long write crosses the slow line in pieces, the server answering each, and is stored whole", async () => {
+    const proxy = await startTcpProxy(server.port, PHONE);
+    const phone = page(session, proxy.url);
+    try {
+      const ref = doc(SCRATCH, "slow-upload");
+      const blob = "u".repeat(900 * 1024);
+      const t0 = Date.now();
+      await phone.db.setDoc(ref, { blob });
+      expect(Date.now() - t0).toBeGreaterThan(8000);
+      expect((await page(session).db.getDoc(ref)).data()?.blob).toBe(blob);
+    } finally {
+      phone.close();
+      proxy.close();
+    }
+  }, 60_000);
+
+  it("a message in pieces past the most one message may hold closes the socket as too big", async () => {
+    const socket = await raw();
+    const piece = "+" + "p".repeat(1024 * 1024);
+    for (let i = 0; i < 17; i++) socket.send(piece);
+    expect(await socket.closed).toMatchObject({ code: CLOSE_MESSAGE_TOO_BIG, reason: expect.stringMatching(/at most 16777216 bytes/) });
+    expect(socket.received.filter((m) => m.t === "progress").length).toBeGreaterThan(0);
+  });
 
   it("three overlapping answers, each past the send queue's limit, all reach a page that reads steadily", async () => {
     await bigDocs("overlap", 8);

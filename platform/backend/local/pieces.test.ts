@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PieceAssembler, splitIntoPieces } from "./pieces";
+import { MessageTooLong, PieceAssembler, splitIntoPieces } from "./pieces";
 
 describe("long messages in pieces", () => {
   it.each([
@@ -28,4 +28,12 @@ describe("long messages in pieces", () => {
     expect(again.at(-1)).toBe(long);
     expect(rest.length).toBeGreaterThan(0);
   });
+});
+
+it("a message joined from pieces may hold only so much; the next one starts afresh", () => {
+  const assembler = new PieceAssembler(10);
+  expect(assembler.take("+12345")).toBeNull();
+  expect(() => assembler.take("=123456")).toThrow(MessageTooLong);
+  expect(assembler.take("+12345")).toBeNull();
+  expect(assembler.take("=67890")).toBe("1234567890");
 });

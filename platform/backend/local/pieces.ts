@@ -1,10 +1,10 @@
 /**
- * How the server sends a long message: as consecutive text frames of at most
- * PIECE_CHARS characters each, so that a slow line carries something every fraction
- * of a second and the page's liveness check sees progress. A whole message is JSON
- * and begins with "{"; a piece begins with PIECE_MORE (more follow) or PIECE_LAST.
- * The pieces of one message are never interleaved with other frames. Plain data,
- * shared by both ends.
+ * How a long message crosses the socket, either way: as consecutive text frames of at
+ * most PIECE_CHARS characters each, so that a slow line carries something every
+ * fraction of a second and the liveness checks see progress (the server answers each
+ * piece from the page with a "progress" frame). A whole message is JSON and begins with
+ * "{"; a piece begins with PIECE_MORE (more follow) or PIECE_LAST. The pieces of one
+ * message are never interleaved with other frames. Plain data, shared by both ends.
  */
 
 export const PIECE_CHARS = 32 * 1024;
@@ -33,25 +33,36 @@ export function splitIntoPieces(text: string, size = PIECE_CHARS): string[] {
   return frames;
 }
 
-/** Joins the frames of one socket back into whole messages. */
+/** A message in pieces grew past the most one message may hold. */
+export class MessageTooLong extends Error {}
+
+/** Joins the frames of one socket back into whole messages of at most `maxChars`. */
 export class PieceAssembler {
   private parts: string[] = [];
+  private chars = 0;
+
+  constructor(private readonly maxChars = Infinity) {}
 
   /** The whole message this frame completes, or null while pieces are still coming. */
   take(frame: string): string | null {
     const mark = frame[0];
-    if (mark === PIECE_MORE) {
+    if (mark === PIECE_MORE || mark === PIECE_LAST) {
+      this.chars += frame.length - 1;
+      if (this.chars > this.maxChars) {
+        this.parts = [];
+        this.chars = 0;
+        throw new MessageTooLong(`A message in pieces passed ${this.maxChars} characters.`);
+      }
       this.parts.push(frame.slice(1));
-      return null;
-    }
-    if (mark === PIECE_LAST) {
-      this.parts.push(frame.slice(1));
+      if (mark === PIECE_MORE) return null;
       const whole = this.parts.join("");
       this.parts = [];
+      this.chars = 0;
       return whole;
     }
     // A whole message: any unfinished pieces before it were cut off and are dropped.
     this.parts = [];
+    this.chars = 0;
     return frame;
   }
 }

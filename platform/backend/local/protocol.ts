@@ -56,7 +56,12 @@ export type ServerMessage =
   | { t: "error"; rid: number; code: string; message: string }
   /** `reset`: the docs are the whole result; otherwise they are changes to it. */
   | { t: "snap"; lid: number; reset: boolean; docs: WireDoc[] }
-  | { t: "listenError"; lid: number; code: string; message: string };
+  | { t: "listenError"; lid: number; code: string; message: string }
+  /** A piece of a long message from the page arrived: the line is alive while it uploads. */
+  | { t: "progress" };
+
+/** The most one message from a page may hold, whole or joined from its pieces. */
+export const MAX_CLIENT_MESSAGE_BYTES = 16 * 1024 * 1024;
 
 export const PERMISSION_DENIED_MESSAGE = "Missing or insufficient permissions.";
 
@@ -66,5 +71,7 @@ export const CLOSE_SIGNED_OUT = 4001;
 export const CLOSE_PROTOCOL_ERROR = 4002;
 /** The page read its messages too slowly: the server stopped sending and closed; a new socket resumes. */
 export const CLOSE_TOO_FAR_BEHIND = 4008;
+/** A message from the page was longer than MAX_CLIENT_MESSAGE_BYTES (the standard "message too big"). */
+export const CLOSE_MESSAGE_TOO_BIG = 1009;
 /** Binary frames carry nothing this protocol knows (the standard "unsupported data"). */
 export const CLOSE_UNSUPPORTED_DATA = 1003;

@@ -1,12 +1,10 @@
 import { BackendError, type AuthInstance } from "../types";
-import { PieceAssembler } from "./pieces";
+import { PieceAssembler, splitIntoPieces } from "./pieces";
 import { BACKEND_WS_PATH, type ClientMessage, type ServerMessage, type WireDoc, type WireTarget } from "./protocol";
 
 /** The few members of a WebSocket we use; the browser's, or the `ws` package's in Node. */
 export interface WebSocketLike {
   readonly readyState: number;
-  /** Bytes sent but not yet handed to the network. */
-  readonly bufferedAmount?: number;
   onopen: ((ev: unknown) => void) | null;
   onclose: ((ev: { code: number }) => void) | null;
   onerror: ((ev: unknown) => void) | null;
@@ -96,11 +94,11 @@ export class BackendSocket {
   private readonly WS: WebSocketConstructor;
   private readonly timeoutMs: number;
   /**
-   * The current socket's heartbeat: when the server was last heard (any frame, a piece of a
-   * long message included, or the line taking what the page sends), the unanswered ping's
-   * time, and the bytes the page had waiting to go out at the last tick.
+   * The current socket's heartbeat: when the server was last heard (any frame: a piece of a
+   * long message, or the server's word that a piece of the page's own arrived), and the
+   * unanswered ping's time.
    */
-  private heartbeat: { timer: ReturnType<typeof setInterval>; lastHeard: number; pingSentAt: number | null; buffered: number } | null = null;
+  private heartbeat: { timer: ReturnType<typeof setInterval>; lastHeard: number; pingSentAt: number | null } | null = null;
 
   constructor(private readonly opts: BackendSocketOptions) {
     this.wsUrl = opts.baseUrl.replace(/^http/, "ws").replace(/\/$/, "") + BACKEND_WS_PATH;
@@ -206,7 +204,8 @@ export class BackendSocket {
           ws.send(JSON.stringify({ t: "auth", token } satisfies ClientMessage));
           this.sentToken = token;
         }
-        if (msg) ws.send(JSON.stringify(msg));
+        // A long write goes in pieces, each of which the server answers: the heartbeat hears it while it uploads.
+        if (msg) for (const frame of splitIntoPieces(JSON.stringify(msg))) ws.send(frame);
       }
     } finally {
       this.pumping = false;
@@ -271,7 +270,6 @@ export class BackendSocket {
       timer: setInterval(() => this.checkHeartbeat(ws, openedAt), HEARTBEAT_TICK_MS),
       lastHeard: openedAt,
       pingSentAt: null as number | null,
-      buffered: 0,
     };
     (beat.timer as { unref?: () => void }).unref?.();
     this.heartbeat = beat;
@@ -290,13 +288,6 @@ export class BackendSocket {
       if (now - openedAt > CONNECT_DEADLINE_MS) this.restartSocket();
       return;
     }
-    // A long message of the page's own leaving on a slow line: the line is alive, and the ping waits behind it.
-    const buffered = ws.bufferedAmount ?? 0;
-    if (buffered < beat.buffered) {
-      beat.lastHeard = now;
-      beat.pingSentAt = null;
-    }
-    beat.buffered = buffered;
     if (beat.pingSentAt !== null) {
       if (now - beat.pingSentAt > HEARTBEAT_DEADLINE_MS) this.restartSocket();
       return;

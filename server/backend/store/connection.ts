@@ -1,9 +1,12 @@
 import { BackendError } from "../../../platform/backend/types";
+import { MessageTooLong, PieceAssembler } from "../../../platform/backend/local/pieces";
 import {
+  CLOSE_MESSAGE_TOO_BIG,
   CLOSE_PROTOCOL_ERROR,
   CLOSE_SIGNED_OUT,
   CLOSE_TOO_FAR_BEHIND,
   CLOSE_UNSUPPORTED_DATA,
+  MAX_CLIENT_MESSAGE_BYTES,
   PERMISSION_DENIED_MESSAGE,
   type ClientMessage,
   type ServerMessage,
@@ -46,6 +49,7 @@ export interface SocketLike {
 }
 
 const SIGNED_OUT_CLOSE_DELAY_MS = 250;
+const PROGRESS = JSON.stringify({ t: "progress" } satisfies ServerMessage);
 /** A socket closed for falling behind gets this long to take its close frame, then it is cut. */
 const BEHIND_TERMINATE_MS = 5000;
 const MAX_CLOSE_REASON_BYTES = 123;
@@ -69,6 +73,7 @@ export class BackendConnection implements ListenerOwner, StartOwner {
   private closed = false;
   private identityCache: { session: Session | null; generation: number; identity: Identity } | null = null;
   private readonly outgoing: SendQueue;
+  private readonly incoming = new PieceAssembler(MAX_CLIENT_MESSAGE_BYTES);
 
   /** `client`: the peer's address, for the per-client listener limit. */
   constructor(private readonly socket: SocketLike, private readonly deps: ConnectionDeps, private readonly client: string) {
@@ -89,8 +94,22 @@ export class BackendConnection implements ListenerOwner, StartOwner {
     return identity;
   }
 
-  handle(raw: string): void {
+  /** One text frame: a whole message, or a piece of a long one. */
+  handle(frame: string): void {
     if (this.closed) return;
+    let raw: string | null;
+    try {
+      raw = this.incoming.take(frame);
+    } catch (e) {
+      if (!(e instanceof MessageTooLong)) throw e;
+      return this.closeWith(CLOSE_MESSAGE_TOO_BIG, `A message may hold at most ${MAX_CLIENT_MESSAGE_BYTES} bytes.`);
+    }
+    // Heard at once, so that the page knows its long message is still on its way.
+    if (raw === null) return this.sendAsked(PROGRESS);
+    this.handleMessage(raw);
+  }
+
+  private handleMessage(raw: string): void {
     let msg: ClientMessage;
     try {
       msg = parseClientMessage(raw);
