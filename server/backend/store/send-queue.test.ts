@@ -49,14 +49,24 @@ describe("the socket's send queue", () => {
     expect(q.messages().slice(0, 3)).toEqual([0, 1, 2].map((i) => msg(i, 1000)));
   });
 
+  it("one change larger than the limit still reaches a page that reads", () => {
+    const q = setUp(100);
+    q.queue.push(msg(1, 500));
+    q.read();
+    expect(q.behind()).toBe(0);
+    expect(q.messages()).toEqual([msg(1, 500)]);
+  });
+
   it("a page that stops reading: changes past the limit, or answers past it with nothing read for a while, close it", () => {
+    // 64 handed to the socket, the rest waiting: past 200 the next change is refused
     const pushes = setUp(200);
     pushes.queue.push(msg(1, 60));
     pushes.queue.push(msg(2, 60));
-    expect(pushes.behind()).toBe(0);
     pushes.queue.push(msg(3, 60));
-    expect(pushes.behind()).toBe(1);
+    expect(pushes.behind()).toBe(0);
     pushes.queue.push(msg(4, 1));
+    expect(pushes.behind()).toBe(1);
+    pushes.queue.push(msg(5, 1));
     expect(pushes.behind()).toBe(1);
     pushes.read();
     expect(pushes.messages()).toEqual([]);

@@ -74,7 +74,8 @@ export class SendQueue {
   /** Something the page did not ask for just now (a listener's snapshot or change). */
   push(text: string): void {
     if (this.stopped) return;
-    if (this.waitingPushChars + this.inFlight + text.length > this.opts.limit) return this.behind();
+    // What already waits decides, so one change larger than the limit still reaches a page that reads.
+    if (this.waitingPushChars + this.inFlight > this.opts.limit) return this.behind();
     this.add(text, true);
   }
 
