@@ -25,5 +25,6 @@ describe("the subsystems' lazy manifests", () => {
     }
     const undeclared = operationNames().filter((n) => !declared.has(n) && !INSTALLED_BY_STEPS.has(n));
     expect(undeclared).toEqual([]);
-  });
+    // it imports every page module once: seconds on a loaded machine
+  }, 60_000);
 });
