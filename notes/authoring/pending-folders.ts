@@ -10,6 +10,8 @@ import { messageOf } from "../../shell/error-text";
 export const TEMP_FOLDER_PREFIX = "fld_";
 
 const pending = new Map<string, Promise<string>>();
+/** Temporary ids whose write has answered: work begun under one (an upload) may still name it afterwards. */
+const saved = new Map<string, string>();
 
 export class FolderNotSaved extends Error {}
 
@@ -21,6 +23,7 @@ export function isTemporaryFolderId(id: unknown): boolean {
 export function trackFolderSave(tempId: string, name: string, write: Promise<string>): Promise<string> {
   const settled = write.then(
     (realId) => {
+      saved.set(tempId, realId);
       renameInTrails(tempId, realId);
       return realId;
     },
@@ -37,7 +40,7 @@ export function trackFolderSave(tempId: string, name: string, write: Promise<str
 /** The id to store: the real id of a folder still being saved, else the id itself. */
 export async function realFolderId(id: string | null): Promise<string | null> {
   if (id === null) return null;
-  return pending.get(id) ?? id;
+  return pending.get(id) ?? saved.get(id) ?? id;
 }
 
 function mapTrail(trail: NotesTrail, tempId: string, realId: string): NotesTrail {

@@ -291,6 +291,47 @@ describe("the Drive connection and an upload through the teacher's authorisation
       await page.unroute(/\/upload\/drive\/v3\/files/);
     }
   });
+  it("a file note saved inside a folder whose write answers during the upload is stored under the folder's real id", async () => {
+    const { page } = teacher;
+    let release: () => void = () => {};
+    const sendHeld = new Promise<void>((r) => (release = r));
+    let sending: () => void = () => {};
+    const sendStarted = new Promise<void>((r) => (sending = r));
+    await page.route(/\/upload\/drive\/v3\/files/, async (route) => {
+      if (route.request().method() === "PUT") {
+        sending();
+        await sendHeld;
+      }
+      await route.continue();
+    });
+    try {
+      hold.holdNext();
+      await page.click("#notes-tab >> text=📁 + New Folder >> nth=0");
+      await page.fill("#new-folder-name", "Uploaded Meanwhile");
+      await page.click("text=✔️ Done (Create Folder)");
+      await hold.held();
+      await page.click("#teacher-folders-grid .notes-folder-card >> text=Uploaded Meanwhile");
+      await openAddNote(page);
+      await connectDriveThrough(page, "#btn-connect-gdrive", DRIVE_EMAIL);
+      await chooseFile(page, "inside.pdf", "application/pdf", new Uint8Array([37, 80, 68, 70, 45]));
+      await page.click("#btn-save-note");
+      await sendStarted;
+      hold.release();
+      await expect.poll(async () => Object.values(await storedNotes(ownerNode)).some((n) => n.name === "Uploaded Meanwhile")).toBe(true);
+      // the page has taken the folder's real id before the upload ends
+      await page.waitForTimeout(200);
+      release();
+      await page.waitForSelector("#add-note-modal.hidden", { state: "attached" });
+      const stored = await storedNotes(ownerNode);
+      const [folderId] = Object.entries(stored).find(([, v]) => v.name === "Uploaded Meanwhile")!;
+      expect(Object.values(stored).find((n) => n.fileName === "inside.pdf")?.parentId).toBe(folderId);
+    } finally {
+      release();
+      hold.release();
+      await page.unroute(/\/upload\/drive\/v3\/files/);
+      await page.click("#teacher-notes-breadcrumbs >> text=🏠 Home");
+    }
+  });
 });
 
 describe("the upload bridge", () => {
