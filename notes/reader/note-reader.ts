@@ -55,7 +55,8 @@ function releaseBlobUrl(): void {
 
 function localDate(iso: string): string {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : date.toLocaleDateString();
+  // a stored text that is no date shows as no date, never as itself
+  return Number.isNaN(date.getTime()) ? "" : date.toLocaleDateString();
 }
 
 export function readerMeta(note: NotesItem): string {

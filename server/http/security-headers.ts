@@ -77,8 +77,9 @@ export function pageDirectives(settings: PublicSettings): Directives {
     // style attributes carry per-record colours; style elements and sheets only from us
     "style-src": ["'self'"],
     "style-src-attr": ["'unsafe-inline'"],
-    // QR codes are drawn as data: images; downloads and previews use blob: addresses
-    "img-src": ["'self'", "data:", "blob:", ...origins(settings.iconUrl, settings.driveImageHost || DEFAULT_LINK_HOSTS.driveImage, settings.portalUrl)],
+    // QR codes are drawn as data: images; downloads and previews use blob: addresses;
+    // a picture note may sit on any https host, and a picture runs no code
+    "img-src": ["'self'", "data:", "blob:", "https:", ...origins(settings.iconUrl, settings.driveImageHost || DEFAULT_LINK_HOSTS.driveImage, settings.portalUrl)],
     // 'self' covers our WebSocket; the share dialog reads its drawn QR image back
     "connect-src": ["'self'", "data:", "blob:", ...portal, ...uploads, ...hosted],
     // the PDF reader's worker is one of our own assets

@@ -62,6 +62,7 @@ beforeAll(async () => {
   await put("n04-docs", { title: "Lab manual", noteType: "link", externalLink: `${peers.docsWeb.url}/document/d/1LabManualDoc/edit`, batch: "Class 10" });
   await put("n05-video", { title: "Refraction lecture", noteType: "link", externalLink: `https://youtu.be/${VIDEO}` });
   await put("n06-web", { title: "Reading list", noteType: "link", externalLink: "https://books.example/optics?chapter=2" });
+  await put("n06b-photo-elsewhere", { title: "Field photo", noteType: "file", fileName: "field.png", fileMimeType: "image/png", fileUrl: "https://pictures.example/field.png" });
   await put("n07-file", { title: "Old archive", noteType: "file", fileName: "archive.zip", fileUrl: "https://files.example/archive.zip", fileSize: "3.0 MB" });
   await put("n08-tg", { title: "Old notes", noteType: "file", storageProvider: "telegram", telegramFileId: TG_ID, fileName: 'Ch 3: "Lenses"?.pdf', fileMimeType: "application/pdf" });
   // what older versions stored, which today's rules refuse
@@ -71,6 +72,7 @@ beforeAll(async () => {
     "n10-evil-file": legacy({ title: "Evil file", noteType: "file", fileName: "evil.bin", fileUrl: EVIL }),
     "n11-evil-drive": legacy({ title: "Evil preview", noteType: "file", isGoogleDrive: true, previewUrl: EVIL, fileUrl: EVIL }),
     "n12-data-text": legacy({ title: "Stored text", noteType: "file", fileName: "a/b:c*.txt", fileMimeType: "text/plain", fileUrl: "data:text/plain;base64,aGVsbG8sIHdvcmxk" }),
+    "n13b-undated": legacy({ title: "Undated", noteType: "text", content: "no date", createdAt: "sometime in May" }),
     "n13-data-bad": legacy({ title: "Damaged", noteType: "file", fileName: "bad.bin", fileUrl: "data:text/plain;base64,@@@" }),
   });
   visitor = await openPortal(browser, server);
@@ -272,6 +274,19 @@ describe("the note reader", () => {
     } finally {
       await context.close();
     }
+  });
+
+  it("a picture on another https host shows, and a stored date that is no date shows as none", async () => {
+    await visitor.page.route("https://pictures.example/**", (route) => route.fulfill({ contentType: "image/png", body: Buffer.from(solidPng(9, 2)) }));
+    try {
+      const page = await openByCard("Field photo", "🔍 View Photo");
+      const img = page.locator("#nrm-body img.nrm-picture");
+      await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(9);
+    } finally {
+      await visitor.page.unroute("https://pictures.example/**");
+    }
+    const page = await openByCard("Undated", "📖 Read Notes");
+    expect(await page.locator("#nrm-meta").evaluate((e) => e.textContent)).toBe("TEXT • ");
   });
 
   it("shows a file as a card with its size", async () => {
