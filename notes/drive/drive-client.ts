@@ -121,6 +121,11 @@ export function sendPercent(loaded: number, total: number): number {
   return Math.min(93, Math.max(5, Math.round((loaded / total) * 93)));
 }
 
+/** The upload's metadata: without a folder the file goes to the top of the Drive, so no `parents` at all. */
+export function uploadMetadata(name: string, type: string, folderId: string): { name: string; mimeType: string; parents?: string[] } {
+  return folderId ? { name, mimeType: type, parents: [folderId] } : { name, mimeType: type };
+}
+
 async function startUpload(file: File, token: string, folderId: string): Promise<string> {
   const type = file.type || OCTET;
   let answer: Response;
@@ -133,7 +138,7 @@ async function startUpload(file: File, token: string, folderId: string): Promise
         "X-Upload-Content-Type": type,
         "X-Upload-Content-Length": String(file.size),
       },
-      body: JSON.stringify({ name: file.name, mimeType: type, parents: folderId ? [folderId] : [] }),
+      body: JSON.stringify(uploadMetadata(file.name, type, folderId)),
     });
   } catch {
     throw new DriveFailure("Network / CORS error initializing Google Drive upload.");

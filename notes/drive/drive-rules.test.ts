@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sendPercent } from "./drive-client";
+import { sendPercent, uploadMetadata } from "./drive-client";
 import { formatDriveApiError } from "./drive-errors";
 import { driveHostsFrom, isAppsScriptAddress } from "./drive-hosts";
 import { connectionLine, minutesLeft } from "./drive-status";
@@ -88,5 +88,12 @@ describe("what a folder delete takes", () => {
     expect(uploadedDriveFileId(item("x", null, { ...file, noteType: "link" }))).toBeNull();
     expect(uploadedDriveFileId(item("x", null, { ...file, storageProvider: "telegram" }))).toBeNull();
     expect(uploadedDriveFileId(item("x", null, { ...file, driveFileId: "" }))).toBeNull();
+  });
+});
+
+describe("the upload's metadata", () => {
+  it("names the folder as the only parent, and sends no parents without one", () => {
+    expect(uploadMetadata("a.pdf", "application/pdf", "1Folder")).toEqual({ name: "a.pdf", mimeType: "application/pdf", parents: ["1Folder"] });
+    expect(JSON.stringify(uploadMetadata("a.pdf", "application/pdf", ""))).toBe('{"name":"a.pdf","mimeType":"application/pdf"}');
   });
 });
