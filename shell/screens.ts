@@ -11,7 +11,18 @@ export const SCREEN = {
 } as const;
 
 export function show(id: string, visible = true): void {
-  document.getElementById(id)?.classList.toggle("hidden", !visible);
+  const el = document.getElementById(id);
+  if (!el) return;
+  const opening = visible && el.classList.contains("hidden");
+  el.classList.toggle("hidden", !visible);
+  // a dialog is used again and again: each opening starts at its top
+  if (opening && el.classList.contains("modal")) scrollBoxToTop(el);
+}
+
+/** Brings a dialog's content, or the scroll box an element sits in, back to its top. */
+export function scrollBoxToTop(el: Element | null): void {
+  const box = el?.classList.contains("modal") ? el.querySelector(".modal-content") : el?.closest(".modal-content, .fwm-slot");
+  box?.scrollTo(0, 0);
 }
 
 export function hide(id: string): void {

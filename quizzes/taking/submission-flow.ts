@@ -11,7 +11,7 @@ import { renderFresh } from "../../platform/render-fresh";
 import { callIfPresent } from "../../shell/actions";
 import { appBackend } from "../../shell/connection/backend-handle";
 import { isViewerRole } from "../../shell/roles/roles";
-import { hide, show } from "../../shell/screens";
+import { hide, scrollBoxToTop, show } from "../../shell/screens";
 import { session } from "../../shell/session-state";
 import { showQuizNotice } from "../quiz-notice";
 import { messageOf } from "../../shell/error-text";
@@ -50,6 +50,7 @@ const LOCK_BOX = (percentage: number): TemplateResult => html`
 function showResults(open: OpenPaper, results: SubmitResults, notSaved: string | null): void {
   hide(STEP_EXAM);
   show(STEP_RESULTS);
+  scrollBoxToTop(document.getElementById(STEP_RESULTS));
   const summary = document.getElementById("sqm-result-summary");
   if (summary) {
     render(

@@ -7,7 +7,7 @@ import { callIfPresent } from "../actions";
 import { closeHamburgerMenu } from "./drawer";
 import { isAuthorizedTeacher, isAuthorizedTeacherOrManager } from "../roles/guards";
 import { isPopoutRoute, pathOfRoute, popoutWindowFor, routeFromPath, STAFF_ONLY_ROUTES, VIEWER_DIALOG_OF_ROUTE } from "./popout-routes";
-import { SCREEN, setText } from "../screens";
+import { SCREEN, scrollBoxToTop, setText } from "../screens";
 import { session } from "../session-state";
 import { switchTab } from "./tabs";
 import { setAppHeaderMode } from "./top-bar";
@@ -78,6 +78,8 @@ export function openFloatingPopout(route: string, title = "", pushHistory = true
     tab.classList.remove("hidden");
   }
   windowEl.classList.remove("hidden");
+  // the window keeps its scroll box between tools: each opens at its top
+  scrollBoxToTop(slot);
   setAppHeaderMode("subview", tool.title);
   const path = pathOfRoute(route);
   if (pushHistory && location.pathname !== path) history.pushState({ floatingRoute: route }, "", path);
