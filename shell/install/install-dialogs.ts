@@ -71,7 +71,8 @@ export async function startActualApkDownload(): Promise<void> {
 
 /**
  * The download controls (the safety dialog's button, the guide's and the share
- * dialog's direct links); a portal without a package says so in their place.
+ * dialog's direct links); a portal without a package says so in their place,
+ * and drops the steps that speak of a download button (`data-apk-only`).
  */
 export async function markDirectApkLinks(root: ParentNode = document): Promise<void> {
   const links = [...root.querySelectorAll<HTMLElement>("[data-apk-link]")];
@@ -82,6 +83,7 @@ export async function markDirectApkLinks(root: ParentNode = document): Promise<v
     const note = link.parentElement?.querySelector<HTMLElement>("[data-apk-unavailable]");
     note?.classList.toggle("hidden", available);
   }
+  for (const steps of root.querySelectorAll<HTMLElement>("[data-apk-only]")) steps.classList.toggle("hidden", !available);
 }
 
 /** The guide's link downloads by itself; the guide closes a moment later. */

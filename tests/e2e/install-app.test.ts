@@ -184,6 +184,12 @@ describe("Android package", () => {
       // the dialog says so in place of its download button
       await expect.poll(() => page.locator("#apk-safety-modal [data-apk-unavailable]").isVisible()).toBe(true);
       expect(await page.locator("#apk-safety-modal [data-apk-link]").isVisible()).toBe(false);
+      // and speaks of no button that is not there
+      expect(await page.locator("#apk-safety-modal").innerText()).not.toMatch(/green button|tap download below/i);
+      await callOperation(page, "openPlayProtectGuideModal");
+      await expect.poll(() => page.locator("#play-protect-modal [data-apk-unavailable]").isVisible()).toBe(true);
+      expect(await page.locator("#play-protect-modal").innerText()).not.toMatch(/green button|Download APK/i);
+      await callOperation(page, "closePlayProtectGuideModal");
       // pressed before the check has answered, the button tells the same
       await callOperation(page, "startActualApkDownload");
       await expect.poll(() => portal.alerts.at(-1)).toBe("The Android app download is not available on this portal yet. Please ask the institute.");
