@@ -94,3 +94,89 @@ describe("page quality", () => {
     }
   });
 });
+
+describe("every finding axe rates serious or critical, and the order of headings", () => {
+  /** The viewport's disabled zoom is the page's own choice. */
+  const ALLOWED = new Set(["meta-viewport", "meta-viewport-large"]);
+
+  async function graveFindings(page: Page): Promise<Finding[]> {
+    await page.evaluate(AXE_SOURCE);
+    const found = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
+      const result = await axe.run(document, { resultTypes: ["violations"] });
+      return result.violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical" || v.id === "heading-order")
+        .map((v) => ({ rule: v.id, targets: v.nodes.map((n) => n.target.join(" ")) }));
+    });
+    return found.filter((f) => !ALLOWED.has(f.rule));
+  }
+
+  const call = (page: Page, name: string) => page.evaluate((n) => (globalThis as unknown as { qlrOps: { call(n: string): unknown } }).qlrOps.call(n), name);
+
+  it("the landing screen and the study dialog", async () => {
+    const portal = await openPortal(suite.browser, suite.server);
+    const { page } = portal;
+    try {
+      expect(await graveFindings(page)).toEqual([]);
+      await page.click("text=🔑 Login to Portal (Student / Parent / Teacher)");
+      await page.click("text=📚 Browse Class Notes & Study Material");
+      await page.waitForSelector("#student-notes-modal:not(.hidden)");
+      expect(await graveFindings(page)).toEqual([]);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it("the teacher dashboard with the quiz editor open", async () => {
+    const portal = await openPortal(suite.browser, suite.server);
+    const { page } = portal;
+    try {
+      await signInPage(page, suite.server, suite.owner);
+      await openedDashboard(page);
+      expect(await graveFindings(page)).toEqual([]);
+      await call(page, "openCreateManualQuizModal");
+      await page.waitForSelector("#quiz-editor-modal:not(.hidden) .qe-card");
+      expect(await graveFindings(page)).toEqual([]);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it("the parent dashboard with the marks hub open", async () => {
+    const parent = await viewerAccount(suite.server, "parent");
+    const owner = await nodePageAs(suite.server, suite.owner.email, suite.owner.password);
+    try {
+      await owner.db.setDoc(doc("students", "grave_01"), { name: "Tara", batch: "Class 6", teacherUid: suite.owner.user.uid, parentEmail: parent.email });
+      await owner.db.setDoc(doc("offline_tests", "grave_t1"), {
+        title: "Unit 1", subject: "Science", batch: "Class 6", testDate: "2026-01-05", maxMarks: 100, status: "published",
+        entries: [{ studentId: "grave_01", studentName: "Tara", absent: false, marks: 80, percentage: 80, remarks: "" }],
+        createdAt: "2026-01-05T10:00:00.000Z", updatedAt: "2026-01-05T10:00:00.000Z", publishedAt: "2026-01-05T10:00:00.000Z", createdBy: suite.owner.email,
+      });
+    } finally {
+      owner.close();
+    }
+    const portal = await openPortal(suite.browser, suite.server);
+    const { page } = portal;
+    try {
+      await signInPage(page, suite.server, parent);
+      await page.waitForSelector("#viewer-history-list .viewer-student-card");
+      expect(await graveFindings(page)).toEqual([]);
+      await call(page, "openStudentMarksLeaderboardModal");
+      await page.waitForSelector("#student-marks-leaderboard-modal:not(.hidden) .smlb-hero-name");
+      expect(await graveFindings(page)).toEqual([]);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it("the quiz page, which also describes itself to search engines", async () => {
+    const portal = await openPortal(suite.browser, suite.server, "/quiz.html");
+    const { page } = portal;
+    try {
+      expect(await graveFindings(page)).toEqual([]);
+      expect(await page.locator('meta[name="description"]').getAttribute("content")).toMatch(/\S{3,}/);
+    } finally {
+      await portal.close();
+    }
+  });
+});
