@@ -18,13 +18,18 @@ interface Finding {
   targets: string[];
 }
 
-async function axeFindings(page: Page): Promise<Finding[]> {
+/** What axe finds in the page: only `rules` when given, else every rule, each with its impact. */
+async function axeRun(page: Page, rules?: string[]): Promise<(Finding & { impact: string | null })[]> {
   await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async (rules) => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const result = await axe.run(document, { runOnly: { type: "rule", values: rules }, resultTypes: ["violations"] });
-    return result.violations.map((v) => ({ rule: v.id, targets: v.nodes.map((n) => n.target.join(" ")) }));
-  }, RULES);
+  return page.evaluate(async (only) => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { ...(only ? { runOnly: { type: "rule", values: only } } : {}), resultTypes: ["violations"] });
+    return result.violations.map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(" ")) }));
+  }, rules ?? null);
+}
+
+async function axeFindings(page: Page): Promise<Finding[]> {
+  return (await axeRun(page, RULES)).map(({ rule, targets }) => ({ rule, targets }));
 }
 
 const visibleH1s = (page: Page) =>
@@ -100,15 +105,9 @@ describe("every finding axe rates serious or critical, and the order of headings
   const ALLOWED = new Set(["meta-viewport", "meta-viewport-large"]);
 
   async function graveFindings(page: Page): Promise<Finding[]> {
-    await page.evaluate(AXE_SOURCE);
-    const found = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
-      const result = await axe.run(document, { resultTypes: ["violations"] });
-      return result.violations
-        .filter((v) => v.impact === "serious" || v.impact === "critical" || v.id === "heading-order")
-        .map((v) => ({ rule: v.id, targets: v.nodes.map((n) => n.target.join(" ")) }));
-    });
-    return found.filter((f) => !ALLOWED.has(f.rule));
+    return (await axeRun(page))
+      .filter((f) => (f.impact === "serious" || f.impact === "critical" || f.rule === "heading-order") && !ALLOWED.has(f.rule))
+      .map(({ rule, targets }) => ({ rule, targets }));
   }
 
   const call = (page: Page, name: string) => page.evaluate((n) => (globalThis as unknown as { qlrOps: { call(n: string): unknown } }).qlrOps.call(n), name);
