@@ -6,6 +6,7 @@
  */
 import type * as PdfJs from "pdfjs-dist";
 import ownWorkerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+import { offering, ownOrPublicCopy } from "./public-copy";
 
 type PdfLib = typeof PdfJs;
 export type PdfDocument = PdfJs.PDFDocumentProxy;
@@ -21,7 +22,7 @@ function ownWorkerAddress(): string {
 }
 
 export function loadPdfLibrary(): Promise<PdfLib> {
-  library ??= import("pdfjs-dist").then((lib) => {
+  library ??= ownOrPublicCopy("pdf", () => import("pdfjs-dist"), offering<PdfLib>("getDocument")).then((lib) => {
     if (!lib.GlobalWorkerOptions.workerSrc) lib.GlobalWorkerOptions.workerSrc = ownWorkerAddress();
     return lib;
   });

@@ -4,6 +4,7 @@
  * passed in where the caller needs another build (Node reads the legacy one).
  */
 import type * as PdfJs from "pdfjs-dist";
+import { offering, ownOrPublicCopy } from "./public-copy";
 
 export type PdfLibrary = Pick<typeof PdfJs, "getDocument" | "GlobalWorkerOptions">;
 
@@ -20,8 +21,8 @@ export interface PdfReadOptions {
   standardFontDataUrl?: string;
 }
 
-async function pageLibrary(): Promise<PdfLibrary> {
-  return await import("pdfjs-dist");
+function pageLibrary(): Promise<PdfLibrary> {
+  return ownOrPublicCopy("pdf", () => import("pdfjs-dist"), offering<PdfLibrary>("getDocument"));
 }
 
 /** Points the library at its worker script, for every later use in the page. */

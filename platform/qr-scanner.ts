@@ -5,7 +5,11 @@
  * The decoder loads as the camera starts.
  */
 
+import { ownOrPublicCopy } from "./public-copy";
+
 export { stopAllCameraTracks } from "./camera-tracks";
+
+type Decoder = typeof import("jsqr").default;
 
 export interface QrScannerConfig {
   /** Decoded frames per second. */
@@ -50,7 +54,7 @@ export function createQrScanner(elementId: string, config: QrScannerConfig): QrS
       const host = document.getElementById(elementId);
       if (!host) throw new Error(`The scanner's place #${elementId} is not on the page.`);
       stop();
-      const decoder = import("jsqr");
+      const decoder = ownOrPublicCopy("qrDecoder", async () => (await import("jsqr")).default, (value: unknown) => (typeof value === "function" ? (value as Decoder) : null));
       decoder.catch(() => undefined); // a camera refusal is the failure to report
       const opened = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
       stream = opened;
@@ -64,7 +68,7 @@ export function createQrScanner(elementId: string, config: QrScannerConfig): QrS
       video = el;
       await el.play().catch(() => undefined);
 
-      const { default: jsQR } = await decoder;
+      const jsQR = await decoder;
       // cleared while the decoder loaded
       if (stream !== opened) return;
       const canvas = document.createElement("canvas");

@@ -3,6 +3,7 @@
  * portal needs. Codes are black on white with the lowest error correction (L)
  * unless the caller asks for another look. The library loads with the first code drawn.
  */
+import { offering, ownOrPublicCopy } from "./public-copy";
 
 export interface QrLook {
   dark: string;
@@ -12,9 +13,11 @@ export interface QrLook {
 
 const PLAIN: QrLook = { dark: "#000000", light: "#ffffff", level: "L" };
 
+type QrLibrary = Pick<typeof import("qrcode"), "toCanvas">;
+
 /** Draws a size × size code of the text as a canvas appended to the container. */
 export async function drawQrInto(container: HTMLElement, text: string, size: number, look: QrLook = PLAIN): Promise<HTMLCanvasElement> {
-  const { default: QRCode } = await import("qrcode");
+  const QRCode = await ownOrPublicCopy("qrGenerator", async () => (await import("qrcode")).default, offering<QrLibrary>("toCanvas"));
   const canvas = document.createElement("canvas");
   await QRCode.toCanvas(canvas, text, {
     width: size,

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   ANDROID_ASSET_HOST,
-  fallbacksToLoad,
   isAndroidAppFor,
   isDebugQuery,
   rejectionVerdict,
@@ -68,16 +67,5 @@ describe("error filters", () => {
     expect(isDebugQuery("?x=1&nodebug=truely")).toBe(true);
     expect(isDebugQuery("?debug=TRUE")).toBe(false);
     expect(isDebugQuery("")).toBe(false);
-  });
-});
-
-describe("public component fall-backs", () => {
-  const qr = { global: "QRCode", src: "https://cdn.example/qrcode.js", integrity: "sha384-abc" };
-  it("loads a missing component only when its address carries an integrity hash", () => {
-    const absent = () => false;
-    expect(fallbacksToLoad([qr], absent)).toEqual([qr]);
-    expect(fallbacksToLoad([{ ...qr, integrity: "" }], absent)).toEqual([]);
-    expect(fallbacksToLoad([{ ...qr, src: "" }], absent)).toEqual([]);
-    expect(fallbacksToLoad([qr], (g) => g === "QRCode")).toEqual([]);
   });
 });

@@ -49,18 +49,3 @@ export function rejectionVerdict(reason: unknown, debug: boolean): RejectionVerd
   const benign = BENIGN_REJECTIONS.some((part) => warning.includes(part));
   return { warning, banner: !benign && debug ? `Promise notice: ${warning}` : null };
 }
-
-export interface FallbackComponent {
-  /** The global the component's local copy defines when it loaded. */
-  global: string;
-  src: string;
-  integrity: string;
-}
-
-/**
- * The public copies to load in place of missing local ones. A copy is loaded only
- * with its integrity hash: code from outside the origin never runs unchecked.
- */
-export function fallbacksToLoad(components: readonly FallbackComponent[], isPresent: (global: string) => boolean): FallbackComponent[] {
-  return components.filter((c) => c.src !== "" && c.integrity !== "" && !isPresent(c.global));
-}
