@@ -314,12 +314,9 @@ export function installActionDispatcher(root: Document = document): void {
         console.warn(`No page operation "${name}" is installed yet.`);
         return;
       }
-      try {
-        const result = fn(...argsOf(el));
-        if (result instanceof Promise) result.catch((err) => console.error("APP_ERROR:", name, err));
-      } catch (err) {
-        console.error("APP_ERROR:", name, err);
-      }
+      // a failure is left to the page-wide filters (the early script's), which log it
+      // and, with debug=true, show it; catching it here would hide it from them
+      void fn(...argsOf(el));
     });
   }
 }

@@ -79,11 +79,12 @@ interface RequestRow {
 }
 
 function requestCard(row: RequestRow) {
-  const name = typeof row.data.displayName === "string" && row.data.displayName ? row.data.displayName : "Unknown";
+  // the card says "Unknown" for a request without a name; the questions name its account id
+  const name = typeof row.data.displayName === "string" ? row.data.displayName : "";
   const email = typeof row.data.email === "string" ? row.data.email : "";
   const reason = typeof row.data.reason === "string" ? row.data.reason : "";
   return html`<div class="card rmg-request-card" data-uid=${row.id}>
-    <div class="rmg-request-name"><b>${name}</b></div>
+    <div class="rmg-request-name"><b>${name || "Unknown"}</b></div>
     <div class="muted">${email} · ${timeAgo(row.data.createdAt)}</div>
     <p class="rmg-request-reason">"${reason}"</p>
     <div class="button-row">

@@ -2,8 +2,8 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
 import { startFakeBotApi, type FakeBotApi } from "../fakes/telegram-bot-api";
-import { createPasswordAccount } from "../harness/accounts";
-import { callOperation, openedDashboard, portalSuite } from "../harness/portal-page";
+import { createPasswordAccount, signInPage } from "../harness/accounts";
+import { callOperation, openedDashboard, openPortal, portalSuite } from "../harness/portal-page";
 import { asOwner, ownFirstRecord, readRecord, shownText, signedInPortal } from "./admin-fixture";
 
 const TOKEN = "7412589630:AAHsettingsTestSecretKeyValue0123456";
@@ -184,6 +184,49 @@ describe("the teacher settings dialog", () => {
       await suite.server.restart();
     }
     await owner.close();
+  });
+
+  it("with debug=true, a failed save of the manager e-mail, or of the settings card's chat id, reaches the page's handler and shows as a Promise notice", async () => {
+    const owner = await openPortal(suite.browser, suite.server, "/?debug=true", async (page) => {
+      // the settings writes fail with a fault that is no refusal and no lost connection
+      await page.routeWebSocket(/\/backend\/ws/, (ws) => {
+        const upstream = ws.connectToServer();
+        ws.onMessage((message) => {
+          const msg = JSON.parse(String(message)) as { t: string; rid?: number; writes?: { collection: string; id: string }[] };
+          if (msg.t === "commit" && msg.writes?.some((w) => w.collection === "admin" && w.id === "settings")) {
+            ws.send(JSON.stringify({ t: "error", rid: msg.rid, code: "internal", message: "disk I/O error" }));
+            return;
+          }
+          upstream.send(message);
+        });
+        upstream.onMessage((message) => ws.send(message));
+      });
+    });
+    const { page } = owner;
+    try {
+      await signInPage(page, suite.server, suite.owner);
+      await openedDashboard(page);
+      await openDialog(page);
+      const alertsBefore = owner.alerts.length;
+      await page.fill("#modal-teacher-manager-email", "someone@x.test");
+      await page.click("#teacher-settings-modal >> text=Save Manager Email");
+      await expect.poll(() => page.locator("#app-debug-error-text").textContent()).toBe("Promise notice: disk I/O error");
+      expect(await page.isVisible("#app-debug-error-banner")).toBe(true);
+      expect(owner.console).toContain("APP_UNHANDLED_REJECTION: disk I/O error");
+      expect(owner.alerts.slice(alertsBefore)).toEqual([]);
+      await page.click("#app-debug-error-banner button");
+      await callOperation(page, "closeTeacherSettingsModal");
+
+      await page.evaluate(() => void ((document.getElementById("teacher-chat-id") as HTMLInputElement).value = "7778889"));
+      const notices = owner.console.filter((l) => l === "APP_UNHANDLED_REJECTION: disk I/O error").length;
+      await page.evaluate(() => (document.querySelector('[data-action="saveTeacherChatId"]') as HTMLElement).click());
+      await expect.poll(() => owner.console.filter((l) => l === "APP_UNHANDLED_REJECTION: disk I/O error").length).toBe(notices + 1);
+      expect(await page.isVisible("#app-debug-error-banner")).toBe(true);
+      expect(await page.evaluate(() => localStorage.getItem("teacherChatId"))).toBe("7778889");
+      expect(owner.console.some((l) => l.startsWith("APP_ERROR: save"))).toBe(false);
+    } finally {
+      await owner.close();
+    }
   });
 
   it("with the server gone, a payee save says it was kept on the device only and names the failure", async () => {

@@ -4,6 +4,7 @@ import { doc } from "../../platform/backend/refs";
 import { createPasswordAccount, createPhoneAccount } from "../harness/accounts";
 import { callOperation, openedDashboard, openPortal, portalSuite, TEST_OWNER_EMAIL } from "../harness/portal-page";
 import { answerConfirms, asOwner, confirmsAsked, readRecord, shownText, signedInPortal } from "./admin-fixture";
+import { writeLegacyRecords } from "./notes-fixture";
 
 const suite = portalSuite({ withOwner: true });
 
@@ -171,6 +172,24 @@ describe("teacher-access requests", () => {
     await expect.poll(() => confirmsAsked(owner.page)).toEqual(["Approve Teacher access for Unknown?"]);
     expect((await readRecord(suite, "users", phone.user.uid))?.role).not.toBe("teacher");
     await phonePortal.close();
+    await owner.close();
+  });
+
+  it("a request stored without a name shows \"Unknown\" on its card, and Approve and Deny ask about its account id", async () => {
+    // as an older version could leave it; today's rules want a name
+    const student = await createPasswordAccount(suite.server);
+    const now = new Date().toISOString();
+    writeLegacyRecords(suite.server.dataDir, "teacher_requests", {
+      [student.user.uid]: { uid: student.user.uid, email: student.email, reason: "An older request with no name", status: "pending", createdAt: now, updatedAt: now },
+    });
+    const owner = await signedInPortal(suite, suite.owner);
+    await answerConfirms(owner.page, false);
+    await callOperation(owner.page, "openOwnerRoleManagementModal");
+    const card = owner.page.locator(`.rmg-request-card[data-uid="${student.user.uid}"]`);
+    expect(await card.locator(".rmg-request-name").innerText()).toBe("Unknown");
+    await card.locator("text=✅ Approve").click();
+    await card.locator("text=❌ Deny").click();
+    await expect.poll(() => confirmsAsked(owner.page)).toEqual([`Approve Teacher access for ${student.user.uid}?`, `Deny Teacher access request for ${student.user.uid}?`]);
     await owner.close();
   });
 

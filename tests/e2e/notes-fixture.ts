@@ -81,10 +81,15 @@ export function folderFields(name: string, parentId: string | null, batch = "ALL
  * page must still treat them safely.
  */
 export function writeLegacyNotes(dataDir: string, notes: Record<string, Record<string, unknown>>): void {
+  writeLegacyRecords(dataDir, "notes_items", notes);
+}
+
+/** The same for any collection. */
+export function writeLegacyRecords(dataDir: string, collection: string, records: Record<string, Record<string, unknown>>): void {
   const db = new Database(join(dataDir, DB_FILE_NAME));
   try {
-    const put = db.prepare("INSERT INTO documents (collection, id, data, version) VALUES ('notes_items', ?, ?, 1)");
-    for (const [id, data] of Object.entries(notes)) put.run(id, JSON.stringify(data));
+    const put = db.prepare("INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)");
+    for (const [id, data] of Object.entries(records)) put.run(collection, id, JSON.stringify(data));
   } finally {
     db.close();
   }
