@@ -13,6 +13,8 @@ import { startFakePeer, type FakePeer } from "../harness/fake-peer";
 export type BridgeMode = "ok" | "error" | "html" | "refuse";
 
 export interface BridgeUpload {
+  /** The Drive id the bridge answered with. */
+  id: string;
   fileName: string;
   mimeType: string;
   folderName: string;
@@ -41,8 +43,8 @@ export async function startFakeAppsScript(opts: { webHost?: string } = {}): Prom
     if (mode === "refuse") return { status: 403, headers: { ...cors, "content-type": "application/json" }, body: JSON.stringify({ error: "Access denied: the script is not shared with you." }) };
     if (mode === "error") return { headers: cors, body: { error: "Drive storage quota exceeded." } };
     const payload = req.json() as { fileName: string; mimeType: string; folderName: string; fileDataBase64: string };
-    uploads.push({ fileName: payload.fileName, mimeType: payload.mimeType, folderName: payload.folderName, bytes: Buffer.from(payload.fileDataBase64, "base64"), contentType: String(req.headers["content-type"]) });
     const id = `1Bridge${randomBytes(9).toString("base64url")}`;
+    uploads.push({ id, fileName: payload.fileName, mimeType: payload.mimeType, folderName: payload.folderName, bytes: Buffer.from(payload.fileDataBase64, "base64"), contentType: String(req.headers["content-type"]) });
     return { headers: cors, body: { id, mimeType: payload.mimeType, webViewLink: `${webHost}/file/d/${id}/view` } };
   });
   return {

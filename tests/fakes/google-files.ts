@@ -34,14 +34,18 @@ function idOf(req: RecordedRequest): string | null {
   return url.searchParams.get("id");
 }
 
-export async function startFakeDriveDownload(): Promise<FakeDriveDownload> {
+/** Files another fake holds (the Drive API's uploads), looked up after the added ones. */
+export type FileLookup = (id: string) => FakeDriveFile | undefined;
+
+export async function startFakeDriveDownload(opts: { lookup?: FileLookup } = {}): Promise<FakeDriveDownload> {
   const files = new Map<string, FakeDriveFile>();
   let interstitial = false;
   const peer = await startFakePeer((req): FakeReply => {
     const url = new URL(req.url, "http://fake");
     if (req.method !== "GET" || url.pathname !== "/download") return { status: 404, body: "Not Found" };
     if (interstitial) return { headers: { "content-type": "text/html; charset=utf-8" }, body: INTERSTITIAL };
-    const file = files.get(idOf(req) ?? "");
+    const id = idOf(req) ?? "";
+    const file = files.get(id) ?? opts.lookup?.(id);
     if (!file) return { status: 404, headers: { "content-type": "text/html; charset=utf-8" }, body: "<html><body>Not Found</body></html>" };
     return {
       headers: {
@@ -69,10 +73,11 @@ export interface FakeDriveImages {
   close(): Promise<void>;
 }
 
-export async function startFakeDriveImages(): Promise<FakeDriveImages> {
+export async function startFakeDriveImages(opts: { lookup?: FileLookup } = {}): Promise<FakeDriveImages> {
   const images = new Map<string, { mimeType: string; bytes: Uint8Array }>();
   const peer = await startFakePeer((req) => {
-    const image = images.get(/^\/d\/([^/?]+)/.exec(req.url)?.[1] ?? "");
+    const id = /^\/d\/([^/?]+)/.exec(req.url)?.[1] ?? "";
+    const image = images.get(id) ?? opts.lookup?.(id);
     if (!image) return { status: 404, body: "Not Found" };
     return { headers: { "content-type": image.mimeType }, body: Buffer.from(image.bytes) };
   });
