@@ -19,10 +19,11 @@ export function show(id: string, visible = true): void {
   if (opening && el.classList.contains("modal")) scrollBoxToTop(el);
 }
 
-/** Brings a dialog's content, or the scroll box an element sits in, back to its top. */
+/** Brings a dialog's content, or the scroll box an element sits in, else the page, back to its top. */
 export function scrollBoxToTop(el: Element | null): void {
-  const box = el?.classList.contains("modal") ? el.querySelector(".modal-content") : el?.closest(".modal-content, .fwm-slot");
-  box?.scrollTo(0, 0);
+  if (!el) return;
+  const box = el.classList.contains("modal") ? el.querySelector(".modal-content") : el.closest(".modal-content, .fwm-slot");
+  (box ?? window).scrollTo(0, 0);
 }
 
 export function hide(id: string): void {

@@ -6,7 +6,7 @@
 import { html, nothing, render } from "lit-html";
 import { renderFresh } from "../../platform/render-fresh";
 import { BackendError } from "../../platform/backend/types";
-import { hide, show } from "../../shell/screens";
+import { hide, scrollBoxToTop, show } from "../../shell/screens";
 import { questionCard, runCountdown } from "../taking/paper-view";
 import { showToast } from "../quiz-notice";
 import { breakdownRow, topicCard } from "../grading/results-view";
@@ -149,6 +149,7 @@ export async function submitStudentExam(): Promise<void> {
 function showResults(open: OpenPaper, studentName: string, results: SubmitResults): void {
   hide(EXAM);
   show(RESULTS);
+  scrollBoxToTop(document.getElementById(RESULTS));
   const summary = document.getElementById("qp-result-summary");
   if (summary) {
     render(

@@ -204,6 +204,23 @@ describe("on a phone, screens open at their top", () => {
     }
   });
 
+  it("the stand-alone page's result opens at its score", async () => {
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${server.url}/quiz.html?code=LONG12`);
+      await page.fill("#qp-student-name", "Visiting Student");
+      await page.click("text=🚀 Begin Test");
+      await page.waitForSelector("#qp-exam-card:not(.hidden)");
+      for (let i = 0; i < LONG_PAPER.length; i++) await page.locator(`input[name="sqm_ans_${i}"][value="True"]`).check();
+      await page.click("#qp-btn-submit");
+      await page.waitForSelector("#qp-result-summary .sqm-percentage");
+      expect(await inView(page, "#qp-result-summary .sqm-percentage")).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("the generated quiz's editor opens at its first question, though the editor was last left at its end", async () => {
     const { page, close } = await phonePage(owner);
     try {
