@@ -35,7 +35,7 @@ import {
   type ViewerQuizStudent,
 } from "../../quizzes/taking/taking-contract";
 import type { AdminStore, BackendServices, Caller, DocFields } from "../backend/contracts";
-import { SendLimiter } from "../relays/telegram-policy";
+import { SendLimiter } from "../relays/send-limiter";
 import { SETTING_DEFS, type Settings } from "../settings";
 import { studentsLinkedTo, type LinkedRow } from "./linked-students";
 
@@ -244,8 +244,8 @@ export function serverPromptRunner(settings: Settings, log: (message: string) =>
 export function registerQuizTakingFunctions(backend: Pick<BackendServices, "registerFunction">, settings: Settings, deps: QuizTakingDeps): void {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? ((m: string) => console.warn(m));
-  const perAccount = new SendLimiter(limitSetting(settings, "quizSubmitLimit"), HOUR_MS, now);
-  const perClient = new SendLimiter(limitSetting(settings, "quizSubmitClientLimit"), HOUR_MS, now);
+  const perAccount = new SendLimiter("quiz-submit-account", limitSetting(settings, "quizSubmitLimit"), HOUR_MS, now);
+  const perClient = new SendLimiter("quiz-submit-client", limitSetting(settings, "quizSubmitClientLimit"), HOUR_MS, now);
   const inFlight = new Map<string, Promise<SubmitResults>>();
   /** Attempts whose gap report is being written: a progress hint for the page's button, no more. */
   const writingGaps = new Set<string>();
@@ -373,8 +373,8 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
       if (!attempt || attempt.attemptId !== attemptId) {
         throw new BackendError("failed-precondition", "This paper was not opened for this taker; open the test again (your answers are kept).");
       }
-      if (caller && !perAccount.take(caller.session.uid)) throw new BackendError("resource-exhausted", "Too many tests submitted from this account; try again within the hour.");
-      if (!perClient.take(client)) throw new BackendError("resource-exhausted", "Too many tests submitted from this network; try again within the hour.");
+      if (caller && !(await perAccount.take(store, caller.session.uid))) throw new BackendError("resource-exhausted", "Too many tests submitted from this account; try again within the hour.");
+      if (!(await perClient.take(store, client))) throw new BackendError("resource-exhausted", "Too many tests submitted from this network; try again within the hour.");
       return grade(store, quizId, quiz, taker, caller, answers, attempt, at, standalone);
     })().finally(() => {
       inFlight.delete(attemptId);
