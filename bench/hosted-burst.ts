@@ -18,6 +18,9 @@ const IDLE_ROUNDS = 40;
 const ADDED_ROUND_TRIP_MS = 20;
 const OWNER = "burst-owner@example.test";
 const GOALS = { burstMs: 3000, p95Factor: 2, loopMs: 100 };
+// the emulator helper's password for every account it makes
+const OWNER_PASSWORD = "test-password-1";
+const ownerMade = new WeakSet<HostedEmulators>();
 
 function questions(): Record<string, unknown>[] {
   return Array.from({ length: QUESTIONS }, (_, i) => {
@@ -58,6 +61,10 @@ async function embedded(): Promise<Deployment> {
 /** Our server on the emulators, straight or through proxies that add `roundTripMs` to every round trip to them. */
 async function hosted(emulators: HostedEmulators, roundTripMs: number): Promise<Deployment> {
   await emulators.clearDocuments();
+  if (!ownerMade.has(emulators)) {
+    await createHostedAccount(emulators, { email: OWNER });
+    ownerMade.add(emulators);
+  }
   const proxies: TcpProxy[] = [];
   let firestoreHost = emulators.firestoreHost;
   let authUrl = emulators.authUrl;
@@ -80,7 +87,8 @@ async function hosted(emulators: HostedEmulators, roundTripMs: number): Promise<
   return {
     server,
     account: async (email) => {
-      const account = await createHostedAccount(emulators, email ? { email } : {});
+      // the owner stays in the auth emulator from the run before
+      const account = email === OWNER ? { uid: "", email, password: OWNER_PASSWORD } : await createHostedAccount(emulators);
       return { email: account.email, token: await hostedIdToken(emulators, account) };
     },
     setDoc: (c, id, data) => adminSetDoc(emulators, c, id, data),

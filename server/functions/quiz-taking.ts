@@ -335,13 +335,14 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
       topicsToRead: report.topicsToRead,
       summaryAdvice: report.summaryAdvice,
     };
-    await store.transact(async (tx) => {
+    const stored = await store.transact(async (tx) => {
       // the first of two racing submissions of one attempt wins; the second finds its record
-      if (await tx.get(QUIZ_SUBMISSIONS, attempt.attemptId)) return;
+      const first = await tx.get(QUIZ_SUBMISSIONS, attempt.attemptId);
+      if (first) return first;
       await tx.set(QUIZ_SUBMISSIONS, attempt.attemptId, record);
       if (taker.key) await tx.delete(QUIZ_ATTEMPTS, attemptKey(quizId, taker.key));
+      return record;
     });
-    const stored = (await store.get(QUIZ_SUBMISSIONS, attempt.attemptId)) ?? record;
     return shapeResults(attempt.attemptId, stored, solutionsShown(quiz));
   }
 
@@ -373,8 +374,10 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
       if (!attempt || attempt.attemptId !== attemptId) {
         throw new BackendError("failed-precondition", "This paper was not opened for this taker; open the test again (your answers are kept).");
       }
-      if (caller && !(await perAccount.take(store, caller.session.uid))) throw new BackendError("resource-exhausted", "Too many tests submitted from this account; try again within the hour.");
-      if (!(await perClient.take(store, client))) throw new BackendError("resource-exhausted", "Too many tests submitted from this network; try again within the hour.");
+      // both counts at once; a paper refused counts under neither
+      const refused = await SendLimiter.firstRefusing(store, caller ? [[perAccount, caller.session.uid], [perClient, client]] : [[perClient, client]]);
+      if (refused === perAccount) throw new BackendError("resource-exhausted", "Too many tests submitted from this account; try again within the hour.");
+      if (refused) throw new BackendError("resource-exhausted", "Too many tests submitted from this network; try again within the hour.");
       return grade(store, quizId, quiz, taker, caller, answers, attempt, at, standalone);
     })().finally(() => {
       inFlight.delete(attemptId);

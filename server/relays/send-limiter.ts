@@ -2,8 +2,10 @@ import { createHash, randomBytes } from "node:crypto";
 import type { AdminStore } from "../backend/contracts";
 
 /**
- * Hourly limits kept in the store, so that every server of one hosted project counts
- * alike (one process's memory gives each server a limit of its own). Each send is a
+ * Hourly limits. One server alone (the embedded store) counts in its own memory. On a
+ * store that several servers share, the counts are kept in the store, so that every
+ * server of the project counts alike (one process's memory would give each server a
+ * limit of its own). Each send is a
  * document of its own, written before the count is read, and no two writers ever
  * contend for one document. Of sends racing each other the last to count sees them
  * all, so no more than the limit get through; a send refused takes its documents
@@ -29,18 +31,37 @@ export class SendLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Sends per key within the window, for a store no other server shares. */
+  private readonly sent = new Map<string, number[]>();
+
+  private recent(key: string): number[] {
+    const t = this.now();
+    const recent = (this.sent.get(key) ?? []).filter((at) => t - at < this.windowMs);
+    if (recent.length) this.sent.set(key, recent);
+    else this.sent.delete(key);
+    return recent;
+  }
+
   /** Counts one send for `key` and answers true, or answers false when the key is at its limit. */
-  take(store: AdminStore, key: string): Promise<boolean> {
-    return SendLimiter.takeAll(store, [[this, key]]);
+  async take(store: AdminStore, key: string): Promise<boolean> {
+    return !(await SendLimiter.firstRefusing(store, [[this, key]]));
   }
 
   /** Counts one send under both limits, or under neither when either is used up. */
-  static takeBoth(store: AdminStore, a: SendLimiter, keyA: string, b: SendLimiter, keyB: string): Promise<boolean> {
-    return SendLimiter.takeAll(store, [[a, keyA], [b, keyB]]);
+  static async takeBoth(store: AdminStore, a: SendLimiter, keyA: string, b: SendLimiter, keyB: string): Promise<boolean> {
+    return !(await SendLimiter.firstRefusing(store, [[a, keyA], [b, keyB]]));
   }
 
-  private static async takeAll(store: AdminStore, takes: [SendLimiter, string][]): Promise<boolean> {
-    if (takes.some(([limiter]) => limiter.limit <= 0)) return false;
+  /** Counts one send under every limit given, all at once, or under none: then answers the first limit that refused it. */
+  static async firstRefusing(store: AdminStore, takes: [SendLimiter, string][]): Promise<SendLimiter | null> {
+    const closed = takes.find(([limiter]) => limiter.limit <= 0);
+    if (closed) return closed[0];
+    if (!store.sharedByServers) {
+      const full = takes.find(([limiter, key]) => limiter.recent(key).length >= limiter.limit);
+      if (full) return full[0];
+      for (const [limiter, key] of takes) limiter.sent.set(key, [...limiter.recent(key), limiter.now()]);
+      return null;
+    }
     for (let attempt = 1; ; attempt++) {
       const sends = takes.map(([limiter, key]) => {
         const hash = createHash("sha256").update(`${limiter.name}\n${key}`).digest("base64url").slice(0, 32);
@@ -49,10 +70,11 @@ export class SendLimiter {
       });
       await Promise.all(sends.map((s) => store.set(SEND_LIMITS, s.id, { key: s.hash, at: s.at })));
       const counts = await Promise.all(sends.map((s) => s.limiter.count(store, s.hash, s.at, s.id)));
-      if (counts.every((c) => c.within)) return true;
+      const refusing = counts.findIndex((c) => !c.within);
+      if (refusing < 0) return null;
       await Promise.all(sends.map((s) => store.delete(SEND_LIMITS, s.id)));
       // refused only for sends that came after it, which may be refused and gone as well
-      if (attempt >= RACE_ATTEMPTS || !counts.every((c) => c.early)) return false;
+      if (attempt >= RACE_ATTEMPTS || !counts.every((c) => c.early)) return sends[refusing]!.limiter;
       await new Promise((r) => setTimeout(r, Math.random() * RACE_PAUSE_MS * attempt));
     }
   }

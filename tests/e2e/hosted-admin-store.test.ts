@@ -109,6 +109,12 @@ describe.skipIf(skip)("the hosted store with the server's rights", () => {
     }
   }, 30_000);
 
+  it("reads asked for at once each get their own answer, a refused name failing only its own", async () => {
+    await store.set("many", "a", { n: 1 });
+    const reads = await Promise.allSettled([store.get("many", "a"), store.get("many", "missing"), store.get("many", "__reserved__"), store.get("many", "x/y"), store.get("many", "a")]);
+    expect(reads.map((r) => (r.status === "fulfilled" ? r.value : "refused"))).toEqual([{ n: 1 }, null, "refused", "refused", { n: 1 }]);
+  });
+
   it("the store's refusals keep their codes, at commit too", async () => {
     const invalid = expect.objectContaining({ code: "invalid-argument" });
     const tooLarge = { text: "x".repeat(1_100_000) };

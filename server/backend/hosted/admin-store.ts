@@ -23,8 +23,12 @@ export interface HostedAdminStore extends AdminStore {
 }
 
 type Filter = { field: string; value: unknown };
+type Read = { c: string; id: string; resolve: (d: DocFields | null) => void; reject: (e: unknown) => void };
 
 const CALL_TIMEOUT_MS = 30_000;
+const MAX_BATCH_READS = 100;
+/** Names the hosted store keeps for itself. */
+const RESERVED_NAME = /^__.*__$/;
 const UNANSWERED = "The hosted store did not answer in time; try again.";
 
 // The store's failures carry gRPC status numbers (0 is success); ours are their names.
@@ -110,8 +114,62 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
     return q;
   };
 
+  // Reads asked for in one turn of the event loop go out as one request: under load
+  // (a class handing in at once) that is a few requests instead of hundreds.
+  let waiting: Read[] | null = null;
+  const readTogether = async (batch: Read[]) => {
+    try {
+      const { db } = await sdk;
+      // a name the SDK refuses fails that read alone; one the store reserves is refused
+      // here, as the SDK would keep asking about it for seconds
+      const named = batch.filter((r) => {
+        try {
+          db.collection(r.c).doc(r.id);
+          if (RESERVED_NAME.test(r.c) || RESERVED_NAME.test(r.id)) throw new BackendError("invalid-argument", `The name "${r.c}/${r.id}" is reserved by the hosted store.`);
+          return true;
+        } catch (e) {
+          r.reject(e);
+          return false;
+        }
+      });
+      for (let at = 0; at < named.length; at += MAX_BATCH_READS) {
+        const part = named.slice(at, at + MAX_BATCH_READS);
+        const refs = new Map(part.map((r) => [`${r.c}/${r.id}`, db.collection(r.c).doc(r.id)]));
+        let snaps: DocumentSnapshot[];
+        try {
+          snaps = await db.getAll(...refs.values());
+        } catch {
+          // one bad name refuses the whole request: each read goes on its own, to fail alone
+          for (const r of part) db.collection(r.c).doc(r.id).get().then((snap) => r.resolve(docOf(snap)), r.reject);
+          continue;
+        }
+        const byPath = new Map(snaps.map((snap) => [snap.ref.path, snap]));
+        for (const r of part) {
+          const snap = byPath.get(`${r.c}/${r.id}`);
+          if (snap) r.resolve(docOf(snap));
+          else r.reject(new BackendError("internal", "The hosted store left a read unanswered."));
+        }
+      }
+    } catch (e) {
+      for (const r of batch) r.reject(e);
+    }
+  };
+  const batchedGet = (c: string, id: string) =>
+    new Promise<DocFields | null>((resolve, reject) => {
+      let batch = waiting;
+      if (!batch) {
+        const turn: Read[] = (batch = waiting = []);
+        setImmediate(() => {
+          waiting = null;
+          void readTogether(turn);
+        });
+      }
+      batch.push({ c, id, resolve, reject });
+    });
+
   const store: HostedAdminStore = {
-    get: (c, id) => call(async ({ db }) => docOf(await db.collection(c).doc(id).get())),
+    sharedByServers: true,
+    get: (c, id) => call(() => batchedGet(c, id)),
     query: (c, filters) => call(async ({ db }) => rowsOf(await queryOf(db, c, filters).get())),
     set: (c, id, data, opts) => call(async ({ db }) => void (await db.collection(c).doc(id).set(data, { merge: opts?.merge === true }))),
     delete: (c, id) => call(async ({ db }) => void (await db.collection(c).doc(id).delete())),
@@ -126,7 +184,7 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
           // the store's own failures pass unchanged, so that it retries those it may
           get: async (c, id) => docOf(await answered(t.get(db.collection(c).doc(id)))),
           query: async (c, filters) => rowsOf(await answered(t.get(queryOf(db, c, filters)))),
-        });
+        }, true);
         try {
           const result = await fn(tx);
           for (const w of writes) {
