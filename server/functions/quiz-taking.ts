@@ -275,13 +275,13 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
     return attempt;
   }
 
-  const codesPerAccount = new SendLimiter(limitSetting(settings, "quizCodeLookupLimit"), HOUR_MS, now);
+  const codesPerAccount = new SendLimiter("quiz-code-account", limitSetting(settings, "quizCodeLookupLimit"), HOUR_MS, now);
   // anonymous accounts are free to make: the client's own count holds across them
-  const codesPerClient = new SendLimiter(limitSetting(settings, "quizCodeClientLimit"), HOUR_MS, now);
+  const codesPerClient = new SendLimiter("quiz-code-client", limitSetting(settings, "quizCodeClientLimit"), HOUR_MS, now);
   /** A quiz found by its code, each look-up counted, found or not: six characters can be guessed. */
   async function lookUpCode(store: AdminStore, caller: Caller | null, client: string, rawCode: unknown): Promise<{ id: string; data: DocFields }> {
     const code = quizCodeOf(rawCode);
-    const allowed = caller ? SendLimiter.takeBoth(codesPerAccount, caller.session.uid, codesPerClient, client) : codesPerClient.take(client);
+    const allowed = caller ? await SendLimiter.takeBoth(store, codesPerAccount, caller.session.uid, codesPerClient, client) : await codesPerClient.take(store, client);
     if (!allowed) throw new BackendError("resource-exhausted", "Too many test codes tried from this account or network; try again within the hour or ask your teacher for the code.");
     return quizByCode(store, code);
   }
