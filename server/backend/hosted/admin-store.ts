@@ -178,6 +178,7 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
       // The function's own failure (an unanswered read included) ends the call at once;
       // the store's rollback goes on behind it.
       let failed: (e: unknown) => void = () => undefined;
+      let ownFailure: unknown = undefined;
       const failure = new Promise<never>((_, reject) => (failed = reject));
       const run = db.runTransaction(async (t) => {
         const { tx, writes } = bufferedTransaction({
@@ -185,24 +186,29 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
           get: async (c, id) => docOf(await answered(t.get(db.collection(c).doc(id)))),
           query: async (c, filters) => rowsOf(await answered(t.get(queryOf(db, c, filters)))),
         }, true);
+        let result;
         try {
-          const result = await fn(tx);
-          for (const w of writes) {
-            const ref = db.collection(w.collection).doc(w.id);
-            if (w.op === "set") t.set(ref, w.data, { merge: w.merge });
-            else t.delete(ref);
-          }
-          return result;
+          result = await fn(tx);
         } catch (e) {
-          if (!isRetried(e)) failed(e);
+          // the function's own failure reaches the caller as it is; the store's are retried as it decides
+          if (!isRetried(e)) {
+            ownFailure = e;
+            failed(e);
+          }
           throw e;
         }
+        for (const w of writes) {
+          const ref = db.collection(w.collection).doc(w.id);
+          if (w.op === "set") t.set(ref, w.data, { merge: w.merge });
+          else t.delete(ref);
+        }
+        return result;
       });
       run.catch(() => undefined);
       try {
         return await Promise.race([answered(run), failure]);
       } catch (e) {
-        throw backendError(e, "aborted");
+        throw e === ownFailure ? e : backendError(e, "aborted");
       }
     },
     verifyIdToken: (token) => call(({ auth }) => auth.verifyIdToken(token, true).then((d) => JSON.parse(JSON.stringify(d)) as Record<string, unknown>, () => null)),
