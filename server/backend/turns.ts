@@ -10,10 +10,14 @@ const TURN_BUDGET_MS = 4;
 export function turnQueue(): <T>(op: () => T) => Promise<T> {
   const queue: (() => void)[] = [];
   let draining = false;
-  const drain = () => {
+  const drain = async () => {
     const until = performance.now() + TURN_BUDGET_MS;
-    while (queue.length && performance.now() < until) queue.shift()!();
-    if (queue.length) setImmediate(drain);
+    while (queue.length && performance.now() < until) {
+      queue.shift()!();
+      // the caller goes on first, so the time it takes counts against this turn too
+      await null;
+    }
+    if (queue.length) setImmediate(() => void drain());
     else draining = false;
   };
   return <T>(op: () => T) =>
@@ -27,7 +31,7 @@ export function turnQueue(): <T>(op: () => T) => Promise<T> {
       });
       if (!draining) {
         draining = true;
-        setImmediate(drain);
+        setImmediate(() => void drain());
       }
     });
 }
