@@ -8,6 +8,8 @@ import { adminSetDoc, createHostedAccount, hostedIdToken } from "../tests/harnes
 import { hostedSkipReason, startHostedEmulators, type HostedEmulators } from "../tests/harness/emulators";
 import { startServer, type RunningServer } from "../tests/harness/server";
 import { startTcpProxy, type TcpProxy } from "../tests/harness/tcp-proxy";
+import { createHostedAdminStore } from "../server/backend/hosted/admin-store";
+import { loadSettings } from "../server/settings";
 import { loopDelayEnv, maxLoopDelayMs } from "./loop-delay";
 import type { Benchmark, BenchRow } from "./registry";
 import { quantile } from "./stats";
@@ -197,6 +199,28 @@ function rows(label: string, r: BurstResult, goals: boolean): BenchRow[] {
   return out;
 }
 
+/** How fast the document store emulator itself answers many requests at once: the floor under the hosted figures. */
+async function emulatorPace(emulators: HostedEmulators): Promise<BenchRow> {
+  const store = createHostedAdminStore(
+    loadSettings({ QLR_BACKEND_DRIVER: "firebase", QLR_FIREBASE_PROJECT_ID: emulators.projectId, QLR_FIREBASE_AUTH_EMULATOR_URL: emulators.authUrl, QLR_FIREBASE_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost }),
+  );
+  try {
+    const many = (fn: (i: number) => Promise<unknown>) => Promise.all(Array.from({ length: STUDENTS }, (_, i) => fn(i)));
+    await many((i) => store.set("pace", `d${i}`, { n: i }));
+    const timed = async (fn: (i: number) => Promise<unknown>) => {
+      const t = performance.now();
+      await many(fn);
+      return performance.now() - t;
+    };
+    const queries = await timed((i) => store.query("pace", [{ field: "n", value: i }]));
+    const writes = await timed((i) => store.set("pace", `d${i}`, { n: i + 1 }));
+    const reads = await timed((i) => store.get("pace", `d${i}`));
+    return { label: `reference: the emulator answering ${STUDENTS} requests at once`, value: `queries ${queries.toFixed(0)} ms, writes ${writes.toFixed(0)} ms, reads (one request) ${reads.toFixed(0)} ms` };
+  } finally {
+    await store.close();
+  }
+}
+
 /**
  * 60 linked students hand in one 20-question paper at once (graded by the rules, no
  * model key saved) while a second client fetches a page file and calls a light
@@ -218,6 +242,7 @@ export const hostedBurst: Benchmark = {
     if (skip) return [...out, { label: "hosted", value: skip }];
     const emulators = await startHostedEmulators();
     try {
+      out.push(await emulatorPace(emulators));
       for (const [label, added] of [["emulators", 0], [`emulators, ${ADDED_ROUND_TRIP_MS} ms added per round trip`, ADDED_ROUND_TRIP_MS]] as const) {
         const d = await hosted(emulators, added);
         try {

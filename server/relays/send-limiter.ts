@@ -68,11 +68,16 @@ export class SendLimiter {
         const at = limiter.now();
         return { limiter, hash, at, id: `${hash.slice(0, 16)}_${at}_${randomBytes(6).toString("hex")}` };
       });
-      await Promise.all(sends.map((s) => store.set(SEND_LIMITS, s.id, { key: s.hash, at: s.at })));
+      // one request for all of them (a transaction that only writes is one commit)
+      await store.transact(async (tx) => {
+        for (const s of sends) await tx.set(SEND_LIMITS, s.id, { key: s.hash, at: s.at });
+      });
       const counts = await Promise.all(sends.map((s) => s.limiter.count(store, s.hash, s.at, s.id)));
       const refusing = counts.findIndex((c) => !c.within);
       if (refusing < 0) return null;
-      await Promise.all(sends.map((s) => store.delete(SEND_LIMITS, s.id)));
+      await store.transact(async (tx) => {
+        for (const s of sends) await tx.delete(SEND_LIMITS, s.id);
+      });
       // refused only for sends that came after it, which may be refused and gone as well
       if (attempt >= RACE_ATTEMPTS || !counts.every((c) => c.early)) return sends[refusing]!.limiter;
       await new Promise((r) => setTimeout(r, Math.random() * RACE_PAUSE_MS * attempt));
