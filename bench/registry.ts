@@ -9,6 +9,7 @@ import { billing } from "./billing";
 import { csvExports } from "./csv-exports";
 import { earlyAndLocalDb } from "./early-and-local-db";
 import { fees } from "./fees";
+import { hostedBurst } from "./hosted-burst";
 import { leaderboard } from "./leaderboard";
 import { lighthouseLanding } from "./lighthouse";
 import { linking } from "./linking";
@@ -76,4 +77,5 @@ export const benchmarks: Record<string, Benchmark> = {
   "notes-files": notesFiles,
   quizzes,
   "quiz-submit": quizSubmit,
+  "hosted-burst": hostedBurst,
 };

@@ -23,7 +23,7 @@ function matches(data: DocFields, filters: Filter[]): boolean {
  * One attempt of a transaction on both drivers: its writes wait, in order, for the
  * commit, and its own later reads (queries too) see them.
  */
-export function bufferedTransaction(stored: StoredReads): { tx: AdminStore; writes: BufferedWrite[] } {
+export function bufferedTransaction(stored: StoredReads, sharedByServers: boolean): { tx: AdminStore; writes: BufferedWrite[] } {
   const written = new Map<string, { collection: string; id: string; data: DocFields | null }>();
   const writes: BufferedWrite[] = [];
   const key = (collection: string, id: string) => `${collection}/${id}`;
@@ -33,6 +33,7 @@ export function bufferedTransaction(stored: StoredReads): { tx: AdminStore; writ
     return stored.get(collection, id);
   };
   const tx: AdminStore = {
+    sharedByServers,
     get: read,
     query: async (collection, filters) => {
       const rows = new Map((await stored.query(collection, filters)).map((r) => [r.id, r.data]));

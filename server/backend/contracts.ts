@@ -46,6 +46,11 @@ export type DocFields = Record<string, unknown>;
  * server functions and relays. Writes still reach realtime listeners.
  */
 export interface AdminStore {
+  /**
+   * Whether other servers work on the same documents (the hosted store), so that what
+   * they must agree on is kept here and not in one process's memory.
+   */
+  readonly sharedByServers: boolean;
   get(collection: string, id: string): Promise<DocFields | null>;
   query(collection: string, filters: { field: string; value: unknown }[]): Promise<{ id: string; data: DocFields }[]>;
   set(collection: string, id: string, data: DocFields, options?: { merge?: boolean }): Promise<void>;

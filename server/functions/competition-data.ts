@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from "node:crypto";
+import { createHmac } from "node:crypto";
 import { BackendError } from "../../platform/backend/types";
 import {
   buildStudentIndices,
@@ -21,6 +21,7 @@ import { isPracticeQuiz } from "../../quizzes/taking/taking-contract";
 import { isSameBatch, normalizeBatch } from "../../students/batches/batch-names";
 import type { BackendServices, DocFields } from "../backend/contracts";
 import { studentsLinkedTo } from "./linked-students";
+import { CLASSMATE_KEY, sharedKey } from "./server-keys";
 
 /**
  * A student's or parent's leaderboard data. The page runs the same engine as
@@ -149,13 +150,16 @@ export function keyClassmates(data: ViewerCompetitionData, own: ReadonlySet<stri
   };
 }
 
-export function registerCompetitionFunctions(backend: Pick<BackendServices, "registerFunction">, secret: Buffer = randomBytes(32)): void {
-  const mac = (text: string): string => createHmac("sha256", secret).update(text).digest("base64url").slice(0, 22);
+export function registerCompetitionFunctions(backend: Pick<BackendServices, "registerFunction">, given?: Buffer): void {
+  // every server of the project keys a classmate alike
+  let secret = given;
+  const mac = (text: string): string => createHmac("sha256", secret!).update(text).digest("base64url").slice(0, 22);
   const opaque = (uid: string): string => (uid ? `acct_${mac(uid)}` : "");
   const classmateKey = (id: string): string => `stu_${mac(`student:${id}`)}`;
 
   backend.registerFunction(VIEWER_COMPETITION_DATA, async (data, { caller, store }): Promise<ViewerCompetitionData> => {
     if (!caller || caller.session.isAnonymous) throw new BackendError("unauthenticated", "Sign in with your linked account to see the leaderboard.");
+    secret ??= await sharedKey(store, CLASSMATE_KEY);
     const request = (data && typeof data === "object" ? data : {}) as CompetitionRequest;
     const asked = typeof request.studentId === "string" ? request.studentId : "";
     const linked = await studentsLinkedTo(store, caller);

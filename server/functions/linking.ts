@@ -13,7 +13,7 @@ import {
 import { linkFieldsFor, PARENT_LINK_FIELDS, type LinkFields } from "../../students/linking/link-fields";
 import type { AdminStore, BackendServices, Caller, DocFields } from "../backend/contracts";
 import { normEmail } from "../backend/rules/helpers";
-import { SendLimiter } from "../relays/telegram-policy";
+import { SendLimiter } from "../relays/send-limiter";
 import { SETTING_DEFS, type Settings } from "../settings";
 
 /**
@@ -85,11 +85,11 @@ function limitSetting(settings: Settings, name: "linkCodeAttemptLimit" | "linkCo
 }
 
 export function registerLinkingFunctions(backend: Pick<BackendServices, "registerFunction">, settings: Settings, now: () => number = Date.now): void {
-  const perAccount = new SendLimiter(limitSetting(settings, "linkCodeAttemptLimit"), HOUR_MS, now);
+  const perAccount = new SendLimiter("link-code-account", limitSetting(settings, "linkCodeAttemptLimit"), HOUR_MS, now);
   // fresh accounts are cheap: the client's own count holds across them
-  const perClient = new SendLimiter(limitSetting(settings, "linkCodeClientLimit"), HOUR_MS, now);
-  const codeOf = (viewer: Viewer, client: string, data: unknown): string => {
-    if (!SendLimiter.takeBoth(perAccount, viewer.caller.session.uid, perClient, client)) {
+  const perClient = new SendLimiter("link-code-client", limitSetting(settings, "linkCodeClientLimit"), HOUR_MS, now);
+  const codeOf = async (store: AdminStore, viewer: Viewer, client: string, data: unknown): Promise<string> => {
+    if (!(await SendLimiter.takeBoth(store, perAccount, viewer.caller.session.uid, perClient, client))) {
       throw new BackendError("resource-exhausted", "Too many link code attempts from this account or device. Please try again in an hour or ask your teacher for the code.");
     }
     return normalizeLinkCode((data as { code?: unknown } | null)?.code);
@@ -98,7 +98,7 @@ export function registerLinkingFunctions(backend: Pick<BackendServices, "registe
   // Fills the caller's free link fields of its role; every other field remains.
   backend.registerFunction(LINK_BY_CODE, async (data, { caller, client, store }): Promise<LinkByCodeAnswer> => {
     const viewer = viewerOf(caller);
-    const code = codeOf(viewer, client, data);
+    const code = await codeOf(store, viewer, client, data);
     return store.transact(async (tx): Promise<LinkByCodeAnswer> => {
       const student = await studentByCode(tx, code);
       if (!student) return { status: "invalid" };
@@ -114,7 +114,7 @@ export function registerLinkingFunctions(backend: Pick<BackendServices, "registe
   // (an unverified address alone would not count as a link).
   backend.registerFunction(REQUEST_LINK_BY_CODE, async (data, { caller, client, store }): Promise<LinkRequestAnswer> => {
     const viewer = viewerOf(caller);
-    const code = codeOf(viewer, client, data);
+    const code = await codeOf(store, viewer, client, data);
     const student = await studentByCode(store, code);
     if (!student) return { status: "invalid" };
     const fields = linkFieldsFor(viewer.caller.role);

@@ -35,7 +35,7 @@ import {
   type ViewerQuizStudent,
 } from "../../quizzes/taking/taking-contract";
 import type { AdminStore, BackendServices, Caller, DocFields } from "../backend/contracts";
-import { SendLimiter } from "../relays/telegram-policy";
+import { SendLimiter } from "../relays/send-limiter";
 import { SETTING_DEFS, type Settings } from "../settings";
 import { studentsLinkedTo, type LinkedRow } from "./linked-students";
 
@@ -244,8 +244,8 @@ export function serverPromptRunner(settings: Settings, log: (message: string) =>
 export function registerQuizTakingFunctions(backend: Pick<BackendServices, "registerFunction">, settings: Settings, deps: QuizTakingDeps): void {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? ((m: string) => console.warn(m));
-  const perAccount = new SendLimiter(limitSetting(settings, "quizSubmitLimit"), HOUR_MS, now);
-  const perClient = new SendLimiter(limitSetting(settings, "quizSubmitClientLimit"), HOUR_MS, now);
+  const perAccount = new SendLimiter("quiz-submit-account", limitSetting(settings, "quizSubmitLimit"), HOUR_MS, now);
+  const perClient = new SendLimiter("quiz-submit-client", limitSetting(settings, "quizSubmitClientLimit"), HOUR_MS, now);
   const inFlight = new Map<string, Promise<SubmitResults>>();
   /** Attempts whose gap report is being written: a progress hint for the page's button, no more. */
   const writingGaps = new Set<string>();
@@ -275,13 +275,13 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
     return attempt;
   }
 
-  const codesPerAccount = new SendLimiter(limitSetting(settings, "quizCodeLookupLimit"), HOUR_MS, now);
+  const codesPerAccount = new SendLimiter("quiz-code-account", limitSetting(settings, "quizCodeLookupLimit"), HOUR_MS, now);
   // anonymous accounts are free to make: the client's own count holds across them
-  const codesPerClient = new SendLimiter(limitSetting(settings, "quizCodeClientLimit"), HOUR_MS, now);
+  const codesPerClient = new SendLimiter("quiz-code-client", limitSetting(settings, "quizCodeClientLimit"), HOUR_MS, now);
   /** A quiz found by its code, each look-up counted, found or not: six characters can be guessed. */
   async function lookUpCode(store: AdminStore, caller: Caller | null, client: string, rawCode: unknown): Promise<{ id: string; data: DocFields }> {
     const code = quizCodeOf(rawCode);
-    const allowed = caller ? SendLimiter.takeBoth(codesPerAccount, caller.session.uid, codesPerClient, client) : codesPerClient.take(client);
+    const allowed = caller ? await SendLimiter.takeBoth(store, codesPerAccount, caller.session.uid, codesPerClient, client) : await codesPerClient.take(store, client);
     if (!allowed) throw new BackendError("resource-exhausted", "Too many test codes tried from this account or network; try again within the hour or ask your teacher for the code.");
     return quizByCode(store, code);
   }
@@ -335,13 +335,14 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
       topicsToRead: report.topicsToRead,
       summaryAdvice: report.summaryAdvice,
     };
-    await store.transact(async (tx) => {
+    const stored = await store.transact(async (tx) => {
       // the first of two racing submissions of one attempt wins; the second finds its record
-      if (await tx.get(QUIZ_SUBMISSIONS, attempt.attemptId)) return;
+      const first = await tx.get(QUIZ_SUBMISSIONS, attempt.attemptId);
+      if (first) return first;
       await tx.set(QUIZ_SUBMISSIONS, attempt.attemptId, record);
       if (taker.key) await tx.delete(QUIZ_ATTEMPTS, attemptKey(quizId, taker.key));
+      return record;
     });
-    const stored = (await store.get(QUIZ_SUBMISSIONS, attempt.attemptId)) ?? record;
     return shapeResults(attempt.attemptId, stored, solutionsShown(quiz));
   }
 
@@ -373,8 +374,10 @@ export function registerQuizTakingFunctions(backend: Pick<BackendServices, "regi
       if (!attempt || attempt.attemptId !== attemptId) {
         throw new BackendError("failed-precondition", "This paper was not opened for this taker; open the test again (your answers are kept).");
       }
-      if (caller && !perAccount.take(caller.session.uid)) throw new BackendError("resource-exhausted", "Too many tests submitted from this account; try again within the hour.");
-      if (!perClient.take(client)) throw new BackendError("resource-exhausted", "Too many tests submitted from this network; try again within the hour.");
+      // both counts at once; a paper refused counts under neither
+      const refused = await SendLimiter.firstRefusing(store, caller ? [[perAccount, caller.session.uid], [perClient, client]] : [[perClient, client]]);
+      if (refused === perAccount) throw new BackendError("resource-exhausted", "Too many tests submitted from this account; try again within the hour.");
+      if (refused) throw new BackendError("resource-exhausted", "Too many tests submitted from this network; try again within the hour.");
       return grade(store, quizId, quiz, taker, caller, answers, attempt, at, standalone);
     })().finally(() => {
       inFlight.delete(attemptId);

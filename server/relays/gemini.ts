@@ -3,7 +3,7 @@ import { GEMINI_RELAY_BASE, generateContentPath, INTERACTIONS_PATH, MODEL_LIST_P
 import { directModelTransport, ModelTimeoutError } from "../../quizzes/model/model-direct";
 import { SECRETS_COLLECTION, SECRETS_DOC, storedModelKey } from "../../quizzes/model/model-key-shared";
 import { SETTING_DEFS, type Settings } from "../settings";
-import { SendLimiter } from "./telegram-policy";
+import { SendLimiter } from "./send-limiter";
 
 /**
  * Same-origin relay to the generative-model API for staff pages. The page
@@ -40,7 +40,7 @@ function jsonObject(body: unknown): Record<string, unknown> | null {
 
 export function registerGeminiRelay(app: FastifyInstance, settings: Settings): void {
   const timeoutSeconds = positiveNumber(settings, "geminiTimeoutSeconds", false);
-  const limiter = new SendLimiter(positiveNumber(settings, "geminiRelayLimit", true), HOUR_MS);
+  const limiter = new SendLimiter("model-relay-account", positiveNumber(settings, "geminiRelayLimit", true), HOUR_MS);
   const transport = directModelTransport({ base: settings.geminiApiBase || SETTING_DEFS.geminiApiBase.dev, timeoutMs: timeoutSeconds * 1000 });
 
   async function relay(req: FastifyRequest, reply: FastifyReply, request: ModelRequest): Promise<FastifyReply> {
@@ -48,7 +48,7 @@ export function registerGeminiRelay(app: FastifyInstance, settings: Settings): v
     const caller = await backend.callerFromRequest(req);
     if (!caller) return modelError(reply, 401, "Sign in as a teacher to use Gemini.");
     if (!caller.isStaff) return modelError(reply, 403, "Only teachers and the manager may use Gemini.");
-    if (!limiter.take(caller.session.uid)) return modelError(reply, 429, "Too many Gemini requests from this account; try again within the hour.");
+    if (!(await limiter.take(backend.store, caller.session.uid))) return modelError(reply, 429, "Too many Gemini requests from this account; try again within the hour.");
     const typed = req.headers["x-goog-api-key"];
     const key = (typeof typed === "string" ? typed.trim() : "") || storedModelKey(await backend.store.get(SECRETS_COLLECTION, SECRETS_DOC));
     if (!key) return modelError(reply, 503, "No Gemini API key is saved yet: open ⚙️ Gemini Key and save one.");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { linkConfirmationText, PARENT_TEST_TEXT, TEACHER_TEST_TEXT } from "../../attendance/notices/telegram-shared";
 import type { Caller, Role } from "../backend/contracts";
-import { decideRelay, NOT_ALLOWED, NOT_SIGNED_IN, SendLimiter } from "./telegram-policy";
+import { decideRelay, NOT_ALLOWED, NOT_SIGNED_IN } from "./telegram-policy";
 
 function caller(role: Role | null, opts: { anonymous?: boolean; uid?: string } = {}): Caller {
   return {
@@ -58,26 +58,5 @@ describe("who may send what through the Telegram relay", () => {
     expect(reads).toBe(0);
     await decideRelay(caller("parent"), ownConfirmation, counting);
     expect(reads).toBe(1);
-  });
-});
-
-describe("per-account send limit", () => {
-  it("allows the limit within the window, then refuses until the oldest send leaves it", () => {
-    let now = 0;
-    const limiter = new SendLimiter(2, 1000, () => now);
-    expect(limiter.take("a")).toBe(true);
-    now = 400;
-    expect(limiter.take("a")).toBe(true);
-    expect(limiter.take("a")).toBe(false);
-    expect(limiter.take("b")).toBe(true);
-    now = 999;
-    expect(limiter.take("a")).toBe(false);
-    now = 1000;
-    expect(limiter.take("a")).toBe(true);
-    expect(limiter.take("a")).toBe(false);
-  });
-
-  it("a limit of 0 refuses every send", () => {
-    expect(new SendLimiter(0, 1000, () => 0).take("a")).toBe(false);
   });
 });

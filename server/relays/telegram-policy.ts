@@ -26,35 +26,3 @@ export async function decideRelay(caller: Caller | null, text: string, linkedNam
   if (names.length > 0 && text === linkConfirmationText(names)) return { kind: "send", limited: true, account: caller.session.uid };
   return { kind: "refuse", description: NOT_ALLOWED };
 }
-
-/** At most `limit` sends per account in any `windowMs`; the clock is injected for tests. */
-export class SendLimiter {
-  private readonly sent = new Map<string, number[]>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Counts one send and answers true, or answers false when the account is at its limit. */
-  take(account: string): boolean {
-    if (!this.allows(account)) return false;
-    this.sent.get(account)!.push(this.now());
-    return true;
-  }
-
-  /** Whether one more send is within the limit; counts nothing. */
-  allows(account: string): boolean {
-    const t = this.now();
-    const recent = (this.sent.get(account) ?? []).filter((at) => t - at < this.windowMs);
-    this.sent.set(account, recent);
-    return recent.length < this.limit;
-  }
-
-  /** Counts one send under both limits, or under neither when either is used up. */
-  static takeBoth(a: SendLimiter, keyA: string, b: SendLimiter, keyB: string): boolean {
-    if (!a.allows(keyA) || !b.allows(keyB)) return false;
-    return a.take(keyA) && b.take(keyB);
-  }
-}

@@ -4,7 +4,8 @@ import { PARENT_LINK_FIELDS, type LinkFields } from "../../students/linking/link
 import type { AdminStore, Caller, DocFields, Session } from "../backend/contracts";
 import { isLinkedAs } from "../backend/rules/linked";
 import { SETTING_DEFS, type Settings } from "../settings";
-import { decideRelay, NOT_OWN_CHAT, SendLimiter } from "./telegram-policy";
+import { SendLimiter } from "./send-limiter";
+import { decideRelay, NOT_OWN_CHAT } from "./telegram-policy";
 
 /**
  * Same-origin relay to the Telegram Bot API's `sendMessage`: the page posts
@@ -82,9 +83,9 @@ function hourlyLimit(settings: Settings, name: "telegramViewerLimit" | "telegram
 }
 
 export function registerTelegramRelay(app: FastifyInstance, settings: Settings): void {
-  const perAccount = new SendLimiter(hourlyLimit(settings, "telegramViewerLimit"), HOUR_MS);
+  const perAccount = new SendLimiter("telegram-account", hourlyLimit(settings, "telegramViewerLimit"), HOUR_MS);
   // new accounts are cheap: a client address has a count of its own across them
-  const perClient = new SendLimiter(hourlyLimit(settings, "telegramClientLimit"), HOUR_MS);
+  const perClient = new SendLimiter("telegram-client", hourlyLimit(settings, "telegramClientLimit"), HOUR_MS);
   const apiBase = settings.telegramApiBase || SETTING_DEFS.telegramApiBase.dev;
   const endpoint = `${apiBase.replace(/\/+$/, "")}/bot${settings.botToken}/sendMessage`;
 
@@ -97,7 +98,7 @@ export function registerTelegramRelay(app: FastifyInstance, settings: Settings):
     if (decision.kind === "refuse") return refuse(reply, 403, decision.description);
     if (decision.limited) {
       if (!(await savedChatIds(backend.store, caller!)).has(body.chat_id)) return refuse(reply, 403, NOT_OWN_CHAT);
-      if (!SendLimiter.takeBoth(perAccount, decision.account, perClient, req.ip)) {
+      if (!(await SendLimiter.takeBoth(backend.store, perAccount, decision.account, perClient, req.ip))) {
         return refuse(reply, 429, "Too many Telegram messages from this account or device; try again in an hour.");
       }
     }

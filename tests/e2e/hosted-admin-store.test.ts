@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHostedAdminStore, type HostedAdminStore } from "../../server/backend/hosted/admin-store";
+import { BackendError } from "../../platform/backend/types";
 import { loadSettings } from "../../server/settings";
 import { adminGetDoc, adminSetDoc } from "../harness/emulator-admin";
 import { reportHostedSkip, startHostedEmulators, type HostedEmulators } from "../harness/emulators";
@@ -58,14 +59,17 @@ describe.skipIf(skip)("the hosted store with the server's rights", () => {
     expect(await adminGetDoc(emulators, "accounts", "to")).toEqual({ balance: 30, kind: "ledger" });
   });
 
-  it("a transaction whose function throws writes nothing, and the store goes on working", async () => {
-    await expect(
-      store.transact(async (tx) => {
+  it("a transaction whose function throws writes nothing, its failure reaches the caller as it was, and the store goes on working", async () => {
+    const failure = await store
+      .transact(async (tx) => {
         await tx.set("accounts", "from", { balance: 0 });
         await tx.delete("accounts", "to");
         throw new Error("changed my mind");
-      }),
-    ).rejects.toThrow("changed my mind");
+      })
+      .catch((e: unknown) => e);
+    // not dressed as one of the store's own (the server answers "internal" for it, without detail)
+    expect(failure).not.toBeInstanceOf(BackendError);
+    expect(failure).toMatchObject({ message: "changed my mind" });
     expect(await store.get("accounts", "from")).toEqual({ balance: 70, kind: "ledger" });
     expect(await store.get("accounts", "to")).toEqual({ balance: 30, kind: "ledger" });
   });
@@ -108,6 +112,12 @@ describe.skipIf(skip)("the hosted store with the server's rights", () => {
       await quick.close();
     }
   }, 30_000);
+
+  it("reads asked for at once each get their own answer, a refused name failing only its own", async () => {
+    await store.set("many", "a", { n: 1 });
+    const reads = await Promise.allSettled([store.get("many", "a"), store.get("many", "missing"), store.get("many", "__reserved__"), store.get("many", "x/y"), store.get("many", "a")]);
+    expect(reads.map((r) => (r.status === "fulfilled" ? r.value : "refused"))).toEqual([{ n: 1 }, null, "refused", "refused", { n: 1 }]);
+  });
 
   it("the store's refusals keep their codes, at commit too", async () => {
     const invalid = expect.objectContaining({ code: "invalid-argument" });

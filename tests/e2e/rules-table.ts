@@ -157,6 +157,11 @@ export const OPS: Op[] = [
   // the server's key for visitors' attempts: whoever holds it can forge an open paper
   { name: "admin/attempt_key: read", allowed: NOBODY, run: (a) => a.page.db.getDoc(doc("admin", "attempt_key")) },
   { name: "admin/attempt_key: write", allowed: NOBODY, run: (a) => a.page.db.setDoc(doc("admin", "attempt_key"), { key: "A".repeat(43) }) },
+  // the server's hourly counts and the keys its servers share (a classmate's key stands for their scan code)
+  { name: "send_limits: read all", allowed: NOBODY, run: (a) => a.page.db.getDocs(collection("send_limits")) },
+  { name: "send_limits: take back a send", allowed: NOBODY, run: (a) => a.page.db.deleteDoc(doc("send_limits", `sent-${++world.counter}`)) },
+  { name: "server_keys: read the classmates' key", allowed: NOBODY, run: (a) => a.page.db.getDoc(doc("server_keys", "classmates")) },
+  { name: "server_keys: write the classmates' key", allowed: NOBODY, run: (a) => a.page.db.setDoc(doc("server_keys", "classmates"), { key: "A".repeat(43) }) },
 
   { name: "notes_items: read the whole library", allowed: EVERYONE, run: (a) => a.page.db.getDocs(collection("notes_items")) },
   { name: "notes_items: read one item", allowed: EVERYONE, run: (a) => a.page.db.getDoc(doc("notes_items", "any-item")) },
@@ -290,6 +295,8 @@ export const TX_READS: { name: string; allowed: RoleName[]; target: (a: Actor) =
   { name: "live_attendees: another student's", allowed: STAFF, target: () => ["live_attendees", OTHER_QR] },
   { name: "admin/<unknown>", allowed: NOBODY, target: () => ["admin", "elsewhere"] },
   { name: "admin/attempt_key", allowed: NOBODY, target: () => ["admin", "attempt_key"] },
+  { name: "send_limits: a send", allowed: NOBODY, target: () => ["send_limits", "any-send"] },
+  { name: "server_keys: the classmates' key", allowed: NOBODY, target: () => ["server_keys", "classmates"] },
   { name: "teacher_requests: another's", allowed: OWNER_ONLY, target: () => ["teacher_requests", world.victim.uid] },
   { name: "students: a record linked to the caller", allowed: LINKED_VIEWERS, target: () => ["students", LINKED_QR] },
   { name: "students: a record not linked to the caller", allowed: STAFF, target: () => ["students", OTHER_QR] },

@@ -18,6 +18,11 @@ const TICK_MS = 10;
 /** What the line holds in flight; beyond it the sender is paused, so it feels the slow line as a real one makes it. */
 const LINE_BUFFER_BYTES = 32 * 1024;
 
+export interface TcpProxyOptions {
+  /** Added to every round trip, half each way, as a network between two machines adds it. */
+  roundTripMs?: number;
+}
+
 /**
  * Carries one direction at `bitsPerSecond`, reading from `from` only as fast as it can pass
  * bytes on, so that the sender's own send queue fills as it would behind a slow line.
@@ -52,9 +57,17 @@ function throttle(from: Socket, to: Socket, bitsPerSecond: number, frozen: () =>
 
 /**
  * A TCP relay to a local port whose connections can be frozen (the network dropping
- * packets without a close reaching either end) or slowed to a line speed.
+ * packets without a close reaching either end), slowed to a line speed, or held back
+ * by a round trip's time (`opts.roundTripMs`, without a line speed).
  */
-export async function startTcpProxy(port: number, speed?: LineSpeed): Promise<TcpProxy> {
+export async function startTcpProxy(port: number, speed?: LineSpeed, opts: TcpProxyOptions = {}): Promise<TcpProxy> {
+  const oneWayMs = (opts.roundTripMs ?? 0) / 2;
+  // timers of one delay fire in the order they were set, so bytes keep their order
+  const pass = (to: Socket, link: { frozen: boolean }, d: Buffer) => {
+    if (link.frozen) return;
+    if (oneWayMs <= 0) return void to.write(d);
+    setTimeout(() => void (link.frozen || to.destroyed || to.write(d)), oneWayMs);
+  };
   const open = new Set<{ client: Socket; upstream: Socket; frozen: boolean }>();
   const relay = createServer((client) => {
     const upstream = connect(port, "127.0.0.1");
@@ -65,8 +78,8 @@ export async function startTcpProxy(port: number, speed?: LineSpeed): Promise<Tc
       stops.push(throttle(upstream, client, speed.downBitsPerSecond, () => link.frozen));
       stops.push(throttle(client, upstream, speed.upBitsPerSecond, () => link.frozen));
     } else {
-      client.on("data", (d) => void (link.frozen || upstream.write(d)));
-      upstream.on("data", (d) => void (link.frozen || client.write(d)));
+      client.on("data", (d: Buffer) => pass(upstream, link, d));
+      upstream.on("data", (d: Buffer) => pass(client, link, d));
     }
     const end = () => stops.splice(0).forEach((stop) => stop());
     client.on("error", () => upstream.destroy());

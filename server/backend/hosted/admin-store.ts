@@ -23,8 +23,12 @@ export interface HostedAdminStore extends AdminStore {
 }
 
 type Filter = { field: string; value: unknown };
+type Read = { c: string; id: string; resolve: (d: DocFields | null) => void; reject: (e: unknown) => void };
 
 const CALL_TIMEOUT_MS = 30_000;
+const MAX_BATCH_READS = 100;
+/** Names the hosted store keeps for itself. */
+const RESERVED_NAME = /^__.*__$/;
 const UNANSWERED = "The hosted store did not answer in time; try again.";
 
 // The store's failures carry gRPC status numbers (0 is success); ours are their names.
@@ -110,8 +114,62 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
     return q;
   };
 
+  // Reads asked for in one turn of the event loop go out as one request: under load
+  // (a class handing in at once) that is a few requests instead of hundreds.
+  let waiting: Read[] | null = null;
+  const readTogether = async (batch: Read[]) => {
+    try {
+      const { db } = await sdk;
+      // a name the SDK refuses fails that read alone; one the store reserves is refused
+      // here, as the SDK would keep asking about it for seconds
+      const named = batch.filter((r) => {
+        try {
+          db.collection(r.c).doc(r.id);
+          if (RESERVED_NAME.test(r.c) || RESERVED_NAME.test(r.id)) throw new BackendError("invalid-argument", `The name "${r.c}/${r.id}" is reserved by the hosted store.`);
+          return true;
+        } catch (e) {
+          r.reject(e);
+          return false;
+        }
+      });
+      for (let at = 0; at < named.length; at += MAX_BATCH_READS) {
+        const part = named.slice(at, at + MAX_BATCH_READS);
+        const refs = new Map(part.map((r) => [`${r.c}/${r.id}`, db.collection(r.c).doc(r.id)]));
+        let snaps: DocumentSnapshot[];
+        try {
+          snaps = await db.getAll(...refs.values());
+        } catch {
+          // one bad name refuses the whole request: each read goes on its own, to fail alone
+          for (const r of part) db.collection(r.c).doc(r.id).get().then((snap) => r.resolve(docOf(snap)), r.reject);
+          continue;
+        }
+        const byPath = new Map(snaps.map((snap) => [snap.ref.path, snap]));
+        for (const r of part) {
+          const snap = byPath.get(`${r.c}/${r.id}`);
+          if (snap) r.resolve(docOf(snap));
+          else r.reject(new BackendError("internal", "The hosted store left a read unanswered."));
+        }
+      }
+    } catch (e) {
+      for (const r of batch) r.reject(e);
+    }
+  };
+  const batchedGet = (c: string, id: string) =>
+    new Promise<DocFields | null>((resolve, reject) => {
+      let batch = waiting;
+      if (!batch) {
+        const turn: Read[] = (batch = waiting = []);
+        setImmediate(() => {
+          waiting = null;
+          void readTogether(turn);
+        });
+      }
+      batch.push({ c, id, resolve, reject });
+    });
+
   const store: HostedAdminStore = {
-    get: (c, id) => call(async ({ db }) => docOf(await db.collection(c).doc(id).get())),
+    sharedByServers: true,
+    get: (c, id) => call(() => batchedGet(c, id)),
     query: (c, filters) => call(async ({ db }) => rowsOf(await queryOf(db, c, filters).get())),
     set: (c, id, data, opts) => call(async ({ db }) => void (await db.collection(c).doc(id).set(data, { merge: opts?.merge === true }))),
     delete: (c, id) => call(async ({ db }) => void (await db.collection(c).doc(id).delete())),
@@ -120,31 +178,37 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
       // The function's own failure (an unanswered read included) ends the call at once;
       // the store's rollback goes on behind it.
       let failed: (e: unknown) => void = () => undefined;
+      let ownFailure: unknown = undefined;
       const failure = new Promise<never>((_, reject) => (failed = reject));
       const run = db.runTransaction(async (t) => {
         const { tx, writes } = bufferedTransaction({
           // the store's own failures pass unchanged, so that it retries those it may
           get: async (c, id) => docOf(await answered(t.get(db.collection(c).doc(id)))),
           query: async (c, filters) => rowsOf(await answered(t.get(queryOf(db, c, filters)))),
-        });
+        }, true);
+        let result;
         try {
-          const result = await fn(tx);
-          for (const w of writes) {
-            const ref = db.collection(w.collection).doc(w.id);
-            if (w.op === "set") t.set(ref, w.data, { merge: w.merge });
-            else t.delete(ref);
-          }
-          return result;
+          result = await fn(tx);
         } catch (e) {
-          if (!isRetried(e)) failed(e);
+          // the function's own failure reaches the caller as it is; the store's are retried as it decides
+          if (!isRetried(e)) {
+            ownFailure = e;
+            failed(e);
+          }
           throw e;
         }
+        for (const w of writes) {
+          const ref = db.collection(w.collection).doc(w.id);
+          if (w.op === "set") t.set(ref, w.data, { merge: w.merge });
+          else t.delete(ref);
+        }
+        return result;
       });
       run.catch(() => undefined);
       try {
         return await Promise.race([answered(run), failure]);
       } catch (e) {
-        throw backendError(e, "aborted");
+        throw e === ownFailure ? e : backendError(e, "aborted");
       }
     },
     verifyIdToken: (token) => call(({ auth }) => auth.verifyIdToken(token, true).then((d) => JSON.parse(JSON.stringify(d)) as Record<string, unknown>, () => null)),

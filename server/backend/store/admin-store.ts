@@ -2,6 +2,7 @@ import type { WireRead } from "../../../platform/backend/local/protocol";
 import { BackendError } from "../../../platform/backend/types";
 import { bufferedTransaction } from "../buffered-writes";
 import type { AdminStore, DocFields } from "../contracts";
+import { turnQueue } from "../turns";
 import type { DocumentStore } from "./documents";
 
 /** Conflicts come only from transactions that await between their reads and their commit; each retry has one fewer rival. */
@@ -18,15 +19,16 @@ const isAborted = (e: unknown) => e instanceof BackendError && e.code === "abort
  * changed meanwhile, and runs again when something did.
  */
 export function createAdminStore(store: DocumentStore): AdminStore {
+  // answered at once, but a few milliseconds of calls per turn of the event loop
+  const answered = turnQueue();
   const admin: AdminStore = {
-    get: async (collection, id) => store.get(collection, id).data,
-    query: async (collection, filters) => store.query(collection, filters),
-    set: async (collection, id, data: DocFields, options) => {
-      store.commit([], [{ op: "set", collection, id, data, merge: options?.merge === true }]);
-    },
-    delete: async (collection, id) => {
-      store.commit([], [{ op: "delete", collection, id }]);
-    },
+    // one server owns its database file
+    sharedByServers: false,
+    get: (collection, id) => answered(() => store.get(collection, id).data),
+    query: (collection, filters) => answered(() => store.query(collection, filters)),
+    set: (collection, id, data: DocFields, options) =>
+      answered(() => void store.commit([], [{ op: "set", collection, id, data, merge: options?.merge === true }])),
+    delete: (collection, id) => answered(() => void store.commit([], [{ op: "delete", collection, id }])),
     transact: async (fn) => {
       for (let attempt = 1; ; attempt++) {
         const seen = new Map<string, WireRead>();
@@ -47,7 +49,7 @@ export function createAdminStore(store: DocumentStore): AdminStore {
             queries.push({ collection, filters: structuredClone(filters), ids: new Set(rows.map((r) => r.id)) });
             return rows;
           },
-        });
+        }, false);
         // a document that came to match a query since is a change too
         const queriesUnchanged = () => queries.every((q) => store.query(q.collection, q.filters).every((row) => q.ids.has(row.id)));
         const readsUnchanged = () => queriesUnchanged() && [...seen.values()].every((r) => store.meta(r.collection, r.id).version === r.version);
