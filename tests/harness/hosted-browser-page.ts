@@ -174,5 +174,6 @@ export async function openHostedBrowserPage(
   } as unknown as Database;
 
   const functions: Functions = { call: (name, data) => call("functions.call", name, data ?? null) };
-  return { auth, db, functions, page, close: () => void context.close() };
+  // a test may close its browser while the context still closes: nothing is left to fail
+  return { auth, db, functions, page, close: () => void context.close().catch(() => undefined) };
 }
