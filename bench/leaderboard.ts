@@ -1,102 +1,174 @@
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
+import { VIEWER_BOARD } from "../marks/board-answer";
 import { computeLeaderboard } from "../marks/leaderboard-engine";
-import { VIEWER_COMPETITION_DATA, type ViewerCompetitionData } from "../marks/competition-contract";
 import { inferSubjectFromTopic } from "../quizzes/generator/subject-rule";
 import type { Caller } from "../server/backend/contracts";
 import { FunctionRegistry } from "../server/backend/functions";
 import { createAdminStore } from "../server/backend/store/admin-store";
-import { DocumentStore } from "../server/backend/store/documents";
+import { DocumentStore, MAX_WRITES_PER_COMMIT } from "../server/backend/store/documents";
 import { registerCompetitionFunctions } from "../server/functions/competition-data";
-import type { Benchmark } from "./registry";
+import { createPasswordAccount, signInPage } from "../tests/harness/accounts";
+import { launchBrowser } from "../tests/harness/browser";
+import { marksWorld, seedMarksWorld, type MarksWorld, type MarksWorldSize } from "../tests/harness/marks-world";
+import { startServer } from "../tests/harness/server";
+import { viewerAccount } from "../tests/e2e/viewer-fixture";
+import type { Benchmark, BenchRow } from "./registry";
 import { median } from "./stats";
 
-const STUDENTS = 500;
-const CLASS_TESTS = 60;
-const QUIZZES = 40;
-const RUNS = 15;
+const SIZES: (MarksWorldSize & { goalKiB: number })[] = [
+  { students: 500, classTests: 60, quizzes: 40, goalKiB: 256 },
+  { students: 60, classTests: 24, quizzes: 16, goalKiB: 32 },
+];
+const RUNS = 9;
+const PAGE_RUNS = 5;
+const OWNER = "head@quillora.test";
 
-const day = (i: number): string => new Date(Date.UTC(2025, 0, 1) + i * 86_400_000).toISOString();
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const kib = (bytes: number, goal: number) => `${(bytes / 1024).toFixed(1)} KiB (goal ≤ ${goal} KiB)`;
 
-/** 500 students of one batch, 60 marksheets and 40 quizzes each sat by everyone: 20,000 papers. */
-function world() {
-  const students = Array.from({ length: STUDENTS }, (_, i) => ({
-    id: `s${i}`, name: `Student ${i} ${String.fromCharCode(65 + (i % 26))}`, batch: "Class 10",
-    parentEmail: `parent${i}@example.test`, parentUid: `p${i}`, studentEmail: `kid${i}@example.test`,
-  }));
-  const offlineTests = Array.from({ length: CLASS_TESTS }, (_, t) => ({
-    id: `t${t}`, title: `Unit ${t}`, subject: t % 2 ? "Mathematics" : "Science", batch: "Class 10", testDate: day(t * 2).slice(0, 10), maxMarks: 50, status: "published",
-    entries: students.map((s, i) => ({ studentId: s.id, studentName: s.name, absent: (i + t) % 17 === 0, marks: (i * 7 + t * 3) % 51, remarks: "" })),
-  }));
-  const quizzes = Array.from({ length: QUIZZES }, (_, q) => ({ id: `q${q}`, title: `Quiz ${q}`, quizCode: `QZ${String(q).padStart(4, "0")}`, subject: "Science", targetBatch: "Class 10", status: "active", createdAt: day(q * 3 + 1) }));
-  const submissions = quizzes.flatMap((q, qi) =>
-    students.map((s, i) => {
-      const score = (i * 3 + qi * 5) % 11;
-      return {
-        id: `${q.id}_${s.id}`, quizId: q.id, quizCode: q.quizCode, quizTitle: q.title, subject: "Science", targetBatch: "Class 10", isPractice: false,
-        submitterUid: s.parentUid, submitterEmail: s.parentEmail, studentId: s.id, studentName: s.name,
-        submittedAt: new Date(Date.parse(q.createdAt) + i * 1000).toISOString(), totalScore: score, maxScore: 10, percentage: score * 10, isLate: false, lateByMinutes: 0,
-        answers: [{ questionText: "Q", studentAnswer: "A", score, points: 10, isCorrect: score > 5, feedback: "" }],
-      };
-    }),
+function memoryStore(w: MarksWorld) {
+  const documents = new DocumentStore(new Database(":memory:"));
+  const writes = ([["students", w.students], ["offline_tests", w.offlineTests], ["quizzes", w.quizzes], ["quiz_submissions", w.submissions]] as const).flatMap(
+    ([collection, rows]) => rows.map(({ id, ...data }) => ({ op: "set" as const, collection, id, data, merge: false })),
   );
-  return { students, offlineTests, quizzes, submissions };
+  for (let at = 0; at < writes.length; at += MAX_WRITES_PER_COMMIT) documents.commit([], writes.slice(at, at + MAX_WRITES_PER_COMMIT));
+  const store = createAdminStore(documents);
+  const functions = new FunctionRegistry(store, () => {});
+  const boards = registerCompetitionFunctions({ registerFunction: (n, f) => functions.register(n, f), store, onDocumentsChanged: (l) => documents.onChange(l) });
+  return { functions, boards };
 }
 
-function timed(runs: number, fn: () => unknown): number[] {
-  const times: number[] = [];
+const callerOf = (uid: string, email: string, staff: boolean): Caller => ({
+  session: { uid, email, emailVerified: true, isAnonymous: false, phoneNumber: null, displayName: null },
+  role: staff ? "owner" : "parent",
+  isStaff: staff,
+});
+
+/** The server's side in this process: the function over the store, cold (after a write) and warm, and the longest hold of the event loop. */
+async function serverSide(w: MarksWorld): Promise<{ cold: number; warm: number; hold: number; engine: number }> {
+  const params = { batch: "Class 10", students: w.students, offlineTests: w.offlineTests, quizzes: w.quizzes, quizSubmissions: w.submissions, inferSubjectFn: inferSubjectFromTopic };
+  computeLeaderboard(params);
+  const engineTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    computeLeaderboard(params);
+    engineTimes.push(performance.now() - t);
+  }
+  const { functions, boards } = memoryStore(w);
+  const parent = callerOf("p0", "parent0@example.test", false);
+  const call = () => functions.run(VIEWER_BOARD, { studentId: "s0" }, parent, "127.0.0.1");
+  await call();
+  const cold: number[] = [];
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  // a timer keeps the loop turning, so a long hold shows as a late tick
+  const ticker = setInterval(() => {}, 1);
+  delay.enable();
+  for (let i = 0; i < RUNS; i++) {
+    boards.invalidate();
+    const t = performance.now();
+    await call();
+    cold.push(performance.now() - t);
+  }
+  delay.disable();
+  clearInterval(ticker);
+  const warm: number[] = [];
+  for (let i = 0; i < RUNS * 3; i++) {
+    const t = performance.now();
+    await call();
+    warm.push(performance.now() - t);
+  }
+  return { cold: median(cold), warm: median(warm), hold: delay.max / 1e6, engine: median(engineTimes) };
+}
+
+/** Bytes the page received over its socket while `act` ran. */
+async function receivedDuring(page: Page, frames: { bytes: number }, act: () => Promise<unknown>): Promise<number> {
+  const before = frames.bytes;
+  await act();
+  return frames.bytes - before;
+}
+
+function countFrames(page: Page): { bytes: number } {
+  const frames = { bytes: 0 };
+  page.on("websocket", (ws) => ws.on("framereceived", (f) => (frames.bytes += typeof f.payload === "string" ? Buffer.byteLength(f.payload) : f.payload.length)));
+  return frames;
+}
+
+const HUB_SCRIPT = `(async (runs) => {
+  const ops = globalThis.qlrOps;
+  let longest = 0;
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) longest = Math.max(longest, e.duration); }).observe({ type: "longtask" });
+  const times = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
-    fn();
+    await ops.call("openStudentMarksLeaderboardModal");
     times.push(performance.now() - t);
+    ops.call("closeStudentMarksLeaderboardModal");
   }
-  return times;
+  await new Promise((r) => setTimeout(r, 50));
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], longest };
+})`;
+
+/** The real server, a parent's hub and a teacher's preview in Chromium. */
+async function pageSide(w: MarksWorld): Promise<{ viewerBytes: number; staffBytes: number; hub: number; longTask: number }> {
+  const server = await startServer({ QLR_OWNER_EMAIL: OWNER });
+  const browser = await launchBrowser();
+  try {
+    const owner = await createPasswordAccount(server, { email: OWNER });
+    const parent = await viewerAccount(server, "parent");
+    await server.halt();
+    const students = w.students.map((s, i) => (i === 0 ? { ...s, parentEmail: parent.email, parentUid: parent.user.uid } : s));
+    seedMarksWorld(server.dataDir, { ...w, students });
+    await server.restart();
+
+    const viewer = await (await browser.newContext()).newPage();
+    const viewerFrames = countFrames(viewer);
+    await signInPage(viewer, server, parent);
+    await viewer.waitForSelector("#viewer-container:not(.hidden)");
+    const viewerBytes = await receivedDuring(viewer, viewerFrames, () => viewer.evaluate(`globalThis.qlrOps.call("openStudentMarksLeaderboardModal")`));
+    const hub = (await viewer.evaluate(`${HUB_SCRIPT}(${PAGE_RUNS})`)) as { median: number; longest: number };
+
+    const teacher = await (await browser.newContext()).newPage();
+    const teacherFrames = countFrames(teacher);
+    await signInPage(teacher, server, owner);
+    await teacher.goto(`${server.url}/marks`);
+    await teacher.waitForSelector("#floating-window-backdrop:not(.hidden) #teacher-offline-tests-list .mt-test-card", { timeout: 120_000 });
+    const staffBytes = await receivedDuring(teacher, teacherFrames, () =>
+      teacher.evaluate(`(async () => { const ops = globalThis.qlrOps; ops.call("switchTeacherMarksSubtab", "leaderboard"); await ops.call("setTeacherLbMode", "test"); })()`),
+    );
+    return { viewerBytes, staffBytes, hub: hub.median, longTask: hub.longest };
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
 }
 
 /**
- * The leaderboard of one batch: the engine over the staff's whole collections,
- * and a parent's load through the viewer's server function (the real function
- * over the real store in this process, without the socket) with the page's
- * engine run after it.
+ * A batch's leaderboard at an institute's size and at a small one: the answers
+ * a parent's hub and a teacher's preview receive over the socket, the server's
+ * time per call from its kept ranking (warm) and after a write (cold) beside the
+ * engine alone, and the hub drawn in Chromium.
  */
 export const leaderboard: Benchmark = {
-  name: `leaderboard over ${STUDENTS} students × ${CLASS_TESTS + QUIZZES} tests`,
+  name: "leaderboard of one batch: answers, server time and the hub, at 500 × 100 and 60 × 40",
   async run() {
-    const w = world();
-    const params = { batch: "Class 10", students: w.students, offlineTests: w.offlineTests, quizzes: w.quizzes, quizSubmissions: w.submissions, inferSubjectFn: inferSubjectFromTopic };
-    computeLeaderboard(params);
-    const engine = median(timed(RUNS, () => computeLeaderboard(params)));
-
-    const store = createAdminStore(new DocumentStore(new Database(":memory:")));
-    const functions = new FunctionRegistry(store, () => {});
-    registerCompetitionFunctions({ registerFunction: (n, f) => functions.register(n, f) });
-    for (const { id, ...data } of w.students) await store.set("students", id, data);
-    for (const { id, ...data } of w.offlineTests) await store.set("offline_tests", id, data);
-    for (const { id, ...data } of w.quizzes) await store.set("quizzes", id, data);
-    for (const { id, ...data } of w.submissions) await store.set("quiz_submissions", id, data);
-    const parent: Caller = {
-      session: { uid: "p0", email: "parent0@example.test", emailVerified: true, isAnonymous: false, phoneNumber: null, displayName: null },
-      role: "parent",
-      isStaff: false,
-    };
-    let data: ViewerCompetitionData | null = null;
-    const fetchTimes: number[] = [];
-    const pageTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const t = performance.now();
-      data = (await functions.run(VIEWER_COMPETITION_DATA, { studentId: "s0" }, parent, "127.0.0.1")) as ViewerCompetitionData;
-      fetchTimes.push(performance.now() - t);
-      const d = data;
-      pageTimes.push(...timed(1, () => computeLeaderboard({ batch: d.batch, students: d.students, offlineTests: d.offlineTests, quizzes: d.quizzes, quizSubmissions: d.quizSubmissions, inferSubjectFn: inferSubjectFromTopic })));
+    const rows: BenchRow[] = [];
+    for (const size of SIZES) {
+      const w = marksWorld(size);
+      const at = `${size.students} × ${size.classTests + size.quizzes}`;
+      const s = await serverSide(w);
+      const p = await pageSide(w);
+      rows.push(
+        { label: `${at}: viewer's answer on the wire (hub opened)`, value: kib(p.viewerBytes, size.goalKiB) },
+        { label: `${at}: teacher's preview answer on the wire (one test's ranks)`, value: kib(p.staffBytes, size.goalKiB) },
+        { label: `${at}: server per call, warm (kept ranking)`, value: ms(s.warm) },
+        { label: `${at}: server per call, cold (after a write: read + rank)`, value: `${ms(s.cold)} (engine alone ${ms(s.engine)})` },
+        { label: `${at}: server's longest event-loop hold over cold calls`, value: ms(s.hold) },
+        { label: `${at}: hub opened and drawn in the page (call + draw)`, value: `${ms(p.hub)} (engine alone ${ms(s.engine)}); longest page task ${ms(p.longTask)}` },
+      );
     }
-    const fetch = median(fetchTimes);
-    const page = median(pageTimes);
-    const bytes = JSON.stringify(data).length;
-    return [
-      { label: "engine alone, staff's whole collections", value: `${engine.toFixed(1)} ms (median of ${RUNS})` },
-      { label: "viewer's server function (store reads + shaping)", value: `${fetch.toFixed(1)} ms` },
-      { label: "engine on the viewer's data (page side)", value: `${page.toFixed(1)} ms` },
-      { label: "viewer's total beside the engine alone", value: `${((fetch + page) / engine).toFixed(2)}` },
-      { label: "viewer's answer", value: `${(bytes / 1024).toFixed(0)} KiB JSON for ${w.submissions.length} papers` },
-    ];
+    return rows;
   },
 };

@@ -54,11 +54,11 @@ const PAGE_SCRIPT = `
   ops.call("closeOfflineTestEditor");
   ops.call("switchTeacherMarksSubtab", "leaderboard");
   document.getElementById("mt-lb-batch").value = "Class 11";
-  ops.call("renderTeacherLeaderboardPreview");
+  await ops.call("renderTeacherLeaderboardPreview");
   const exportMs = [];
   for (let r = 0; r < exportRounds; r++) {
     const t = performance.now();
-    ops.call("exportTeacherLeaderboardCSV");
+    await ops.call("exportTeacherLeaderboardCSV");
     exportMs.push(performance.now() - t);
   }
   return { keystroke: medianOf(keystroke), rows, exportMs: medianOf(exportMs) };

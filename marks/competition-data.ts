@@ -1,15 +1,14 @@
 /**
- * The marks area's data: the roster, classroom tests, quizzes and submissions
- * in four caches, loaded by role. Staff read the collections; a student or
- * parent gets the same records, trimmed to what ranking needs, from the server
- * for the linked student shown. Sign-out empties the caches, so the next account
- * on this page never sees the last one's roster.
+ * The marks area's data on the page: the roster and the classroom tests, which
+ * staff read for the tests list, the marks entry and the batch choices. Rankings
+ * come from the server (board-client.ts), never from every paper read here.
+ * Sign-out empties the caches, so the next account on this page never sees the
+ * last one's roster.
  */
 import { collection } from "../platform/backend/refs";
 import { appBackend } from "../shell/connection/backend-handle";
 import { registerSessionReset } from "../shell/session-resets";
 import { rosterState } from "../students/roster-state";
-import { VIEWER_COMPETITION_DATA, type CompetitionRequest, type ViewerCompetitionData } from "./competition-contract";
 import { defaultNormalizeBatch, DEFAULT_STUDENT_NAME, textOf, type RosterRecord } from "./identity-matching";
 
 type Doc = Record<string, unknown> & { id: string };
@@ -17,17 +16,13 @@ type Doc = Record<string, unknown> & { id: string };
 export interface MarksCaches {
   cachedAllStudentsList: Doc[];
   allOfflineTests: Doc[];
-  cachedLbQuizzes: Doc[];
-  cachedLbSubmissions: Doc[];
 }
 
-export const marksCaches: MarksCaches = { cachedAllStudentsList: [], allOfflineTests: [], cachedLbQuizzes: [], cachedLbSubmissions: [] };
+export const marksCaches: MarksCaches = { cachedAllStudentsList: [], allOfflineTests: [] };
 
 export interface CompetitionDataset {
   studentsArr: RosterRecord[];
   offlineTestsArr: Doc[];
-  quizzesArr: Doc[];
-  subsArr: Doc[];
   offlineErr: unknown;
 }
 
@@ -38,8 +33,6 @@ let appliedTurn = 0;
 registerSessionReset("marks.caches", () => {
   marksCaches.cachedAllStudentsList = [];
   marksCaches.allOfflineTests = [];
-  marksCaches.cachedLbQuizzes = [];
-  marksCaches.cachedLbSubmissions = [];
   appliedTurn = ++loadTurn;
 });
 
@@ -98,66 +91,39 @@ interface Loaded {
   students?: Doc[];
   tests?: Doc[];
   offlineErr?: unknown;
-  quizzes?: Doc[];
-  subs?: Doc[];
 }
 
 async function staffReads(): Promise<Loaded> {
   const db = appBackend().db;
   const out: Loaded = {};
-  try {
-    out.students = withIds(await db.getDocs(collection("students")));
-  } catch (err) {
-    console.warn("Students roster fetch notice:", err);
-  }
-  try {
-    out.tests = withIds(await db.getDocs(collection("offline_tests")));
-  } catch (err) {
-    out.offlineErr = err;
-    console.warn("offline_tests fetch notice:", err);
-  }
-  try {
-    [out.quizzes, out.subs] = (await Promise.all([db.getDocs(collection("quizzes")), db.getDocs(collection("quiz_submissions"))])).map(withIds);
-  } catch (err) {
-    console.warn("Quiz/submissions fetch notice:", err);
+  const [students, tests] = await Promise.allSettled([db.getDocs(collection("students")), db.getDocs(collection("offline_tests"))]);
+  if (students.status === "fulfilled") out.students = withIds(students.value);
+  else console.warn("Students roster fetch notice:", students.reason);
+  if (tests.status === "fulfilled") out.tests = withIds(tests.value);
+  else {
+    out.offlineErr = tests.reason;
+    console.warn("offline_tests fetch notice:", tests.reason);
   }
   return out;
 }
 
-async function viewerReads(studentId: string): Promise<Loaded> {
-  try {
-    const request: CompetitionRequest = { studentId };
-    const data = await appBackend().functions.call<ViewerCompetitionData>(VIEWER_COMPETITION_DATA, request);
-    const docs = <T extends { id: string }>(list: readonly T[]): Doc[] => list.map((r) => ({ ...r }) as unknown as Doc);
-    return { students: docs(data.students), tests: docs(data.offlineTests), quizzes: docs(data.quizzes), subs: docs(data.quizSubmissions) };
-  } catch (err) {
-    console.warn("Competition data fetch notice:", err);
-    return { offlineErr: err };
-  }
-}
-
 /**
- * `fetchCompetitionDataset`: a fresh load into the four caches. Of loads that
- * overlap, the newest one's data stays, whichever finishes last.
+ * `fetchCompetitionDataset`: a fresh load of the staff's roster and classroom
+ * tests into the caches. Of loads that overlap, the newest one's data stays,
+ * whichever finishes last.
  */
-export async function fetchCompetitionDataset(options: { isTeacherView?: boolean; studentId?: string } = {}): Promise<CompetitionDataset> {
+export async function fetchCompetitionDataset(): Promise<CompetitionDataset> {
   const turn = ++loadTurn;
-  const loaded = options.isTeacherView ? await staffReads() : await viewerReads(options.studentId ?? "");
+  const loaded = await staffReads();
   const current = turn > appliedTurn;
   if (current) {
     appliedTurn = turn;
     if (loaded.students) marksCaches.cachedAllStudentsList = loaded.students;
     if (loaded.tests) marksCaches.allOfflineTests = [...loaded.tests].sort((a, b) => testTime(b) - testTime(a));
-    if (loaded.quizzes && loaded.subs) {
-      marksCaches.cachedLbQuizzes = loaded.quizzes;
-      marksCaches.cachedLbSubmissions = loaded.subs;
-    }
   }
   return {
     studentsArr: current ? collectRosterListFromCache() : (loaded.students ?? []),
     offlineTestsArr: current ? marksCaches.allOfflineTests : (loaded.tests ?? []),
-    quizzesArr: loaded.quizzes ?? [],
-    subsArr: loaded.subs ?? [],
     offlineErr: loaded.offlineErr ?? null,
   };
 }

@@ -1,8 +1,9 @@
 /**
  * The student's and parent's marks hub: one linked student's standing in the
  * batch, the overall board, any single test's board and the student's own
- * record. A viewer's data comes from the server for the student shown; staff
- * read the collections. The dialog writes nothing.
+ * record, drawn from the server's answer for the shown student's batch (a
+ * viewer's for that student, staff's for the batch). A change of subject or test
+ * asks the server again. The dialog writes nothing.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
 import { renderFresh } from "../platform/render-fresh";
@@ -14,12 +15,13 @@ import { setAppHeaderMode } from "../shell/navigation/top-bar";
 import { normalizeBatch } from "../students/batches/batch-names";
 import { parseYmd } from "../students/billing/fee-billing";
 import { viewerState } from "../students/viewer/viewer-state";
-import { fetchCompetitionDataset } from "./competition-data";
+import { boardResult, ownStanding } from "./board-answer";
+import { emptyBoard, fetchStaffBoard, fetchViewerBoard, loadTurns } from "./board-client";
 import { DEFAULT_STUDENT_NAME, normName, textOf } from "./identity-matching";
 import type { LeaderboardResult, ReportItem, StandingRow } from "./leaderboard-engine";
 import { buildOverallRankTableHtml, buildPodiumHtml, buildSingleTestRanksHtml } from "./leaderboard-views";
 import { marksViewState } from "./marks-state";
-import { rankBatchFromCaches, refillChoices } from "./batch-ranking";
+import { refillChoices } from "./choice-lists";
 import { findShownRow, shownStudentKey, type ShownStudent } from "./hub-rules";
 
 export const HUB = "student-marks-leaderboard-modal";
@@ -45,6 +47,8 @@ registerSessionReset("marks.hub", () => {
   marksViewState.smlbAllSubjectsResult = undefined;
   marksViewState.smlbHighlightKey = null;
   marksViewState.smlbOfflineWarning = false;
+  marksViewState.smlbBoard = null;
+  loads.drop();
   for (const id of DRAWN) byId(id)?.replaceChildren();
 });
 
@@ -108,17 +112,36 @@ export async function selectSmlbChild(idx: unknown): Promise<void> {
   renderStudentLeaderboardViews();
 }
 
-let loads = 0;
+const loads = loadTurns();
+
+const selected = (id: string): string => byId<HTMLSelectElement>(id)?.value ?? "";
 
 export async function loadStudentMarksLeaderboardData(): Promise<void> {
-  const turn = ++loads;
+  const turn = loads.next();
   put("smlb-hero-card", html`<div class="mt-loading"><span class="spinner"></span> Syncing latest test marks & batch ranks...</div>`);
   renderStudentChildSwitcher();
+  const student = getActiveLinkedStudentInfo();
   const staff = isAuthorizedTeacherOrManager();
-  const data = await fetchCompetitionDataset(staff ? { isTeacherView: true } : { studentId: getActiveLinkedStudentInfo().id });
-  if (turn === loads) marksViewState.smlbOfflineWarning = !!data.offlineErr;
-  // an overtaken load still redraws: the caches hold the newest data either way
-  renderStudentLeaderboardViews();
+  if (!student.linked && !staff) {
+    drawStudentLeaderboardViews();
+    return;
+  }
+  const subject = selected("smlb-overall-subject") || "ALL";
+  const testId = selected("smlb-test-select");
+  try {
+    const answer = staff
+      ? await fetchStaffBoard({ batch: student.batch, subject, testId, allSubjectTests: true })
+      : await fetchViewerBoard({ studentId: student.id, subject, testId });
+    if (!loads.current(turn)) return;
+    marksViewState.smlbBoard = answer;
+    marksViewState.smlbOfflineWarning = false;
+  } catch (err) {
+    if (!loads.current(turn)) return;
+    console.warn("Competition data fetch notice:", err);
+    marksViewState.smlbBoard = null;
+    marksViewState.smlbOfflineWarning = true;
+  }
+  drawStudentLeaderboardViews();
 }
 
 const subjectOptions = (result: LeaderboardResult): { value: string; label: string }[] => [
@@ -148,7 +171,15 @@ function heroCard(student: ShownStudent, row: StandingRow | undefined): Template
     <div>${(row?.badges ?? []).map((b) => html`<span class="lb-badge-chip">${b}</span>`)}</div>`;
 }
 
-export function renderStudentLeaderboardViews(): void {
+/** Redraws the hub; a subject other than the one the last answer ranks is asked of the server first. */
+export function renderStudentLeaderboardViews(): Promise<void> | void {
+  const board = marksViewState.smlbBoard;
+  const asked = selected("smlb-overall-subject");
+  if (board && asked && asked !== board.subject) return loadStudentMarksLeaderboardData();
+  drawStudentLeaderboardViews();
+}
+
+function drawStudentLeaderboardViews(): void {
   const student = getActiveLinkedStudentInfo();
   if (!student.linked && !isAuthorizedTeacherOrManager()) {
     put(
@@ -160,44 +191,50 @@ export function renderStudentLeaderboardViews(): void {
     put("smlb-overall-list", nothing);
     return;
   }
-  const overallSubject = byId<HTMLSelectElement>("smlb-overall-subject");
-  const asked = overallSubject?.value || "ALL";
-  const all = rankBatchFromCaches(student.batch, "ALL");
-  const key = shownStudentKey(student);
-  // the choice falls back to all subjects when the batch no longer has it, and the board follows
-  let subject = asked;
+  const board = marksViewState.smlbBoard ?? emptyBoard(student.batch);
+  const result = boardResult(board);
+  const key = board.you?.key ?? shownStudentKey(student);
   for (const id of ["smlb-overall-subject", "smlb-mymarks-subject"]) {
     const list = byId<HTMLSelectElement>(id);
     if (!list) continue;
-    const value = refillChoices(list, subjectOptions(all), "ALL");
-    if (id === "smlb-overall-subject") subject = value || "ALL";
+    refillChoices(list, subjectOptions(result), "ALL");
+    if (id === "smlb-overall-subject") list.value = board.subject;
   }
-  const result = subject === "ALL" ? all : rankBatchFromCaches(student.batch, subject);
   marksViewState.smlbLatestResult = result;
-  marksViewState.smlbAllSubjectsResult = all;
+  // the tests list and the report come with every answer for all subjects
+  marksViewState.smlbAllSubjectsResult = result;
   marksViewState.smlbHighlightKey = key;
   const label = byId("smlb-overall-batch-label");
   if (label) label.textContent = `🏫 ${result.batch}`;
-  const row = findShownRow(all.overallRankings, student);
+  const row = board.you ? ownStanding(board) : board.subject === "ALL" ? findShownRow(result.overallRankings, student) : undefined;
   put("smlb-hero-card", heroCard(student, row));
   const mark = row ? row.studentKey : key;
   put("smlb-overall-podium", buildPodiumHtml(result.overallRankings.slice(0, 3), mark, false));
   put("smlb-overall-list", buildOverallRankTableHtml(result, mark));
   const picker = byId<HTMLSelectElement>("smlb-test-select");
   if (picker) {
-    const options = all.testsCatalog.length
-      ? all.testsCatalog.map((t) => ({
+    const options = result.testsCatalog.length
+      ? result.testsCatalog.map((t) => ({
           value: t.assessmentId,
           label: `${t.sourceType === "offline" ? "🏫 [Offline]" : "📝 [Online Quiz]"} ${t.title} — ${t.subject} (${t.appearedCount} students)`,
         }))
       : [{ value: "", label: "No tests published yet for this batch" }];
     refillChoices(picker, options, options[0]!.value);
+    if (board.test) picker.value = board.test.id;
   }
-  renderSelectedStudentTestRanks();
+  drawSelectedTestRanks();
   renderStudentMyMarksList();
 }
 
-export function renderSelectedStudentTestRanks(): void {
+/** Draws the chosen test's ranks; one whose ranks did not come with the last answer is asked for. */
+export function renderSelectedStudentTestRanks(): Promise<void> | void {
+  const board = marksViewState.smlbBoard;
+  const chosen = selected("smlb-test-select");
+  if (board && chosen && board.test?.id !== chosen) return loadStudentMarksLeaderboardData();
+  drawSelectedTestRanks();
+}
+
+function drawSelectedTestRanks(): void {
   const result = marksViewState.smlbAllSubjectsResult ?? marksViewState.smlbLatestResult;
   const picker = byId<HTMLSelectElement>("smlb-test-select");
   const table = byId("smlb-test-ranks-list");

@@ -3,6 +3,7 @@
  * leaves the preview's mode and the hub's shown student as they were, held to
  * the next user's linked students when drawn.
  */
+import type { BoardAnswer } from "./board-answer";
 import type { LeaderboardResult } from "./leaderboard-engine";
 
 export type TeacherLbMode = "overall" | "test";
@@ -16,6 +17,8 @@ export interface MarksViewState {
   smlbAllSubjectsResult?: LeaderboardResult;
   /** Set when the hub's last load could not read the classroom tests. */
   smlbOfflineWarning: boolean;
+  /** The hub's last answer from the server; null until it loads or after it failed. */
+  smlbBoard: BoardAnswer | null;
 }
 
 export const marksViewState: MarksViewState = {
@@ -24,4 +27,5 @@ export const marksViewState: MarksViewState = {
   smlbLatestResult: null,
   smlbHighlightKey: null,
   smlbOfflineWarning: false,
+  smlbBoard: null,
 };

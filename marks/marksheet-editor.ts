@@ -13,7 +13,7 @@ import { isSameBatch, normalizeBatch } from "../students/batches/batch-names";
 import { todayUtcYmd } from "../students/payments/manual-payment";
 import { collectRosterListFromCache, fetchCompetitionDataset, getKnownBatches, marksCaches } from "./competition-data";
 import { normName, textOf } from "./identity-matching";
-import { refillChoices } from "./batch-ranking";
+import { refillChoices } from "./choice-lists";
 import {
   maximumProblem,
   percentTone,
@@ -49,7 +49,7 @@ export async function loadTeacherOfflineMarksTab(): Promise<void> {
   if (!isTeacherUser()) return;
   const list = byId("teacher-offline-tests-list");
   if (list) renderFresh(html`<div class="mt-loading"><span class="spinner"></span> Loading offline tests & batch ranks...</div>`, list);
-  const data = await fetchCompetitionDataset({ isTeacherView: true });
+  const data = await fetchCompetitionDataset();
   const batches = getKnownBatches();
   const filter = byId<HTMLSelectElement>("mt-filter-batch");
   const preview = byId<HTMLSelectElement>("mt-lb-batch");

@@ -1,8 +1,8 @@
 /**
  * The teacher's marks tab panes: the classroom tests list with its filters, the
- * batch leaderboard preview (overall or one test) and the ranks export. All of
- * it is drawn from the caches the tab load filled; nothing here reads the
- * database.
+ * batch leaderboard preview (overall or one test) and the ranks export. The
+ * list is drawn from the classroom tests the tab load read; the preview and the
+ * export from the server's ranking of the one batch shown.
  */
 import { html, nothing } from "lit-html";
 import { saveBlob } from "../platform/save-file";
@@ -16,7 +16,10 @@ import { leaderboardCsv, leaderboardFileName } from "./leaderboard-csv";
 import { buildOverallRankTableHtml, buildPodiumHtml, buildSingleTestRanksHtml } from "./leaderboard-views";
 import { marksViewState } from "./marks-state";
 import { averageOneDecimal, readEntry } from "./marksheet-rules";
-import { rankBatchFromCaches, refillChoices } from "./batch-ranking";
+import { refillChoices } from "./choice-lists";
+import { boardResult } from "./board-answer";
+import { fetchStaffBoard, loadTurns } from "./board-client";
+import { messageOf } from "../shell/error-text";
 
 const byId = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const selectValue = (id: string, fallback: string): string => byId<HTMLSelectElement>(id)?.value || fallback;
@@ -69,33 +72,43 @@ export function renderTeacherOfflineTestsList(): void {
   );
 }
 
-export function setTeacherLbMode(mode: unknown, chooseId?: string): void {
+export function setTeacherLbMode(mode: unknown, chooseId?: string): Promise<void> {
   marksViewState.teacherLbMode = mode === "test" ? "test" : "overall";
   const testMode = marksViewState.teacherLbMode === "test";
   byId("mt-lb-mode-test")?.classList.toggle("active", testMode);
   byId("mt-lb-mode-overall")?.classList.toggle("active", !testMode);
   byId("mt-lb-test-select")?.classList.toggle("hidden", !testMode);
-  renderTeacherLeaderboardPreview(chooseId);
+  return renderTeacherLeaderboardPreview(chooseId);
 }
 
-export function renderTeacherLeaderboardPreview(chooseId?: string): void {
+const previews = loadTurns();
+
+export async function renderTeacherLeaderboardPreview(chooseId?: string): Promise<void> {
   const batchList = byId<HTMLSelectElement>("mt-lb-batch");
   const table = byId("mt-lb-list");
   const podium = byId("mt-lb-podium");
   if (!batchList || !table) return;
+  const turn = previews.next();
   const batch = batchList.value || "Class 10";
   const subjectList = byId<HTMLSelectElement>("mt-lb-subject");
-  const asked = subjectList?.value || "ALL";
-  let result = rankBatchFromCaches(batch, asked);
-  if (subjectList) {
-    const shown = refillChoices(subjectList, [{ value: "ALL", label: "All Subjects" }, ...result.availableSubjects.map((s) => ({ value: s, label: s }))], "ALL");
-    // a subject the batch does not have falls back to all of them, and the board follows
-    if (shown !== asked) result = rankBatchFromCaches(batch, shown);
+  const picker = byId<HTMLSelectElement>("mt-lb-test-select");
+  const testMode = marksViewState.teacherLbMode === "test";
+  let answer;
+  try {
+    answer = await fetchStaffBoard({ batch, subject: subjectList?.value || "ALL", testId: testMode ? chooseId || picker?.value || "" : "" });
+  } catch (err) {
+    if (previews.current(turn)) renderFresh(html`<div class="mt-error">⚠️ Could not load the leaderboard: ${messageOf(err)}</div>`, table);
+    return;
   }
-  if (marksViewState.teacherLbMode === "test") {
-    const picker = byId<HTMLSelectElement>("mt-lb-test-select");
+  if (!previews.current(turn)) return;
+  const result = boardResult(answer);
+  // a subject the batch does not have falls back to all of them, and the board follows
+  if (subjectList) {
+    refillChoices(subjectList, [{ value: "ALL", label: "All Subjects" }, ...result.availableSubjects.map((s) => ({ value: s, label: s }))], "ALL");
+    subjectList.value = answer.subject;
+  }
+  if (testMode) {
     if (picker) {
-      const previous = picker.value;
       const options = result.testsCatalog.length
         ? result.testsCatalog.map((t) => ({
             value: t.assessmentId,
@@ -103,10 +116,9 @@ export function renderTeacherLeaderboardPreview(chooseId?: string): void {
           }))
         : [{ value: "", label: "No tests available for this batch" }];
       refillChoices(picker, options);
-      const values = options.map((o) => o.value);
-      picker.value = chooseId && values.includes(chooseId) ? chooseId : values.includes(previous) ? previous : values[0]!;
+      picker.value = answer.test?.id ?? options[0]!.value;
     }
-    const chosen = picker?.value ? result.testRankingsById[picker.value] : undefined;
+    const chosen = answer.test ? result.testRankingsById[answer.test.id] : undefined;
     if (podium) renderFresh(html`${chosen ? buildPodiumHtml(chosen.top3, null, true) : nothing}`, podium);
     renderFresh(buildSingleTestRanksHtml(chosen ?? null, null), table);
     return;
@@ -115,10 +127,16 @@ export function renderTeacherLeaderboardPreview(chooseId?: string): void {
   renderFresh(buildOverallRankTableHtml(result, null), table);
 }
 
-export function exportTeacherLeaderboardCSV(): void {
+export async function exportTeacherLeaderboardCSV(): Promise<void> {
   if (!isTeacherUser()) return;
   const batch = selectValue("mt-lb-batch", "Class 10");
-  const result = rankBatchFromCaches(batch, selectValue("mt-lb-subject", "ALL"));
+  let result;
+  try {
+    result = boardResult(await fetchStaffBoard({ batch, subject: selectValue("mt-lb-subject", "ALL") }));
+  } catch (err) {
+    alert(`Could not export the leaderboard: ${messageOf(err)}`);
+    return;
+  }
   if (!result.overallRankings.length) {
     alert(`No leaderboard scores to export for ${batch}`);
     return;

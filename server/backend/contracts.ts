@@ -80,4 +80,9 @@ export interface BackendServices {
   /** The caller behind the request's `Authorization: Bearer <session token>`, or null. */
   callerFromRequest(req: import("fastify").FastifyRequest): Promise<Caller | null>;
   registerFunction(name: string, fn: ServerFunction): void;
+  /**
+   * Told of every write that reaches this server's store, after it commits. Absent on the
+   * hosted backend, where pages write to the hosted store without passing this server.
+   */
+  onDocumentsChanged?(listener: (changes: readonly { collection: string; id: string }[]) => void): () => void;
 }

@@ -68,6 +68,7 @@ export async function registerBackend(app: FastifyInstance, settings: Settings):
     store: adminStore,
     callerFromRequest,
     registerFunction: (name, fn) => functions.register(name, fn),
+    ...(local ? { onDocumentsChanged: local.store.onChange.bind(local.store) } : {}),
   };
   app.decorate("backend", services);
 

@@ -1,17 +1,19 @@
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
 import { computeLeaderboard } from "../../marks/leaderboard-engine";
-import { VIEWER_COMPETITION_DATA, type ViewerCompetitionData } from "../../marks/competition-contract";
+import { STAFF_BOARD, VIEWER_BOARD, type BoardAnswer } from "../../marks/board-answer";
 import { BackendError } from "../../platform/backend/types";
 import { inferSubjectFromTopic } from "../../quizzes/generator/subject-rule";
 import type { AdminStore, Caller, Role, Session } from "../backend/contracts";
 import { FunctionRegistry } from "../backend/functions";
 import { createAdminStore } from "../backend/store/admin-store";
 import { DocumentStore } from "../backend/store/documents";
+import type { BatchBoards } from "../marks/batch-boards";
 import { registerCompetitionFunctions } from "./competition-data";
 
 let store: AdminStore;
 let functions: FunctionRegistry;
+let boards: BatchBoards;
 
 function caller(role: Role, over: Partial<Session> = {}): Caller {
   return {
@@ -22,12 +24,13 @@ function caller(role: Role, over: Partial<Session> = {}): Caller {
 }
 const parent = caller("parent");
 const phoneParent = caller("parent", { uid: "uid-phone", email: null, phoneNumber: "+915550001111" });
-const fetchFor = (who: Caller | null, data: unknown) => functions.run(VIEWER_COMPETITION_DATA, data, who, "10.0.0.1") as Promise<ViewerCompetitionData>;
-const KEYED = /^stu_[\w-]{22}$/;
+const fetchFor = (who: Caller | null, data: unknown) => functions.run(VIEWER_BOARD, data, who, "10.0.0.1") as Promise<BoardAnswer>;
+const staffFetch = (who: Caller | null, data: unknown) => functions.run(STAFF_BOARD, data, who, "10.0.0.1") as Promise<BoardAnswer>;
+const KEYED = /^stu_[\w-]{16}$/;
 const refusal = (p: Promise<unknown>) => p.then(() => "no refusal", (e: unknown) => (e instanceof BackendError ? e.code : String(e)));
 
-async function paper(id: string, over: Record<string, unknown>): Promise<void> {
-  await store.set("quiz_submissions", id, {
+function paper(id: string, over: Record<string, unknown>): void {
+  store.set("quiz_submissions", id, {
     quizId: "q1", quizCode: "QUIZ01", quizTitle: "Light", subject: "Science", targetBatch: "Class 10", isPractice: false, submitterUid: "", submitterEmail: "",
     studentId: "", studentName: "", submittedAt: "2026-03-01T10:00:00.000Z", totalScore: 5, maxScore: 10, percentage: 50, isLate: false, lateByMinutes: 0,
     answers: [{ questionText: "Q", studentAnswer: "secret answer", score: 1, points: 1, isCorrect: true, feedback: "ok" }], topicsToRead: [], summaryAdvice: "",
@@ -35,18 +38,19 @@ async function paper(id: string, over: Record<string, unknown>): Promise<void> {
   });
 }
 
-beforeEach(async () => {
-  store = createAdminStore(new DocumentStore(new Database(":memory:")));
+beforeEach(() => {
+  const documents = new DocumentStore(new Database(":memory:"));
+  store = createAdminStore(documents);
   functions = new FunctionRegistry(store, () => {});
-  registerCompetitionFunctions({ registerFunction: (n, f) => functions.register(n, f) });
+  boards = registerCompetitionFunctions({ registerFunction: (n, f) => functions.register(n, f), store, onDocumentsChanged: (l) => documents.onChange(l) });
   const contacts = { studentPhone: "+911234567890", parentPhone: "+919876543210", linkCode: "SECRET" };
-  await store.set("students", "asha", { name: "Asha Rao", batch: "Class 10", parentEmail: parent.session.email, parentUid: parent.session.uid, ...contacts });
-  await store.set("students", "ben", { name: "Ben Kay", batch: "Class 10", studentEmail: "ben@example.test", studentUid: "uid-ben", ...contacts });
-  await store.set("students", "cara", { name: "Cara Dee", batch: "Class 10", parentEmail: "cara.mum@example.test", ...contacts });
-  await store.set("students", "dev", { name: "Dev Nine", batch: "Class 9", studentEmail: "dev@example.test", ...contacts });
-  await store.set("quizzes", "q1", { title: "Light", quizCode: "QUIZ01", subject: "Science", targetBatch: "Class 10", status: "active", createdAt: "2026-03-01T09:00:00.000Z", questions: [{ question_text: "Q", correct_answer: "key text" }] });
-  await store.set("quizzes", "q2", { title: "Hidden draft", quizCode: "DRAFT2", status: "draft", targetBatch: "ALL", questions: [] });
-  await store.set("offline_tests", "t1", {
+  store.set("students", "asha", { name: "Asha Rao", batch: "Class 10", parentEmail: parent.session.email, parentUid: parent.session.uid, ...contacts });
+  store.set("students", "ben", { name: "Ben Kay", batch: "Class 10", studentEmail: "ben@example.test", studentUid: "uid-ben", ...contacts });
+  store.set("students", "cara", { name: "Cara Dee", batch: "Class 10", parentEmail: "cara.mum@example.test", ...contacts });
+  store.set("students", "dev", { name: "Dev Nine", batch: "Class 9", studentEmail: "dev@example.test", ...contacts });
+  store.set("quizzes", "q1", { title: "Light", quizCode: "QUIZ01", subject: "Science", targetBatch: "Class 10", status: "active", createdAt: "2026-03-01T09:00:00.000Z", questions: [{ question_text: "Q", correct_answer: "key text" }] });
+  store.set("quizzes", "q2", { title: "Hidden draft", quizCode: "DRAFT2", status: "draft", targetBatch: "ALL", questions: [] });
+  store.set("offline_tests", "t1", {
     title: "Unit 1", subject: "Mathematics", batch: "Class 10", testDate: "2026-02-20", maxMarks: 50, status: "published",
     entries: [
       { studentId: "asha", studentName: "Asha Rao", absent: false, marks: 40, percentage: 80, remarks: "Good" },
@@ -54,67 +58,78 @@ beforeEach(async () => {
       { studentId: "cara", studentName: "Cara Dee", absent: true, marks: null, percentage: null, remarks: "" },
     ],
   });
-  await store.set("offline_tests", "t0", { title: "Draft test", batch: "Class 10", maxMarks: 50, status: "draft", entries: [{ studentId: "asha", studentName: "Asha Rao", marks: 1 }] });
-  await paper("p-asha", { studentId: "asha", studentName: "Asha Rao", submitterUid: parent.session.uid, submitterEmail: parent.session.email, totalScore: 9, percentage: 90 });
-  await paper("p-ben", { studentName: "Ben", submitterUid: "uid-ben", submitterEmail: "ben@example.test", totalScore: 7, percentage: 70 });
+  store.set("offline_tests", "t0", { title: "Draft test", batch: "Class 10", maxMarks: 50, status: "draft", entries: [{ studentId: "asha", studentName: "Asha Rao", marks: 1 }] });
+  paper("p-asha", { studentId: "asha", studentName: "Asha Rao", submitterUid: parent.session.uid, submitterEmail: parent.session.email, totalScore: 9, percentage: 90 });
+  paper("p-ben", { studentName: "Ben", submitterUid: "uid-ben", submitterEmail: "ben@example.test", totalScore: 7, percentage: 70 });
   // a visitor typing Cara's exact name: shown to staff with "↪", ranked for nobody
-  await paper("p-typed", { studentName: "Cara Dee", submitterUid: "uid-visitor", totalScore: 10, percentage: 100 });
+  paper("p-typed", { studentName: "Cara Dee", submitterUid: "uid-visitor", totalScore: 10, percentage: 100 });
   // the parent's account counts for its one child, whatever name it typed
-  await paper("p-own-typed", { studentName: "Nick Name", submitterUid: parent.session.uid, submitterEmail: parent.session.email, studentId: "" });
-  await store.set("students", "eve", { name: "Eve Phone", batch: "Class 10", parentPhone: phoneParent.session.phoneNumber });
+  paper("p-own-typed", { studentName: "Nick Name", submitterUid: parent.session.uid, submitterEmail: parent.session.email, studentId: "" });
+  store.set("students", "eve", { name: "Eve Phone", batch: "Class 10", parentPhone: phoneParent.session.phoneNumber });
   // an old paper of a phone account that its record does not name: the caller's own, unlinked
-  await paper("p-phone", { studentName: "Evie", submitterUid: phoneParent.session.uid, submittedAt: "2026-03-02T10:00:00.000Z" });
-  await paper("p-draft", { quizId: "q2", quizCode: "DRAFT2", studentId: "asha", studentName: "Asha Rao", submitterUid: parent.session.uid });
-  await paper("p-dev", { studentId: "dev", studentName: "Dev Nine", targetBatch: "ALL" });
+  paper("p-phone", { studentName: "Evie", submitterUid: phoneParent.session.uid, submittedAt: "2026-03-02T10:00:00.000Z" });
+  paper("p-draft", { quizId: "q2", quizCode: "DRAFT2", studentId: "asha", studentName: "Asha Rao", submitterUid: parent.session.uid });
+  paper("p-dev", { studentId: "dev", studentName: "Dev Nine", targetBatch: "ALL" });
 });
 
-describe("a viewer's competition data", () => {
-  it("holds no contact, account id, answer or question, and only published tests and live quizzes", async () => {
+const staffOwner = caller("owner");
+const wholeStore = (subject = "ALL") => {
+  const rows = (name: string) => store.query(name, []).map((r) => ({ ...r.data, id: r.id }));
+  return computeLeaderboard({
+    batch: "Class 10", subjectFilter: subject, students: rows("students"), offlineTests: rows("offline_tests"), quizzes: rows("quizzes"),
+    quizSubmissions: rows("quiz_submissions"), inferSubjectFn: inferSubjectFromTopic,
+  });
+};
+const keysOf = (list: readonly object[]) => [...new Set(list.flatMap((o) => Object.keys(o)))].sort();
+
+describe("a viewer's leaderboard answer", () => {
+  it("holds the rows the views draw and nothing else: no contact, account, answer, draft, other batch or classmate's id", async () => {
     const data = await fetchFor(parent, { studentId: "asha" });
     const text = JSON.stringify(data);
-    for (const secret of ["@example.test", "+91", "SECRET", "uid-", "secret answer", "key text", "answers", "Hidden draft", "Draft test", "Dev Nine"]) {
+    for (const secret of ["@example.test", "+91", "SECRET", "uid-", "acct_", "secret answer", "key text", "answers", "Hidden draft", "Draft test", "Dev Nine", "Class 9"]) {
       expect(text, secret).not.toContain(secret);
     }
-    // classmates' ids are the codes they check in by: a key stands for each, the caller's own child keeps its id
-    const key = (name: string) => data.students.find((s) => s.name === name)!.id;
-    expect(data.students.map((s) => [s.id === "asha" ? s.id : KEYED.test(s.id), s.name, s.batch])).toEqual([
-      ["asha", "Asha Rao", "Class 10"],
-      [true, "Ben Kay", "Class 10"],
-      [true, "Cara Dee", "Class 10"],
-      [true, "Eve Phone", "Class 10"],
-    ]);
-    for (const id of ["ben", "cara", "eve"]) expect(text).not.toContain(`"${id}"`);
-    expect(data.quizSubmissions.map((p) => [p.id, p.studentId, p.submitterUid]).sort()).toEqual([["p-asha", "asha", ""], ["p-ben", key("Ben Kay"), ""], ["p-own-typed", "asha", ""]]);
-    const phone = await fetchFor(phoneParent, {});
-    const phoneKey = (name: string) => phone.students.find((s) => s.name === name)!.id;
-    expect(phoneKey("Asha Rao")).toMatch(KEYED);
-    expect(phone.quizSubmissions.map((p) => [p.id, p.studentId])).toEqual([["p-asha", phoneKey("Asha Rao")], ["p-ben", key("Ben Kay")], ["p-own-typed", phoneKey("Asha Rao")], ["p-phone", ""]]);
-    expect(phone.students.find((s) => s.name === "Eve Phone")!.id).toBe("eve");
-    expect(phone.quizSubmissions[3]!.submitterUid).toMatch(/^acct_[\w-]{22}$/);
-    expect(JSON.stringify(phone)).not.toContain("uid-phone");
-    // the marksheet row typed "ben kay" names Ben by his key
-    expect(data.offlineTests[0]!.entries.map((e) => e.studentId)).toEqual(["asha", key("Ben Kay"), key("Cara Dee")]);
+    for (const id of ["ben", "cara", "eve", "p-ben", "p-typed"]) expect(text, id).not.toMatch(new RegExp(`"${id}"|:${id}"`));
+    expect(Object.keys(data).sort()).toEqual(["batch", "standings", "subject", "subjects", "test", "tests", "unranked", "you"]);
+    expect(keysOf(data.standings)).toEqual(["avg", "badges", "delta", "key", "name", "points", "rank", "streak", "tests"]);
+    expect(keysOf(data.test!.ranked)).toEqual(["delta", "key", "marks", "max", "name", "pct", "rank", "remarks"]);
+    // classmates by a key; the caller's own child by the key the page knows it by
+    expect(data.standings.map((r) => [r.name, r.key === "id:asha" ? r.key : KEYED.test(r.key)])).toEqual([["Asha Rao", "id:asha"], ["Ben Kay", true]]);
+    expect(data.test!.absent).toEqual([]);
+    expect(data.unranked).toEqual(["Cara Dee", "Eve Phone"]);
+    // the same classmate has the same key on every row, and another process's keys differ
+    expect(data.standings[1]!.key).toBe((await fetchFor(parent, { studentId: "asha", testId: "ot_t1" })).test!.ranked.find((r) => r.name === "Ben Kay")!.key);
   });
 
-  it("ranks the linked student the same as the staff's board does", async () => {
+  it("ranks as the staff's whole board does, with the shown student's standing and report", async () => {
     const data = await fetchFor(parent, { studentId: "asha" });
-    const rows = async (name: string, from: string) => (await store.query(name, [])).map((r) => ({ ...r.data, id: r.id, from }));
-    const staff = computeLeaderboard({
-      batch: "Class 10", students: await rows("students", ""), offlineTests: await rows("offline_tests", ""), quizzes: await rows("quizzes", ""),
-      quizSubmissions: await rows("quiz_submissions", ""), inferSubjectFn: inferSubjectFromTopic,
+    const staff = wholeStore();
+    expect(data.standings.map((r) => [r.name, r.rank, r.points, r.avg, r.tests, r.delta])).toEqual(
+      staff.overallRankings.map((r) => [r.studentName, r.rank, r.totalPoints, r.avgPercentage, r.officialTestsCount, r.rankDelta]),
+    );
+    expect(data.tests.map((t) => [t.id, t.appeared, t.absent, t.avg, t.topPct])).toEqual(staff.testsCatalog.map((t) => [t.assessmentId, t.appearedCount, t.absentCount, t.avgPercentage, t.highestPct]));
+    const asha = staff.overallRankings.find((r) => r.studentKey === "id:asha")!;
+    expect(data.you).toEqual({
+      key: "id:asha",
+      standing: { key: "id:asha", name: "Asha Rao", rank: asha.rank, delta: asha.rankDelta, tests: 2, avg: asha.avgPercentage, points: asha.totalPoints, streak: asha.currentStreak, badges: asha.badges },
+      rankedOfAll: 2,
+      report: staff.studentReportsByKey["id:asha"]!.map(({ assessmentId: _a, sortDateMs: _s, ...item }) => item),
     });
-    const viewer = computeLeaderboard({
-      batch: data.batch, students: data.students, offlineTests: data.offlineTests, quizzes: data.quizzes, quizSubmissions: data.quizSubmissions, inferSubjectFn: inferSubjectFromTopic,
-    });
-    // the same board, once each classmate's key is read back as the id it stands for
-    const roster = await store.query("students", []);
-    const idOf = new Map(data.students.map((s) => [s.id, roster.find((r) => r.data.name === s.name)!.id]));
-    const unkeyed = <T>(value: T): T => JSON.parse(JSON.stringify(value).replace(/stu_[\w-]{22}/g, (k) => idOf.get(k)!)) as T;
-    expect(unkeyed(viewer.overallRankings)).toEqual(staff.overallRankings);
-    expect(unkeyed(viewer.testsCatalog)).toEqual(staff.testsCatalog);
-    expect(viewer.studentReportsByKey["id:asha"]).toEqual(staff.studentReportsByKey["id:asha"]);
-    expect(viewer.overallRankings.map((r) => [r.studentName, r.rank])).toEqual([["Asha Rao", 1], ["Ben Kay", 2]]);
-    expect(viewer.unrankedStudents.map((s) => s.name)).toEqual(["Cara Dee", "Eve Phone"]);
+    expect(data.you!.report.map((i) => i.attemptTag)).toEqual(["🔄 Retake #2 (Practice)", "✅ Official Quiz", "🏫 Offline Class Test"]);
+  });
+
+  it("ranks the subject asked, falls back to all of them for one the batch lacks, and brings the test asked for", async () => {
+    const maths = await fetchFor(parent, { studentId: "asha", subject: "Mathematics", testId: "ot_t1" });
+    expect([maths.subject, maths.subjects]).toEqual(["Mathematics", ["Mathematics", "Science"]]);
+    expect(maths.standings.map((r) => [r.name, r.rank, r.points])).toEqual(wholeStore("Mathematics").overallRankings.map((r) => [r.studentName, r.rank, r.totalPoints]));
+    // the hero's standing and the tests list stay those of all subjects
+    expect(maths.tests.map((t) => t.id)).toEqual(["qz_q1", "ot_t1"]);
+    expect(maths.you!.rankedOfAll).toBe(2);
+    expect(maths.test!.id).toBe("ot_t1");
+    expect(maths.test!.absent.map((a) => a.name)).toEqual(["Cara Dee"]);
+    const unknown = await fetchFor(parent, { studentId: "asha", subject: "History", testId: "nope" });
+    expect([unknown.subject, unknown.test!.id]).toEqual(["ALL", "qz_q1"]);
+    expect(await refusal(fetchFor(parent, { studentId: "asha", subject: "x".repeat(201) }))).toBe("invalid-argument");
   });
 
   it("answers only for a student linked to the caller", async () => {
@@ -122,6 +137,65 @@ describe("a viewer's competition data", () => {
     expect(await refusal(fetchFor(caller("student", { email: "nobody@example.test", uid: "uid-nobody" }), {}))).toBe("permission-denied");
     expect(await refusal(fetchFor(null, {}))).toBe("unauthenticated");
     expect(await refusal(fetchFor(caller("student", { isAnonymous: true, email: null }), {}))).toBe("unauthenticated");
-    expect((await fetchFor(parent, {})).studentId).toBe("asha");
+    expect((await fetchFor(parent, {})).you!.key).toBe("id:asha");
+    // a phone parent's child keeps its id; the others are keys
+    const phone = await fetchFor(phoneParent, {});
+    expect(phone.you!.key).toBe("id:eve");
+    expect(phone.standings.map((r) => KEYED.test(r.key))).toEqual([true, true]);
+  });
+});
+
+describe("a batch's kept ranking", () => {
+  it("is worked out once for calls at the same time, and kept for the next ones", async () => {
+    const before = boards.runs;
+    const answers = await Promise.all([fetchFor(parent, {}), fetchFor(parent, {}), staffFetch(staffOwner, { batch: "Class 10" }), fetchFor(phoneParent, {})]);
+    expect(boards.runs - before).toBe(1);
+    await fetchFor(parent, {});
+    expect(boards.runs - before).toBe(1);
+    expect(answers[2]!.standings.map((r) => r.points)).toEqual(answers[0]!.standings.map((r) => r.points));
+  });
+
+  it.each([
+    ["a paper", () => paper("p-cara", { studentId: "cara", studentName: "Cara Dee", totalScore: 10, percentage: 100 })],
+    ["a classroom test", () => store.set("offline_tests", "t1", { ...store.get("offline_tests", "t1")!, status: "draft" })],
+    ["a student", () => store.set("students", "ben", { ...store.get("students", "ben")!, name: "Benjamin Kay" })],
+    ["a quiz", () => store.set("quizzes", "q1", { ...store.get("quizzes", "q1")!, status: "draft" })],
+  ])("changes with a write to %s, for the next call", async (_what, write) => {
+    const board = async () => {
+      const a = await fetchFor(parent, {});
+      return JSON.stringify([a.standings, a.unranked, a.tests]);
+    };
+    const before = await board();
+    write();
+    expect(await board()).not.toBe(before);
+  });
+
+  it("where writes are not told, answers from what it kept only for a short while", async () => {
+    const { BatchBoards } = await import("../marks/batch-boards");
+    let now = 0;
+    const kept = new BatchBoards(store, { maxAgeMs: 10_000, now: () => now });
+    const count = async () => (await kept.board("Class 10", "ALL")).overallRankings.length;
+    expect(await count()).toBe(2);
+    paper("p-cara", { studentId: "cara", studentName: "Cara Dee" });
+    now = 9_000;
+    expect(await count()).toBe(2);
+    now = 10_001;
+    expect(await count()).toBe(3);
+  });
+});
+
+describe("staff's batch leaderboard", () => {
+  it("ranks any batch for staff only, with the whole badges and the test asked for", async () => {
+    // Dev's paper is of a quiz set for Class 10
+    const nine = await staffFetch(caller("teacher"), { batch: "class 9" });
+    expect([nine.batch, nine.standings, nine.unranked]).toEqual(["Class 9", [], ["Dev Nine"]]);
+    expect(nine.you).toBeUndefined();
+    const ten = await staffFetch(staffOwner, { batch: "Class 10", subject: "Mathematics", testId: "ot_t1" });
+    expect(ten.standings.map((r) => r.badges)).toEqual(wholeStore("Mathematics").overallRankings.map((r) => r.badges));
+    // the tests of the subject shown, unless all subjects' are asked for
+    expect(ten.tests.map((t) => t.id)).toEqual(["ot_t1"]);
+    expect((await staffFetch(staffOwner, { batch: "Class 10", subject: "Mathematics", allSubjectTests: true })).tests.map((t) => t.id)).toEqual(["qz_q1", "ot_t1"]);
+    expect(await refusal(staffFetch(parent, { batch: "Class 10" }))).toBe("permission-denied");
+    expect(await refusal(staffFetch(null, { batch: "Class 10" }))).toBe("unauthenticated");
   });
 });

@@ -1,187 +1,102 @@
-import { createHmac } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import { BackendError } from "../../platform/backend/types";
-import {
-  buildStudentIndices,
-  resolveRankedIdentity,
-  resolveStudentIdentity,
-  textOf,
-  type RosterStudent,
-} from "../../marks/identity-matching";
-import {
-  VIEWER_COMPETITION_DATA,
-  type CompetitionRequest,
-  type MarksheetRow,
-  type PublishedTest,
-  type QuizFacts,
-  type RankedPaper,
-  type RosterEntry,
-  type ViewerCompetitionData,
-} from "../../marks/competition-contract";
-import { isPracticeQuiz } from "../../quizzes/taking/taking-contract";
-import { isSameBatch, normalizeBatch } from "../../students/batches/batch-names";
-import type { BackendServices, DocFields } from "../backend/contracts";
+import { normName, textOf, DEFAULT_STUDENT_NAME } from "../../marks/identity-matching";
+import { shapeBoard, STAFF_BOARD, VIEWER_BOARD, type BoardAnswer, type BoardRequest } from "../../marks/board-answer";
+import type { LeaderboardResult } from "../../marks/leaderboard-engine";
+import { normalizeBatch } from "../../students/batches/batch-names";
+import type { AdminStore, BackendServices } from "../backend/contracts";
+import { BatchBoards } from "../marks/batch-boards";
 import { studentsLinkedTo } from "./linked-students";
-import { CLASSMATE_KEY, sharedKey } from "./server-keys";
 
 /**
- * A student's or parent's leaderboard data. The page runs the same engine as
- * the staff's, so the answer holds what the engine reads to rank the linked
- * student's batch, with every identity resolved here over the whole roster:
- * each paper and marksheet row names the roster student it counts for, and the
- * rest (others' unlinked papers, other batches, drafts) is left out.
+ * The leaderboards of students, parents and staff, answered from each batch's
+ * kept ranking (server/marks/batch-boards.ts). A viewer gets its linked
+ * student's standing and report and the rows the ranking tables draw, with a
+ * key standing for each classmate; staff get any batch.
  */
 
-interface Row {
-  id: string;
-  data: DocFields;
+/** Where pages write without passing this server, a kept ranking answers for this long at most. */
+export const UNTOLD_WRITES_MAX_AGE_MS = 10_000;
+const ALL = "ALL";
+/** The standings table draws two badges of a classmate; the viewer's own hero card draws all of them. */
+const CLASSMATE_BADGES = 2;
+
+/** The secret classmates' keys are made with: drawn per process, so a key means nothing outside it. */
+export function classmateKeySecret(): Buffer {
+  return randomBytes(32);
 }
 
-const num = (value: unknown, fallback = 0): number => {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : fallback;
+const shortText = (value: unknown, max: number): string => {
+  const text = typeof value === "string" ? value : "";
+  if (text.length > max) throw new BackendError("invalid-argument", `Keep the leaderboard request's texts under ${max} characters.`);
+  return text;
 };
-const optionalNum = (value: unknown): number | null => {
-  const n = num(value, NaN);
-  return Number.isNaN(n) ? null : n;
-};
 
-export interface DatasetInput {
-  students: Row[];
-  offlineTests: Row[];
-  quizzes: Row[];
-  submissions: Row[];
-  studentId: string;
-  callerUid: string;
-  /** An account id to the key that stands for it. */
-  opaque: (uid: string) => string;
-}
-
-/** The viewer's dataset from whole collections; pure, so it is measured and tested on its own. */
-export function buildViewerDataset(input: DatasetInput): ViewerCompetitionData {
-  const rosterRecords = input.students.map((row) => ({ ...row.data, id: row.id }));
-  const indices = buildStudentIndices(rosterRecords);
-  const shown = indices.byId.get(input.studentId);
-  const batch = normalizeBatch(shown?.batch);
-  const roster = new Map<string, RosterStudent>();
-  for (const s of indices.allList) if (isSameBatch(s.batch, batch)) roster.set(s.id, s);
-  const counted = (s: RosterStudent): string => {
-    if (!s.unlinked && s.id) roster.set(s.id, s);
-    return s.unlinked ? "" : s.id;
-  };
-
-  // looked up as the engine does: by id, else by code (a later quiz with a code replaces an earlier one)
-  const quizById = new Map(input.quizzes.map((q) => [q.id, q]));
-  const quizByCode = new Map(input.quizzes.map((q) => [textOf(q.data.quizCode).toUpperCase(), q]));
-  const quizzes = input.quizzes.filter((q) => q.data.status !== "draft");
-
-  const offlineTests: PublishedTest[] = [];
-  for (const { id, data } of input.offlineTests) {
-    if (data.status !== "published" || !isSameBatch(textOf(data.batch) || "Class 10", batch)) continue;
-    const entries: MarksheetRow[] = [];
-    for (const raw of Array.isArray(data.entries) ? data.entries : []) {
-      const row = (raw && typeof raw === "object" ? raw : {}) as Record<string, unknown>;
-      const identity = resolveStudentIdentity({ studentId: row.studentId, studentName: row.studentName }, indices, batch);
-      if (!identity) continue;
-      entries.push({
-        studentId: counted(identity) || textOf(row.studentId),
-        studentName: identity.unlinked ? textOf(row.studentName) : identity.name,
-        absent: row.absent === true,
-        marks: optionalNum(row.marks),
-        remarks: textOf(row.remarks),
-      });
-    }
-    offlineTests.push({
-      id, title: textOf(data.title), subject: textOf(data.subject), batch: textOf(data.batch), testDate: textOf(data.testDate),
-      publishedAt: textOf(data.publishedAt), createdAt: textOf(data.createdAt), maxMarks: num(data.maxMarks, 0), status: "published", entries,
-    });
-  }
-
-  const quizSubmissions: RankedPaper[] = [];
-  for (const { id, data } of input.submissions) {
-    const quizId = textOf(data.quizId);
-    const quiz = quizById.get(quizId) ?? quizByCode.get(textOf(data.quizCode).toUpperCase());
-    if (quiz?.data.status === "draft") continue;
-    const identity = resolveRankedIdentity(data, indices, batch);
-    if (!identity) continue;
-    const own = textOf(data.submitterUid) !== "" && data.submitterUid === input.callerUid;
-    if (identity.unlinked ? !own : !isSameBatch(identity.batch, batch)) continue;
-    const practice = data.isPractice === true || isPracticeQuiz(quizId || quiz?.id || "", quiz?.data ?? {});
-    if (practice && !own && identity.id !== input.studentId) continue;
-    quizSubmissions.push({
-      id,
-      quizId,
-      quizCode: textOf(data.quizCode),
-      quizTitle: textOf(data.quizTitle),
-      subject: textOf(data.subject),
-      targetBatch: textOf(data.targetBatch),
-      isPractice: data.isPractice === true,
-      submittedAt: textOf(data.submittedAt),
-      totalScore: num(data.totalScore),
-      maxScore: num(data.maxScore),
-      percentage: num(data.percentage),
-      isLate: data.isLate === true,
-      lateByMinutes: num(data.lateByMinutes),
-      studentId: identity.unlinked ? identity.id : counted(identity),
-      studentName: identity.unlinked ? textOf(data.studentName) : identity.name,
-      submitterUid: identity.unlinked ? input.opaque(textOf(data.submitterUid)) : "",
-    });
-  }
-
-  const facts: QuizFacts[] = quizzes.map(({ id, data }) => ({
-    id, quizCode: textOf(data.quizCode), title: textOf(data.title), subject: textOf(data.subject), status: textOf(data.status) || "active",
-    targetBatch: textOf(data.targetBatch), createdAt: textOf(data.createdAt), isPractice: data.isPractice === true,
-  }));
-  const students: RosterEntry[] = [...roster.values()].map((s) => ({ id: s.id, name: s.name, batch: s.batch }));
-  return { studentId: input.studentId, batch, students, offlineTests, quizzes: facts, quizSubmissions };
-}
-
-/**
- * A classmate's document id is the code the attendance scanner checks them in by, so a
- * viewer gets a key that stands for it instead; the caller's own linked students keep
- * theirs. The same id always gets the same key, so the engine ranks exactly as before.
- */
-export function keyClassmates(data: ViewerCompetitionData, own: ReadonlySet<string>, key: (id: string) => string): ViewerCompetitionData {
-  const keyed = (id: string): string => (id === "" || own.has(id) ? id : key(id));
+function readRequest(data: unknown): Required<Omit<BoardRequest, "allSubjectTests">> & { allSubjectTests: boolean } {
+  const r = (data && typeof data === "object" ? data : {}) as Record<string, unknown>;
   return {
-    ...data,
-    students: data.students.map((s) => ({ ...s, id: keyed(s.id) })),
-    offlineTests: data.offlineTests.map((t) => ({ ...t, entries: t.entries.map((e) => ({ ...e, studentId: keyed(e.studentId) })) })),
-    quizSubmissions: data.quizSubmissions.map((p) => ({ ...p, studentId: keyed(p.studentId) })),
+    studentId: shortText(r.studentId, 200),
+    batch: shortText(r.batch, 100),
+    subject: shortText(r.subject, 200) || ALL,
+    testId: shortText(r.testId, 400),
+    allSubjectTests: r.allSubjectTests === true,
   };
 }
 
-export function registerCompetitionFunctions(backend: Pick<BackendServices, "registerFunction">, given?: Buffer): void {
-  // every server of the project keys a classmate alike
-  let secret = given;
-  const mac = (text: string): string => createHmac("sha256", secret!).update(text).digest("base64url").slice(0, 22);
-  const opaque = (uid: string): string => (uid ? `acct_${mac(uid)}` : "");
-  const classmateKey = (id: string): string => `stu_${mac(`student:${id}`)}`;
+/** All subjects' result, and the asked subject's where the batch has that subject (else all of them again). */
+async function resultsFor(boards: BatchBoards, batch: string, subject: string): Promise<{ all: LeaderboardResult; shown: LeaderboardResult }> {
+  const all = await boards.board(batch, ALL);
+  const offered = subject !== ALL && all.availableSubjects.includes(subject);
+  return { all, shown: offered ? await boards.board(batch, subject) : all };
+}
 
-  backend.registerFunction(VIEWER_COMPETITION_DATA, async (data, { caller, store }): Promise<ViewerCompetitionData> => {
+export interface CompetitionFunctionsOptions {
+  secret?: Buffer;
+}
+
+export function registerCompetitionFunctions(
+  backend: Pick<BackendServices, "registerFunction" | "store" | "onDocumentsChanged">,
+  options: CompetitionFunctionsOptions = {},
+): BatchBoards {
+  const secret = options.secret ?? classmateKeySecret();
+  const mac = (text: string): string => createHmac("sha256", secret).update(text).digest("base64url").slice(0, 16);
+  const classmateKey = (studentKey: string): string => `stu_${mac(`student:${studentKey}`)}`;
+  const told = typeof backend.onDocumentsChanged === "function";
+  const boards = new BatchBoards(backend.store as AdminStore, { maxAgeMs: told ? null : UNTOLD_WRITES_MAX_AGE_MS });
+  backend.onDocumentsChanged?.((changes) => boards.changed(changes));
+
+  backend.registerFunction(VIEWER_BOARD, async (data, { caller, store }): Promise<BoardAnswer> => {
     if (!caller || caller.session.isAnonymous) throw new BackendError("unauthenticated", "Sign in with your linked account to see the leaderboard.");
-    secret ??= await sharedKey(store, CLASSMATE_KEY);
-    const request = (data && typeof data === "object" ? data : {}) as CompetitionRequest;
-    const asked = typeof request.studentId === "string" ? request.studentId : "";
+    const request = readRequest(data);
     const linked = await studentsLinkedTo(store, caller);
-    const shown = asked ? linked.find((row) => row.id === asked) : linked[0];
+    const shown = request.studentId ? linked.find((row) => row.id === request.studentId) : linked[0];
     if (!shown) {
-      throw new BackendError("permission-denied", asked ? "That student is not linked to this account; choose one of your linked students." : "Link your student code first to see the leaderboard.");
+      throw new BackendError(
+        "permission-denied",
+        request.studentId ? "That student is not linked to this account; choose one of your linked students." : "Link your student code first to see the leaderboard.",
+      );
     }
-    const [students, offlineTests, quizzes, submissions] = await Promise.all([
-      store.query("students", []),
-      store.query("offline_tests", [{ field: "status", value: "published" }]),
-      store.query("quizzes", []),
-      store.query("quiz_submissions", []),
-    ]);
-    const dataset = buildViewerDataset({
-      students,
-      offlineTests,
-      quizzes,
-      submissions,
-      studentId: shown.id,
-      callerUid: caller.session.uid,
-      opaque,
+    const batch = normalizeBatch(textOf(shown.data.batch) || "Class 10");
+    const { all, shown: result } = await resultsFor(boards, batch, request.subject);
+    // the caller's own linked students keep their ids: the page knows them already
+    const own = new Set(linked.map((row) => `id:${row.id}`));
+    return shapeBoard({
+      all,
+      shown: result,
+      testId: request.testId,
+      testsOfAll: true,
+      keyOf: (key) => (own.has(key) ? key : classmateKey(key)),
+      own: { key: `id:${shown.id}`, nameKey: `name:${normName(textOf(shown.data.name) || DEFAULT_STUDENT_NAME)}` },
+      badgesShown: CLASSMATE_BADGES,
     });
-    return keyClassmates(dataset, new Set(linked.map((row) => row.id)), classmateKey);
   });
+
+  backend.registerFunction(STAFF_BOARD, async (data, { caller }): Promise<BoardAnswer> => {
+    if (!caller || caller.session.isAnonymous) throw new BackendError("unauthenticated", "Sign in as staff to see a batch's leaderboard.");
+    if (!caller.isStaff) throw new BackendError("permission-denied", "Only the institute's staff see a whole batch's leaderboard.");
+    const request = readRequest(data);
+    const { all, shown } = await resultsFor(boards, normalizeBatch(request.batch || "Class 10"), request.subject);
+    return shapeBoard({ all, shown, testId: request.testId, testsOfAll: request.allSubjectTests, keyOf: (key) => key, own: null, badgesShown: null });
+  });
+  return boards;
 }

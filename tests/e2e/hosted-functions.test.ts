@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAnonymousSession, createGoogleAccount, createPhoneAccount, signInWithPassword } from "../harness/accounts";
-import { VIEWER_COMPETITION_DATA, type ViewerCompetitionData } from "../../marks/competition-contract";
+import { VIEWER_BOARD, type BoardAnswer } from "../../marks/board-answer";
 import { MODEL_KEY_STATUS, SAVE_MODEL_KEY } from "../../quizzes/model/model-key-shared";
 import { CREATE_QUIZ, type CreatedQuiz } from "../../quizzes/editor/quiz-code";
 import { ANSWER_SHEET, type SheetRecord } from "../../quizzes/history/sheet-rules";
@@ -158,15 +158,14 @@ describe.skipIf(skip)("hosted callers", () => {
       await adminSetDoc(emulators, "quiz_submissions", "p-ben", { ...paper, studentId: "ben_02", studentName: "Ben Kay", submitterUid: "uid-ben", totalScore: 7, percentage: 70 });
       await adminSetDoc(emulators, "offline_tests", "t1", { title: "Unit 1", batch: "Class 10", maxMarks: 50, status: "published", entries: [{ studentId: "asha_01", studentName: "Asha Rao", marks: 40 }] });
 
-      const { result } = await callFunction(VIEWER_COMPETITION_DATA, { studentId: "asha_01" }, parentToken);
-      const data = result as ViewerCompetitionData;
-      expect(data).toMatchObject({ studentId: "asha_01", batch: "Class 10" });
+      const { result } = await callFunction(VIEWER_BOARD, { studentId: "asha_01" }, parentToken);
+      const data = result as BoardAnswer;
+      expect(data).toMatchObject({ batch: "Class 10", you: { key: "id:asha_01" } });
       // a classmate's id, the code the scanner checks in by, comes as a key that stands for it
-      const ben = data.students.find((s) => s.name === "Ben Kay")!.id;
-      expect(data.students.map((s) => s.id)).toEqual(["asha_01", ben]);
-      expect(ben).toMatch(/^stu_[\w-]{22}$/);
-      expect(data.quizSubmissions.map((p) => [p.id, p.studentId, p.totalScore])).toEqual([["p-asha", "asha_01", 9], ["p-ben", ben, 7]]);
-      expect(data.offlineTests.map((t) => t.entries.map((e) => [e.studentId, e.marks]))).toEqual([[["asha_01", 40]]]);
+      const ben = data.standings.find((s) => s.name === "Ben Kay")!.key;
+      expect(data.standings.map((s) => s.key)).toEqual(["id:asha_01", ben]);
+      expect(ben).toMatch(/^stu_[\w-]{16}$/);
+      expect(data.you!.report.map((i) => [i.title, i.marks])).toEqual([["Unit 1", 40], ["Light", 9]]);
       const text = JSON.stringify(data);
       for (const secret of [parent.email, parent.uid, "uid-ben", "ben_02", "ben@example.test", "+9198", "secret answer", "key text"]) expect(text).not.toContain(secret);
 
@@ -178,7 +177,7 @@ describe.skipIf(skip)("hosted callers", () => {
         ["a guest", { studentId: "asha_01" }, await hostedAnonymousToken(emulators), "unauthenticated"],
         ["no one signed in", { studentId: "asha_01" }, null, "unauthenticated"],
       ];
-      for (const [who, request, token, code] of refusals) expect([who, await callFunction(VIEWER_COMPETITION_DATA, request, token)]).toEqual([who, { code }]);
+      for (const [who, request, token, code] of refusals) expect([who, await callFunction(VIEWER_BOARD, request, token)]).toEqual([who, { code }]);
     });
 
     it("staff create a quiz with a code of its own; a viewer may not", async () => {

@@ -8,6 +8,7 @@ import { launchBrowser } from "../harness/browser";
 import { callOperation, nodePageAs, TEST_OWNER_EMAIL } from "../harness/portal-page";
 import { startServer, type RunningServer } from "../harness/server";
 import { openViewerPage, viewerAccount, type ViewerPage } from "./viewer-fixture";
+import type { BoardAnswer } from "../../marks/board-answer";
 
 /**
  * The staff's paper views (the live board, the diagnostic, the link dialog,
@@ -374,24 +375,28 @@ describe("histories and the answer sheet", () => {
 });
 
 describe("a viewer's competition data", () => {
-  it("comes from the server without anyone's contacts, accounts or answers, and sign-out leaves none of it", async () => {
+  it("comes from the server without anyone's contacts, accounts, answers or classmates' ids, and sign-out leaves none of it", async () => {
+    const parentNode = await nodePageAs(server, parent.email, parent.password);
+    nodes.push(parentNode);
+    const data = await parentNode.functions.call<BoardAnswer>("viewerCompetitionData", { studentId: "asha_01" });
+    const text = JSON.stringify(data);
+    for (const secret of [parent.email, student.email, parent.user.uid, student.user.uid, ownerAccount.user.uid, "+9198000", '"answers"', "Which gas", "kiran_03", "Asha Raoji"]) {
+      expect(text).not.toContain(secret);
+    }
+    // Kiran is a classmate: a key stands for the id the scanner checks him in by
+    const kiran = data.standings.find((r) => r.name === "Kiran Das")!.key;
+    expect(kiran).toMatch(/^stu_[\w-]{16}$/);
+    expect(data.standings.map((r) => r.name).sort()).toEqual(["Asha Rao", "Kiran Das", "Ravi Rao"]);
+    expect(data.you!.key).toBe("id:asha_01");
+
     const viewer = await openViewerPage(browser, server, parent);
     const { page } = viewer;
     try {
-      const data = await callOperation<Record<string, unknown[]>>(page, "fetchCompetitionDataset", { studentId: "asha_01" });
-      const text = JSON.stringify(data);
-      for (const secret of [parent.email, student.email, parent.user.uid, student.user.uid, ownerAccount.user.uid, "+9198000", '"answers"', "Which gas"]) expect(text).not.toContain(secret);
-      expect((data.studentsArr as { name: string }[]).map((s) => s.name).sort()).toEqual(["Asha Rao", "Kiran Das", "Ravi Rao"]);
-      // the papers of Asha, Ravi and Kiran as linked; the visitor's "Asha Raoji" paper was another batch's and is gone
-      // Kiran is a classmate: a key stands for the id the scanner checks him in by
-      const kiran = (data.studentsArr as { id: string; name: string }[]).find((s) => s.name === "Kiran Das")!.id;
-      expect(kiran).toMatch(/^stu_[\w-]{22}$/);
-      expect(text).not.toContain("kiran_03");
-      expect((data.subsArr as { studentId: string }[]).map((p) => (p.studentId === kiran ? "Kiran's key" : p.studentId)).sort()).toEqual(["Kiran's key", "asha_01", "asha_01", "ravi_02"]);
-      expect(await callOperation<unknown[]>(page, "collectRosterListFromCache")).toHaveLength(3);
+      await callOperation(page, "openStudentMarksLeaderboardModal");
+      await expect.poll(() => page.innerText("#smlb-overall-list")).toContain("Kiran Das");
       await callOperation(page, "logout");
       await page.waitForSelector("#viewer-container", { state: "hidden" });
-      expect(await callOperation<unknown[]>(page, "collectRosterListFromCache")).toEqual([]);
+      expect(await page.innerText("#smlb-overall-list")).toBe("");
     } finally {
       await viewer.close();
     }
@@ -440,14 +445,21 @@ describe("a viewer's competition data", () => {
       // the sign-out above ended the parent's first session
       await signInPage(page, server, await signInWithPassword(server, parent.email, parent.password));
       await page.waitForSelector("#viewer-container:not(.hidden)");
+      await callOperation(page, "openStudentMarksLeaderboardModal");
+      const pill = (name: string) => page.locator("#smlb-child-pills button", { hasText: name });
+      const hero = () => page.innerText("#smlb-hero-card");
+      await pill("Ravi Rao").click();
+      await expect.poll(hero).toContain("Ravi Rao");
       armed = true;
-      const older = callOperation(page, "fetchCompetitionDataset", { studentId: "asha_01" });
+      await pill("Asha Rao").click();
       await held;
-      await callOperation(page, "fetchCompetitionDataset", { studentId: "mina_05" });
+      await pill("Mina Rao").click();
+      await expect.poll(hero).toContain("Mina Rao");
+      expect(await page.innerText("#smlb-overall-batch-label")).toBe("🏫 Class 9");
       (releaseFirst as unknown as () => void)();
-      expect(((await older) as { studentsArr: { name: string }[] }).studentsArr.map((s) => s.name).sort()).toEqual(["Asha Rao", "Kiran Das", "Ravi Rao"]);
-      const cached = await callOperation<{ name: string }[]>(page, "collectRosterListFromCache");
-      expect(cached.map((s) => s.name).sort()).toEqual(["Asha Raoji", "Mina Rao"]);
+      await page.waitForTimeout(300);
+      expect(await hero()).toContain("Mina Rao");
+      expect(await page.innerText("#smlb-overall-batch-label")).toBe("🏫 Class 9");
     } finally {
       await context.close();
     }

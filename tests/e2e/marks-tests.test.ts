@@ -286,6 +286,7 @@ describe("the tests list, the preview and the export", () => {
 
       await page.click("text=🏆 Batch Leaderboard Preview");
       await page.selectOption("#mt-lb-batch", "Class 10");
+      await expect.poll(() => page.locator("#mt-lb-list tbody tr").count()).toBe(3);
       const rows = await page.locator("#mt-lb-list tbody tr").allInnerTexts();
       expect(rows).toHaveLength(3);
       expect(rows[0]).toContain("Asha Rao");
@@ -293,9 +294,10 @@ describe("the tests list, the preview and the export", () => {
       expect(await page.innerText("#mt-lb-list")).not.toContain("Hidden Draft");
 
       await page.click("#mt-lb-mode-test");
+      await expect.poll(() => page.innerText("#mt-lb-list")).toContain("Absent");
       expect(await page.locator("#mt-lb-test-select option").first().innerText()).toBe("🏫 [Offline] Unit 5 (Mathematics • 2 appeared)");
-      expect(await page.innerText("#mt-lb-list")).toContain("Absent");
       await page.click("#mt-lb-mode-overall");
+      await expect.poll(() => page.innerText("#mt-lb-list")).toContain("Points");
 
       const saved = await saveCsvBy(page, () => page.click("text=📥 Export Ranks CSV"));
       expect(saved.fileName).toBe("Leaderboard_Class_10.csv");
@@ -321,7 +323,7 @@ describe("the tests list, the preview and the export", () => {
       // Class 9 has no Mathematics: the choice falls back and the board ranks every subject
       await page.selectOption("#mt-lb-subject", "Mathematics");
       await page.selectOption("#mt-lb-batch", "Class 9");
-      expect(await page.locator("#mt-lb-list tbody tr").allInnerTexts()).toEqual([expect.stringContaining("Ravi Rao"), expect.stringContaining("Zoya Khan")]);
+      await expect.poll(() => page.locator("#mt-lb-list tbody tr").allInnerTexts()).toEqual([expect.stringContaining("Ravi Rao"), expect.stringContaining("Zoya Khan")]);
       expect(await page.inputValue("#mt-lb-subject")).toBe("ALL");
 
       await page.selectOption("#mt-lb-batch", "Class 8");
@@ -332,7 +334,7 @@ describe("the tests list, the preview and the export", () => {
       await page.click("text=📋 Offline Tests List");
       await card(page, "Class 9 Algebra").locator("text=📊 Ranks").click();
       expect(await page.inputValue("#mt-lb-batch")).toBe("Class 9");
-      expect(await page.inputValue("#mt-lb-test-select")).toBe("ot_c9_1");
+      await expect.poll(() => page.inputValue("#mt-lb-test-select")).toBe("ot_c9_1");
       expect(await page.isVisible("#mt-lb-test-select")).toBe(true);
     } finally {
       await close();
