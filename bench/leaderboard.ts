@@ -37,7 +37,7 @@ function memoryStore(w: MarksWorld) {
   const store = createAdminStore(documents);
   const functions = new FunctionRegistry(store, () => {});
   const boards = registerCompetitionFunctions({ registerFunction: (n, f) => functions.register(n, f), store, onDocumentsChanged: (l) => documents.onChange(l) });
-  return { functions, boards };
+  return { functions, boards, documents };
 }
 
 const callerOf = (uid: string, email: string, staff: boolean): Caller => ({
@@ -46,8 +46,12 @@ const callerOf = (uid: string, email: string, staff: boolean): Caller => ({
   isStaff: staff,
 });
 
-/** The server's side in this process: the function over the store, cold (after a write) and warm, and the longest hold of the event loop. */
-async function serverSide(w: MarksWorld): Promise<{ cold: number; warm: number; hold: number; engine: number }> {
+/**
+ * The server's side in this process: the function over the store warm (kept
+ * ranking), after a write (kept records, ranked again) and at a first build
+ * (read and rank), and the longest hold of the event loop over the cold calls.
+ */
+async function serverSide(w: MarksWorld) {
   const params = { batch: "Class 10", students: w.students, offlineTests: w.offlineTests, quizzes: w.quizzes, quizSubmissions: w.submissions, inferSubjectFn: inferSubjectFromTopic };
   computeLeaderboard(params);
   const engineTimes: number[] = [];
@@ -56,20 +60,28 @@ async function serverSide(w: MarksWorld): Promise<{ cold: number; warm: number; 
     computeLeaderboard(params);
     engineTimes.push(performance.now() - t);
   }
-  const { functions, boards } = memoryStore(w);
+  const { functions, boards, documents } = memoryStore(w);
   const parent = callerOf("p0", "parent0@example.test", false);
   const call = () => functions.run(VIEWER_BOARD, { studentId: "s0" }, parent, "127.0.0.1");
   await call();
-  const cold: number[] = [];
   const delay = monitorEventLoopDelay({ resolution: 1 });
   // a timer keeps the loop turning, so a long hold shows as a late tick
   const ticker = setInterval(() => {}, 1);
   delay.enable();
+  const afterWrite: number[] = [];
+  const { id: paperId, ...paper } = w.submissions[0]!;
   for (let i = 0; i < RUNS; i++) {
+    documents.commit([], [{ op: "set", collection: "quiz_submissions", id: paperId, data: { ...paper, totalScore: i % 10 }, merge: false }]);
+    const t = performance.now();
+    await call();
+    afterWrite.push(performance.now() - t);
+  }
+  const firstBuild: number[] = [];
+  for (let i = 0; i < 3; i++) {
     boards.invalidate();
     const t = performance.now();
     await call();
-    cold.push(performance.now() - t);
+    firstBuild.push(performance.now() - t);
   }
   delay.disable();
   clearInterval(ticker);
@@ -79,7 +91,7 @@ async function serverSide(w: MarksWorld): Promise<{ cold: number; warm: number; 
     await call();
     warm.push(performance.now() - t);
   }
-  return { cold: median(cold), warm: median(warm), hold: delay.max / 1e6, engine: median(engineTimes) };
+  return { warm: median(warm), afterWrite: median(afterWrite), firstBuild: median(firstBuild), hold: delay.max / 1e6, engine: median(engineTimes) };
 }
 
 /** Bytes the page received over its socket while `act` ran. */
@@ -135,9 +147,9 @@ async function pageSide(w: MarksWorld): Promise<{ viewerBytes: number; staffByte
     await signInPage(teacher, server, owner);
     await teacher.goto(`${server.url}/marks`);
     await teacher.waitForSelector("#floating-window-backdrop:not(.hidden) #teacher-offline-tests-list .mt-test-card", { timeout: 120_000 });
-    const staffBytes = await receivedDuring(teacher, teacherFrames, () =>
-      teacher.evaluate(`(async () => { const ops = globalThis.qlrOps; ops.call("switchTeacherMarksSubtab", "leaderboard"); await ops.call("setTeacherLbMode", "test"); })()`),
-    );
+    await teacher.evaluate(`globalThis.qlrOps.call("switchTeacherMarksSubtab", "leaderboard")`);
+    await teacher.waitForSelector("#mt-lb-list table", { timeout: 60_000 });
+    const staffBytes = await receivedDuring(teacher, teacherFrames, () => teacher.evaluate(`globalThis.qlrOps.call("setTeacherLbMode", "test")`));
     return { viewerBytes, staffBytes, hub: hub.median, longTask: hub.longest };
   } finally {
     await browser.close();
@@ -164,7 +176,8 @@ export const leaderboard: Benchmark = {
         { label: `${at}: viewer's answer on the wire (hub opened)`, value: kib(p.viewerBytes, size.goalKiB) },
         { label: `${at}: teacher's preview answer on the wire (one test's ranks)`, value: kib(p.staffBytes, size.goalKiB) },
         { label: `${at}: server per call, warm (kept ranking)`, value: ms(s.warm) },
-        { label: `${at}: server per call, cold (after a write: read + rank)`, value: `${ms(s.cold)} (engine alone ${ms(s.engine)})` },
+        { label: `${at}: server per call, cold after a paper is written (rank again)`, value: `${ms(s.afterWrite)} (engine alone ${ms(s.engine)})` },
+        { label: `${at}: server per call, cold at a first build (read + rank)`, value: ms(s.firstBuild) },
         { label: `${at}: server's longest event-loop hold over cold calls`, value: ms(s.hold) },
         { label: `${at}: hub opened and drawn in the page (call + draw)`, value: `${ms(p.hub)} (engine alone ${ms(s.engine)}); longest page task ${ms(p.longTask)}` },
       );

@@ -28,6 +28,7 @@ import { routine } from "./routine";
 import { sessionRestore } from "./session-restore";
 import { storeLargeRows } from "./store-large-rows";
 import { telegramRelay } from "./telegram-relay";
+import { viewerBurst } from "./viewer-burst";
 
 export interface BenchRow {
   label: string;
@@ -68,6 +69,7 @@ export const benchmarks: Record<string, Benchmark> = {
   linking,
   "csv-exports": csvExports,
   leaderboard,
+  "viewer-burst": viewerBurst,
   marksheet,
   routine,
   "role-management": roleManagement,

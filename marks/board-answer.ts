@@ -69,7 +69,8 @@ export interface BoardTestRanks {
 
 export type BoardReportItem = Omit<ReportItem, "assessmentId" | "sortDateMs">;
 
-export interface BoardAnswer {
+/** An answer as the views read it; it travels packed (`packBoard`). */
+export interface Board {
   batch: string;
   /** The subject the standings are for, after any fall-back. */
   subject: string;
@@ -118,12 +119,12 @@ const testRowOf = (e: TestEntry, key: string): BoardTestRow => ({
 
 const reportItemOf = ({ assessmentId: _a, sortDateMs: _s, ...item }: ReportItem): BoardReportItem => item;
 
-export function shapeBoard(o: ShapeOptions): BoardAnswer {
+export function shapeBoard(o: ShapeOptions): Board {
   const ownKey = o.own?.key ?? null;
   const badgesFor = (studentKey: string): number | null => (studentKey === ownKey ? null : o.badgesShown);
   const catalog = (o.testsOfAll ? o.all : o.shown).testsCatalog;
   const chosen = catalog.find((t) => t.assessmentId === o.testId) ?? catalog[0] ?? null;
-  const answer: BoardAnswer = {
+  const answer: Board = {
     batch: o.shown.batch,
     subject: o.shown.subjectFilter,
     subjects: o.all.availableSubjects,
@@ -155,6 +156,78 @@ export function shapeBoard(o: ShapeOptions): BoardAnswer {
 }
 
 // ---------------------------------------------------------------------------
+// On the wire: each row as a list of its values in a fixed order, so a batch of
+// hundreds of rows does not carry every field's name on each of them.
+
+const STANDING = ["key", "name", "rank", "delta", "tests", "avg", "points", "streak", "badges"] as const;
+const SUMMARY = ["id", "source", "title", "subject", "max", "appeared", "absent", "avg", "topPct", "topMarks"] as const;
+const TEST_ROW = ["key", "name", "rank", "delta", "marks", "max", "pct", "remarks"] as const;
+const ABSENT = ["key", "name"] as const;
+const REPORT = [
+  "sourceType", "title", "subject", "submissionId", "dateStr", "marks", "maxMarks", "percentage", "rank", "totalRankedCount", "absent", "isOfficial", "remarks", "attemptTag",
+] as const;
+
+type Packed = unknown[];
+const packer =
+  <T>(fields: readonly (keyof T & string)[]) =>
+  (row: T): Packed =>
+    fields.map((f) => row[f]);
+const unpacker =
+  <T>(fields: readonly (keyof T & string)[]) =>
+  (values: unknown): T => {
+    const list = Array.isArray(values) ? values : [];
+    return Object.fromEntries(fields.map((f, i) => [f, list[i]])) as T;
+  };
+
+type Absent = BoardTestRanks["absent"][number];
+const pack = {
+  standing: packer<BoardStanding>(STANDING), summary: packer<BoardTestSummary>(SUMMARY), row: packer<BoardTestRow>(TEST_ROW),
+  absent: packer<Absent>(ABSENT), report: packer<BoardReportItem>(REPORT),
+};
+const unpack = {
+  standing: unpacker<BoardStanding>(STANDING), summary: unpacker<BoardTestSummary>(SUMMARY), row: unpacker<BoardTestRow>(TEST_ROW),
+  absent: unpacker<Absent>(ABSENT), report: unpacker<BoardReportItem>(REPORT),
+};
+
+/** A board as the server sends it. */
+export interface BoardAnswer {
+  batch: string;
+  subject: string;
+  subjects: string[];
+  standings: Packed[];
+  unranked: string[];
+  tests: Packed[];
+  test: { id: string; ranked: Packed[]; absent: Packed[] } | null;
+  you?: { key: string; standing: Packed | null; rankedOfAll: number; report: Packed[] };
+}
+
+export function packBoard(b: Board): BoardAnswer {
+  const out: BoardAnswer = {
+    batch: b.batch, subject: b.subject, subjects: b.subjects, standings: b.standings.map(pack.standing), unranked: b.unranked,
+    tests: b.tests.map(pack.summary),
+    test: b.test ? { id: b.test.id, ranked: b.test.ranked.map(pack.row), absent: b.test.absent.map(pack.absent) } : null,
+  };
+  if (b.you) {
+    out.you = { key: b.you.key, standing: b.you.standing ? pack.standing(b.you.standing) : null, rankedOfAll: b.you.rankedOfAll, report: b.you.report.map(pack.report) };
+  }
+  return out;
+}
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+export function readBoard(a: BoardAnswer): Board {
+  const b: Board = {
+    batch: a.batch, subject: a.subject, subjects: listOf(a.subjects) as string[], standings: listOf(a.standings).map(unpack.standing),
+    unranked: listOf(a.unranked) as string[], tests: listOf(a.tests).map(unpack.summary),
+    test: a.test ? { id: a.test.id, ranked: listOf(a.test.ranked).map(unpack.row), absent: listOf(a.test.absent).map(unpack.absent) } : null,
+  };
+  if (a.you) {
+    b.you = { key: a.you.key, standing: a.you.standing ? unpack.standing(a.you.standing) : null, rankedOfAll: a.you.rankedOfAll, report: listOf(a.you.report).map(unpack.report) };
+  }
+  return b;
+}
+
+// ---------------------------------------------------------------------------
 // Reading an answer back into the shapes the views draw
 
 const rowOfStanding = (s: BoardStanding, count: number): StandingRow => ({
@@ -168,7 +241,7 @@ const entryOfRow = (r: BoardTestRow, absent: boolean): TestEntry => ({
 });
 
 /** The shown student's standing of all subjects, as the hero card draws it. */
-export function ownStanding(answer: BoardAnswer): StandingRow | undefined {
+export function ownStanding(answer: Board): StandingRow | undefined {
   const you = answer.you;
   return you?.standing ? rowOfStanding(you.standing, you.rankedOfAll) : undefined;
 }
@@ -178,7 +251,7 @@ export function ownStanding(answer: BoardAnswer): StandingRow | undefined {
  * standings of the subject shown, the tests list, and the ranks of the one test
  * that came with it (the others have no rows until asked for).
  */
-export function boardResult(answer: BoardAnswer): LeaderboardResult {
+export function boardResult(answer: Board): LeaderboardResult {
   const count = answer.standings.length;
   const testRankingsById = Object.create(null) as Record<string, RankedTest>;
   const testsCatalog = answer.tests.map((t): RankedTest => {

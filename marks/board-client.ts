@@ -4,14 +4,14 @@
  * loads that overlap only the newer one's answer is drawn.
  */
 import { appBackend } from "../shell/connection/backend-handle";
-import { STAFF_BOARD, VIEWER_BOARD, type BoardAnswer, type BoardRequest } from "./board-answer";
+import { readBoard, STAFF_BOARD, VIEWER_BOARD, type Board, type BoardAnswer, type BoardRequest } from "./board-answer";
 
-export function fetchViewerBoard(request: Pick<BoardRequest, "studentId" | "subject" | "testId">): Promise<BoardAnswer> {
-  return appBackend().functions.call<BoardAnswer>(VIEWER_BOARD, request);
+export async function fetchViewerBoard(request: Pick<BoardRequest, "studentId" | "subject" | "testId">): Promise<Board> {
+  return readBoard(await appBackend().functions.call<BoardAnswer>(VIEWER_BOARD, request));
 }
 
-export function fetchStaffBoard(request: Pick<BoardRequest, "batch" | "subject" | "testId" | "allSubjectTests">): Promise<BoardAnswer> {
-  return appBackend().functions.call<BoardAnswer>(STAFF_BOARD, request);
+export async function fetchStaffBoard(request: Pick<BoardRequest, "batch" | "subject" | "testId" | "allSubjectTests">): Promise<Board> {
+  return readBoard(await appBackend().functions.call<BoardAnswer>(STAFF_BOARD, request));
 }
 
 /** Numbers a view's loads: `current(turn)` says whether a newer one has started since. */
@@ -21,4 +21,4 @@ export function loadTurns(): { next(): number; current(turn: number): boolean; d
 }
 
 /** An answer with nothing ranked yet, to draw while none came. */
-export const emptyBoard = (batch: string): BoardAnswer => ({ batch, subject: "ALL", subjects: [], standings: [], unranked: [], tests: [], test: null });
+export const emptyBoard = (batch: string): Board => ({ batch, subject: "ALL", subjects: [], standings: [], unranked: [], tests: [], test: null });

@@ -455,6 +455,21 @@ interface PendingLine {
 
 /** Ranks one batch; see the module comment. Never fails. */
 export function computeLeaderboard(params?: LeaderboardParams | null): LeaderboardResult {
+  const steps = leaderboardSteps(params);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Submissions handled between two pauses of `leaderboardSteps`. */
+const PAPERS_PER_STEP = 500;
+
+/**
+ * `computeLeaderboard` in steps: it pauses after each test and every few hundred
+ * papers, so a caller with other work (a server) can let it run in slices.
+ */
+export function* leaderboardSteps(params?: LeaderboardParams | null): Generator<void, LeaderboardResult, void> {
   const p: LeaderboardParams = recordOf<LeaderboardParams>(params) ?? {};
   const normalizeBatchFn = p.normalizeBatchFn ?? defaultNormalizeBatch;
   const isSameBatchFn = p.isSameBatchFn ?? defaultIsSameBatch;
@@ -540,6 +555,7 @@ export function computeLeaderboard(params?: LeaderboardParams | null): Leaderboa
         rankDelta: null,
       });
     }
+    yield;
     assessments.push({
       assessmentId: `ot_${textOf(test.id)}`,
       sourceType: "offline",
@@ -554,7 +570,9 @@ export function computeLeaderboard(params?: LeaderboardParams | null): Leaderboa
 
   // Quiz submissions
   const groups = new Map<string, QuizGroup>();
+  let papersSeen = 0;
   for (const raw of listOf(p.quizSubmissions)) {
+    if (++papersSeen % PAPERS_PER_STEP === 0) yield;
     const submission = recordOf<QuizSubmissionFields>(raw);
     if (!submission) continue;
     const quizId = textOf(submission.quizId);
@@ -622,6 +640,7 @@ export function computeLeaderboard(params?: LeaderboardParams | null): Leaderboa
 
   // First attempt rule
   for (const group of groups.values()) {
+    yield;
     const { quiz, first } = group;
     const firstMax = numberOf(first.maxScore);
     const groupMax = Math.max(1, Number.isNaN(firstMax) ? 1 : firstMax);
@@ -708,7 +727,9 @@ export function computeLeaderboard(params?: LeaderboardParams | null): Leaderboa
 
   // Ranking each test
   const lastRank = new Map<string, number>();
-  const rankedTests: RankedTest[] = chronological.map((assessment) => {
+  const rankedTests: RankedTest[] = [];
+  for (const assessment of chronological) {
+    yield;
     const scored = assessment.entries.filter((e) => !e.absent);
     const absentEntries = assessment.entries.filter((e) => e.absent).map((e) => ({ ...e, rank: null }));
     const rankedEntries: TestEntry[] = assignCompetitionRanks(scored).map((row) => ({
@@ -718,7 +739,7 @@ export function computeLeaderboard(params?: LeaderboardParams | null): Leaderboa
     for (const row of rankedEntries) lastRank.set(row.studentKey, row.rank as number);
     const pctSum = rankedEntries.reduce((sum, e) => sum + (e.percentage ?? 0), 0);
     const top = rankedEntries[0];
-    return {
+    rankedTests.push({
       ...assessment,
       rankedEntries,
       absentEntries,
@@ -728,15 +749,17 @@ export function computeLeaderboard(params?: LeaderboardParams | null): Leaderboa
       avgPercentage: rankedEntries.length > 0 ? round1(pctSum / rankedEntries.length) : 0,
       highestPct: top?.percentage ?? 0,
       highestMarks: top?.marks ?? 0,
-    };
-  });
+    });
+  }
 
   // Cumulative standings, movement and badges
+  yield;
   const overallRankings = buildCumulativeSlice(rankedTests);
   const rankBefore = new Map<string, number>();
   if (rankedTests.length >= 2) {
     for (const row of buildCumulativeSlice(rankedTests.slice(0, -1))) rankBefore.set(row.studentKey, row.rank);
   }
+  yield;
   for (const row of overallRankings) {
     const before = rankBefore.get(row.studentKey);
     row.rankDelta = before === undefined ? null : before - row.rank;
@@ -754,6 +777,7 @@ export function computeLeaderboard(params?: LeaderboardParams | null): Leaderboa
     (reports[studentKey] ??= []).push(item);
   };
   for (const test of rankedTests) {
+    yield;
     const officialTag = test.sourceType === "offline" ? ATTEMPT_TAGS.offline : ATTEMPT_TAGS.officialQuiz;
     for (const row of test.rankedEntries) {
       addLine(row.studentKey, {
@@ -796,6 +820,7 @@ export function computeLeaderboard(params?: LeaderboardParams | null): Leaderboa
       });
     }
   }
+  yield;
   for (const line of pendingLines) addLine(line.studentKey, line.item);
   for (const key of Object.keys(reports)) (reports[key] as ReportItem[]).sort((a, b) => b.sortDateMs - a.sortDateMs);
 

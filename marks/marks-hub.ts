@@ -122,10 +122,7 @@ export async function loadStudentMarksLeaderboardData(): Promise<void> {
   renderStudentChildSwitcher();
   const student = getActiveLinkedStudentInfo();
   const staff = isAuthorizedTeacherOrManager();
-  if (!student.linked && !staff) {
-    drawStudentLeaderboardViews();
-    return;
-  }
+  // asked even before the page knows a linked student: the server finds the account's own
   const subject = selected("smlb-overall-subject") || "ALL";
   const testId = selected("smlb-test-select");
   try {

@@ -3,7 +3,7 @@
  * leaves the preview's mode and the hub's shown student as they were, held to
  * the next user's linked students when drawn.
  */
-import type { BoardAnswer } from "./board-answer";
+import type { Board } from "./board-answer";
 import type { LeaderboardResult } from "./leaderboard-engine";
 
 export type TeacherLbMode = "overall" | "test";
@@ -18,7 +18,7 @@ export interface MarksViewState {
   /** Set when the hub's last load could not read the classroom tests. */
   smlbOfflineWarning: boolean;
   /** The hub's last answer from the server; null until it loads or after it failed. */
-  smlbBoard: BoardAnswer | null;
+  smlbBoard: Board | null;
 }
 
 export const marksViewState: MarksViewState = {

@@ -14,7 +14,7 @@ import { hide, inputValue, show } from "../shell/screens";
 import { registerSessionReset } from "../shell/session-resets";
 import { boardState, viewQuizSubmissions } from "../quizzes/board/submissions-board";
 import { collectRosterListFromCache, ensureStudentsRosterLoaded } from "./competition-data";
-import { buildStudentIndices, DEFAULT_STUDENT_NAME, findUnambiguousFuzzyStudent, normName, resolveRankedIdentity, resolveStudentIdentity, textOf, type RosterRecord } from "./identity-matching";
+import { buildStudentIndices, DEFAULT_STUDENT_NAME, findUnambiguousFuzzyStudent, normName, resolveRankedIdentity, resolveStudentIdentity, textOf, type RosterRecord, type StudentIndices } from "./identity-matching";
 import { messageOf } from "../shell/error-text";
 
 export const LINK_DIALOG = "assign-submission-student-modal";
@@ -35,8 +35,9 @@ export interface IdentitySubject {
 }
 
 /** `renderSubmissionIdentityCell`: the typed name, the late tag and how the paper resolves now. */
-export function renderSubmissionIdentityCell(sub: IdentitySubject): TemplateResult {
-  const indices = buildStudentIndices(collectRosterListFromCache());
+export function renderSubmissionIdentityCell(sub: IdentitySubject, roster?: StudentIndices): TemplateResult {
+  // a list draws many cells: it builds the roster's lookups once and passes them
+  const indices = roster ?? buildStudentIndices(collectRosterListFromCache());
   const hint = textOf(sub.targetBatch);
   const identity = resolveStudentIdentity(sub, indices, hint);
   const typed = textOf(sub.studentName) || DEFAULT_STUDENT_NAME;

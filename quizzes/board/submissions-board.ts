@@ -1,10 +1,12 @@
 /**
  * The submissions board of one quiz, live, and its class diagnostic. The board
- * listens by the quiz's id (a code can be reused by another quiz) and draws the
- * rows of the quiz chosen last; the diagnostic measures against the quiz's own
- * total marks.
+ * lists the quiz's papers by its id (a code can be reused by another quiz)
+ * without their answers, asks again every few seconds while open, and draws the
+ * rows of the quiz chosen last a slice at a time; the diagnostic measures
+ * against the quiz's own total marks.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
+import { render } from "lit-html";
 import { collection, query, where } from "../../platform/backend/refs";
 import type { Unsubscribe } from "../../platform/backend/types";
 import { renderFresh } from "../../platform/render-fresh";
@@ -13,13 +15,14 @@ import { appBackend } from "../../shell/connection/backend-handle";
 import { isTeacherUser } from "../../shell/roles/guards";
 import { hide, setText, show } from "../../shell/screens";
 import { registerSessionReset } from "../../shell/session-resets";
-import { ensureStudentsRosterLoaded } from "../../marks/competition-data";
-import { textOf } from "../../marks/identity-matching";
+import { collectRosterListFromCache, ensureStudentsRosterLoaded } from "../../marks/competition-data";
+import { buildStudentIndices, textOf } from "../../marks/identity-matching";
 import { renderSubmissionIdentityCell } from "../../marks/submission-linking";
 import { totalMarks } from "../quiz-records";
 import { quizState } from "../quiz-state";
 import { diagnosticFigures, DEFAULT_ADVICE, DEFAULT_MISCONCEPTIONS, diagnosticPrompt, readDiagnosticAnswer, type DiagnosticFigures } from "./diagnostic-rules";
 import { messageOf } from "../../shell/error-text";
+import { QUIZ_BOARD_PAPERS, type BoardPapersAnswer, type BoardPapersRequest } from "./board-papers";
 
 export const BOARD_CARD = "teacher-inline-submissions-card";
 const TABLE = "teacher-inline-submissions-table";
@@ -82,29 +85,50 @@ export function paperActions(id: string): TemplateResult {
     <button type="button" class="secondary" title="Delete submission" data-action="deleteQuizSubmission" .qlrArgs=${[id]}>🗑️</button>`;
 }
 
-function drawRows(rows: readonly PaperRow[], code: string): void {
+/** How often an open board asks for its papers again. */
+export const BOARD_POLL_MS = 2000;
+/** Rows drawn in one go; the rest follow a slice at a time, so no draw holds the page long. */
+const ROWS_PER_SLICE = 40;
+
+const nextFrame = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+const rowView = (r: PaperRow, roster: ReturnType<typeof buildStudentIndices>): TemplateResult =>
+  html`<tr data-submission-id=${r.id}>
+    <td>${renderSubmissionIdentityCell(r, roster)}</td>
+    <td>${textOf(r.totalScore)} / ${textOf(r.maxScore)}</td>
+    <td>${pctBadge(r.percentage)}</td>
+    <td>${clockTime(r.submittedAt)}</td>
+    <td class="button-row">${paperActions(r.id)}</td>
+  </tr>`;
+
+/** Draws the board's rows, the first slice at once and each further one in a body of its own on a later turn. */
+async function drawRows(rows: readonly PaperRow[], code: string, turn: number, draw: number): Promise<void> {
   const table = document.getElementById(TABLE);
   if (!table) return;
   if (!rows.length) {
     renderFresh(html`<p class="muted">No student submissions yet. Share test code <b>${code}</b> with your students!</p>`, table);
     return;
   }
+  const roster = buildStudentIndices(collectRosterListFromCache());
   renderFresh(
     html`<table class="sub-table">
       <thead><tr><th>Student</th><th>Score</th><th>%</th><th>Submission Time</th><th>Action</th></tr></thead>
-      <tbody>${rows.map(
-        (r) => html`<tr data-submission-id=${r.id}>
-          <td>${renderSubmissionIdentityCell(r)}</td>
-          <td>${textOf(r.totalScore)} / ${textOf(r.maxScore)}</td>
-          <td>${pctBadge(r.percentage)}</td>
-          <td>${clockTime(r.submittedAt)}</td>
-          <td class="button-row">${paperActions(r.id)}</td>
-        </tr>`,
-      )}</tbody>
+      <tbody>${rows.slice(0, ROWS_PER_SLICE).map((r) => rowView(r, roster))}</tbody>
     </table>`,
     table,
   );
+  const sheet = table.querySelector("table");
+  for (let at = ROWS_PER_SLICE; at < rows.length && sheet; at += ROWS_PER_SLICE) {
+    await nextFrame();
+    // a newer list or another quiz has been drawn meanwhile
+    if (turn !== boardState.turn || draw !== draws || !sheet.isConnected) return;
+    const body = document.createElement("tbody");
+    render(html`${rows.slice(at, at + ROWS_PER_SLICE).map((r) => rowView(r, roster))}`, body);
+    sheet.append(body);
+  }
 }
+
+let draws = 0;
 
 export async function viewQuizSubmissions(quizId: string, title: string, code: string): Promise<void> {
   if (!isTeacherUser()) return;
@@ -117,20 +141,33 @@ export async function viewQuizSubmissions(quizId: string, title: string, code: s
   setText("inline-sub-quiz-code-info", `Test Code: ${textOf(code)} • ${loadedQuiz(quizId)?.subject || "General"} • Live Student Auto-Grading`);
   stopListener();
   const roster = ensureStudentsRosterLoaded();
-  boardState.inlineQuizSubmissionsUnsub = appBackend().db.onSnapshot(
-    query(collection("quiz_submissions"), where("quizId", "==", textOf(quizId))),
-    (snap) => {
-      const rows = snap.docs.map((d) => ({ ...(d.data() ?? {}), id: d.id }));
-      void roster.then(() => {
-        if (turn === boardState.turn) drawRows(rows, textOf(code));
-      });
-    },
-    (err) => console.warn("Submissions board notice:", err),
-  );
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let since = "";
+  const poll = async (): Promise<void> => {
+    timer = null;
+    try {
+      const request: BoardPapersRequest = { quizId: textOf(quizId), since };
+      const answer = await appBackend().functions.call<BoardPapersAnswer>(QUIZ_BOARD_PAPERS, request);
+      await roster;
+      if (turn !== boardState.turn) return;
+      since = answer.fingerprint;
+      if (answer.papers) void drawRows(answer.papers, textOf(code), turn, ++draws);
+    } catch (err) {
+      console.warn("Submissions board notice:", err);
+    }
+    // asked again only while this quiz's board is the one open
+    if (turn === boardState.turn && boardState.inlineQuizSubmissionsUnsub && !card.classList.contains("hidden")) timer = setTimeout(() => void poll(), BOARD_POLL_MS);
+  };
+  boardState.inlineQuizSubmissionsUnsub = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  void poll();
   card.scrollIntoView?.({ behavior: "smooth" });
 }
 
 export function closeQuizSubmissionsBoard(): void {
+  stopListener();
   hide(BOARD_CARD);
 }
 

@@ -64,6 +64,13 @@ export interface AdminStore {
   transact<T>(fn: (store: AdminStore) => Promise<T>): Promise<T>;
 }
 
+/** A committed write as server parts are told of it: the document after it, null once deleted. */
+export interface DocumentChange {
+  collection: string;
+  id: string;
+  after: DocFields | null;
+}
+
 /** What a server function receives. */
 export interface FunctionContext {
   caller: Caller | null;
@@ -84,5 +91,5 @@ export interface BackendServices {
    * Told of every write that reaches this server's store, after it commits. Absent on the
    * hosted backend, where pages write to the hosted store without passing this server.
    */
-  onDocumentsChanged?(listener: (changes: readonly { collection: string; id: string }[]) => void): () => void;
+  onDocumentsChanged?(listener: (changes: readonly DocumentChange[]) => void): () => void;
 }

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
 import { computeLeaderboard } from "../../marks/leaderboard-engine";
-import { STAFF_BOARD, VIEWER_BOARD, type BoardAnswer } from "../../marks/board-answer";
+import { readBoard, STAFF_BOARD, VIEWER_BOARD, type BoardAnswer } from "../../marks/board-answer";
 import { BackendError } from "../../platform/backend/types";
 import { inferSubjectFromTopic } from "../../quizzes/generator/subject-rule";
 import type { AdminStore, Caller, Role, Session } from "../backend/contracts";
@@ -24,9 +24,9 @@ function caller(role: Role, over: Partial<Session> = {}): Caller {
 }
 const parent = caller("parent");
 const phoneParent = caller("parent", { uid: "uid-phone", email: null, phoneNumber: "+915550001111" });
-const fetchFor = (who: Caller | null, data: unknown) => functions.run(VIEWER_BOARD, data, who, "10.0.0.1") as Promise<BoardAnswer>;
-const staffFetch = (who: Caller | null, data: unknown) => functions.run(STAFF_BOARD, data, who, "10.0.0.1") as Promise<BoardAnswer>;
-const KEYED = /^stu_[\w-]{16}$/;
+const fetchFor = async (who: Caller | null, data: unknown) => readBoard((await functions.run(VIEWER_BOARD, data, who, "10.0.0.1")) as BoardAnswer);
+const staffFetch = async (who: Caller | null, data: unknown) => readBoard((await functions.run(STAFF_BOARD, data, who, "10.0.0.1")) as BoardAnswer);
+const KEYED = /^stu_[\w-]{12}$/;
 const refusal = (p: Promise<unknown>) => p.then(() => "no refusal", (e: unknown) => (e instanceof BackendError ? e.code : String(e)));
 
 function paper(id: string, over: Record<string, unknown>): void {
@@ -84,13 +84,16 @@ const keysOf = (list: readonly object[]) => [...new Set(list.flatMap((o) => Obje
 
 describe("a viewer's leaderboard answer", () => {
   it("holds the rows the views draw and nothing else: no contact, account, answer, draft, other batch or classmate's id", async () => {
-    const data = await fetchFor(parent, { studentId: "asha" });
-    const text = JSON.stringify(data);
+    const answer = (await functions.run(VIEWER_BOARD, { studentId: "asha" }, parent, "10.0.0.1")) as BoardAnswer;
+    const text = JSON.stringify(answer);
+    const data = readBoard(answer);
     for (const secret of ["@example.test", "+91", "SECRET", "uid-", "acct_", "secret answer", "key text", "answers", "Hidden draft", "Draft test", "Dev Nine", "Class 9"]) {
       expect(text, secret).not.toContain(secret);
     }
     for (const id of ["ben", "cara", "eve", "p-ben", "p-typed"]) expect(text, id).not.toMatch(new RegExp(`"${id}"|:${id}"`));
-    expect(Object.keys(data).sort()).toEqual(["batch", "standings", "subject", "subjects", "test", "tests", "unranked", "you"]);
+    expect(Object.keys(answer).sort()).toEqual(["batch", "standings", "subject", "subjects", "test", "tests", "unranked", "you"]);
+    // rows travel as lists of the values drawn
+    expect([answer.standings[0]!.length, answer.test!.ranked[0]!.length, answer.tests[0]!.length]).toEqual([9, 8, 10]);
     expect(keysOf(data.standings)).toEqual(["avg", "badges", "delta", "key", "name", "points", "rank", "streak", "tests"]);
     expect(keysOf(data.test!.ranked)).toEqual(["delta", "key", "marks", "max", "name", "pct", "rank", "remarks"]);
     // classmates by a key; the caller's own child by the key the page knows it by
@@ -160,6 +163,8 @@ describe("a batch's kept ranking", () => {
     ["a classroom test", () => store.set("offline_tests", "t1", { ...store.get("offline_tests", "t1")!, status: "draft" })],
     ["a student", () => store.set("students", "ben", { ...store.get("students", "ben")!, name: "Benjamin Kay" })],
     ["a quiz", () => store.set("quizzes", "q1", { ...store.get("quizzes", "q1")!, status: "draft" })],
+    ["a paper deleted", () => store.delete("quiz_submissions", "p-ben")],
+    ["a new student", () => store.set("students", "fay", { name: "Fay Ode", batch: "Class 10" })],
   ])("changes with a write to %s, for the next call", async (_what, write) => {
     const board = async () => {
       const a = await fetchFor(parent, {});
@@ -167,7 +172,11 @@ describe("a batch's kept ranking", () => {
     };
     const before = await board();
     write();
-    expect(await board()).not.toBe(before);
+    const after = await board();
+    expect(after).not.toBe(before);
+    // the kept records took the write as a fresh read of the store does
+    boards.invalidate();
+    expect(await board()).toBe(after);
   });
 
   it("where writes are not told, answers from what it kept only for a short while", async () => {

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from "node:crypto";
 import { BackendError } from "../../platform/backend/types";
 import { normName, textOf, DEFAULT_STUDENT_NAME } from "../../marks/identity-matching";
-import { shapeBoard, STAFF_BOARD, VIEWER_BOARD, type BoardAnswer, type BoardRequest } from "../../marks/board-answer";
+import { packBoard, shapeBoard, STAFF_BOARD, VIEWER_BOARD, type BoardAnswer, type BoardRequest } from "../../marks/board-answer";
 import type { LeaderboardResult } from "../../marks/leaderboard-engine";
 import { normalizeBatch } from "../../students/batches/batch-names";
 import type { AdminStore, BackendServices } from "../backend/contracts";
@@ -59,7 +59,7 @@ export function registerCompetitionFunctions(
   options: CompetitionFunctionsOptions = {},
 ): BatchBoards {
   const secret = options.secret ?? classmateKeySecret();
-  const mac = (text: string): string => createHmac("sha256", secret).update(text).digest("base64url").slice(0, 16);
+  const mac = (text: string): string => createHmac("sha256", secret).update(text).digest("base64url").slice(0, 12);
   const classmateKey = (studentKey: string): string => `stu_${mac(`student:${studentKey}`)}`;
   const told = typeof backend.onDocumentsChanged === "function";
   const boards = new BatchBoards(backend.store as AdminStore, { maxAgeMs: told ? null : UNTOLD_WRITES_MAX_AGE_MS });
@@ -80,7 +80,7 @@ export function registerCompetitionFunctions(
     const { all, shown: result } = await resultsFor(boards, batch, request.subject);
     // the caller's own linked students keep their ids: the page knows them already
     const own = new Set(linked.map((row) => `id:${row.id}`));
-    return shapeBoard({
+    return packBoard(shapeBoard({
       all,
       shown: result,
       testId: request.testId,
@@ -88,7 +88,7 @@ export function registerCompetitionFunctions(
       keyOf: (key) => (own.has(key) ? key : classmateKey(key)),
       own: { key: `id:${shown.id}`, nameKey: `name:${normName(textOf(shown.data.name) || DEFAULT_STUDENT_NAME)}` },
       badgesShown: CLASSMATE_BADGES,
-    });
+    }));
   });
 
   backend.registerFunction(STAFF_BOARD, async (data, { caller }): Promise<BoardAnswer> => {
@@ -96,7 +96,7 @@ export function registerCompetitionFunctions(
     if (!caller.isStaff) throw new BackendError("permission-denied", "Only the institute's staff see a whole batch's leaderboard.");
     const request = readRequest(data);
     const { all, shown } = await resultsFor(boards, normalizeBatch(request.batch || "Class 10"), request.subject);
-    return shapeBoard({ all, shown, testId: request.testId, testsOfAll: request.allSubjectTests, keyOf: (key) => key, own: null, badgesShown: null });
+    return packBoard(shapeBoard({ all, shown, testId: request.testId, testsOfAll: request.allSubjectTests, keyOf: (key) => key, own: null, badgesShown: null }));
   });
   return boards;
 }

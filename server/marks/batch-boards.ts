@@ -2,64 +2,96 @@
  * Each batch ranked once and kept: every viewer and teacher of a batch is
  * answered from the same engine result until a write that can change it. The
  * records the engine reads are read once for all batches (papers without their
- * answers) and kept as well. Calls that arrive while a result is being worked
- * out wait for that one computation, and the work yields between its slices so
- * other callers are served meanwhile.
+ * answers) and then kept up to date from the writes this server is told of.
+ * Calls that arrive while a result is being worked out wait for that one
+ * computation, and the work runs in slices so other callers are served between.
  */
-import { computeLeaderboard, type LeaderboardResult } from "../../marks/leaderboard-engine";
+import { leaderboardSteps, type LeaderboardResult } from "../../marks/leaderboard-engine";
 import { inferSubjectFromTopic } from "../../quizzes/generator/subject-rule";
-import type { AdminStore, DocFields } from "../backend/contracts";
+import type { AdminStore, DocFields, DocumentChange } from "../backend/contracts";
 
-/** The collections a ranking reads: a write to any of them may change one. */
-export const RANKED_COLLECTIONS: ReadonlySet<string> = new Set(["students", "offline_tests", "quizzes", "quiz_submissions"]);
-
-/** Fields of a paper the engine reads; its answers, feedback and advice stay in the store. */
-const PAPER_FIELDS = [
-  "quizId", "quizCode", "quizTitle", "subject", "targetBatch", "isPractice", "submittedAt", "totalScore", "maxScore",
-  "percentage", "isLate", "lateByMinutes", "studentId", "studentName", "submitterUid", "submitterEmail",
-] as const;
-const QUIZ_FIELDS = ["quizCode", "title", "subject", "status", "targetBatch", "createdAt", "isPractice"] as const;
-const STUDENT_FIELDS = ["name", "batch", "qrId", "studentEmail", "parentEmail", "studentUid", "parentUid"] as const;
+/** The fields of each ranked collection the engine reads (null: all of them); a paper's answers stay in the store. */
+const RANKED: Record<string, readonly string[] | null> = {
+  students: ["name", "batch", "qrId", "studentEmail", "parentEmail", "studentUid", "parentUid"],
+  offline_tests: null,
+  quizzes: ["quizCode", "title", "subject", "status", "targetBatch", "createdAt", "isPractice"],
+  quiz_submissions: [
+    "quizId", "quizCode", "quizTitle", "subject", "targetBatch", "isPractice", "submittedAt", "totalScore", "maxScore",
+    "percentage", "isLate", "lateByMinutes", "studentId", "studentName", "submitterUid", "submitterEmail",
+  ],
+};
 
 /** Rows handled between two yields. */
 const SLICE = 2000;
+/** The longest stretch of ranking between two yields. */
+const SLICE_MS = 15;
 
 /** Lets the event loop serve others before the work goes on. */
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-interface Source {
-  students: Record<string, unknown>[];
-  offlineTests: Record<string, unknown>[];
-  quizzes: Record<string, unknown>[];
-  quizSubmissions: Record<string, unknown>[];
-}
-
-async function project(rows: readonly { id: string; data: DocFields }[], fields: readonly string[] | null): Promise<Record<string, unknown>[]> {
-  const out: Record<string, unknown>[] = [];
-  for (let at = 0; at < rows.length; at += SLICE) {
-    if (at > 0) await nextTurn();
-    for (const { id, data } of rows.slice(at, at + SLICE)) {
-      if (!fields) {
-        out.push({ ...data, id });
-        continue;
-      }
-      const kept: Record<string, unknown> = { id };
-      for (const f of fields) if (data[f] !== undefined) kept[f] = data[f];
-      out.push(kept);
+/** Runs steps until done, yielding to the event loop whenever a stretch has taken its share. */
+export async function runInSlices<T>(steps: Generator<void, T, void>): Promise<T> {
+  let since = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - since > SLICE_MS) {
+      await nextTurn();
+      since = performance.now();
     }
   }
-  return out;
 }
 
+type Record_ = Record<string, unknown>;
+
+function projected(collection: string, id: string, data: DocFields): Record_ | null {
+  // only published classroom tests are ranked
+  if (collection === "offline_tests" && data.status !== "published") return null;
+  const fields = RANKED[collection];
+  if (!fields) return { ...data, id };
+  const kept: Record_ = { id };
+  for (const f of fields) if (data[f] !== undefined) kept[f] = data[f];
+  return kept;
+}
+
+/** One collection's ranked records by id, listed in id order as the store lists them. */
+class KeptCollection {
+  private readonly byId = new Map<string, Record_>();
+  private list: Record_[] | null = null;
+
+  constructor(readonly name: string) {}
+
+  put(id: string, data: DocFields | null): void {
+    const row = data ? projected(this.name, id, data) : null;
+    if (row) this.byId.set(id, row);
+    else this.byId.delete(id);
+    this.list = null;
+  }
+
+  rows(): Record_[] {
+    if (!this.list) this.list = [...this.byId.values()].sort((a, b) => ((a.id as string) < (b.id as string) ? -1 : 1));
+    return this.list;
+  }
+
+  async fill(store: AdminStore): Promise<void> {
+    const rows = await store.query(this.name, this.name === "offline_tests" ? [{ field: "status", value: "published" }] : []);
+    for (let at = 0; at < rows.length; at += SLICE) {
+      if (at > 0) await nextTurn();
+      for (const { id, data } of rows.slice(at, at + SLICE)) this.put(id, data);
+    }
+    this.list = rows.map((r) => this.byId.get(r.id)).filter((r): r is Record_ => !!r);
+  }
+}
+
+type Source = Record<keyof typeof RANKED, KeptCollection>;
+
 async function readSource(store: AdminStore): Promise<Source> {
-  const students = await project(await store.query("students", []), STUDENT_FIELDS);
-  await nextTurn();
-  const offlineTests = await project(await store.query("offline_tests", [{ field: "status", value: "published" }]), null);
-  await nextTurn();
-  const quizzes = await project(await store.query("quizzes", []), QUIZ_FIELDS);
-  await nextTurn();
-  const quizSubmissions = await project(await store.query("quiz_submissions", []), PAPER_FIELDS);
-  return { students, offlineTests, quizzes, quizSubmissions };
+  const source = Object.fromEntries(Object.keys(RANKED).map((name) => [name, new KeptCollection(name)])) as Source;
+  for (const kept of Object.values(source)) {
+    await kept.fill(store);
+    await nextTurn();
+  }
+  return source;
 }
 
 export interface BatchBoardsOptions {
@@ -80,6 +112,8 @@ interface Kept<T> {
 export class BatchBoards {
   private generation = 0;
   private source: Kept<Source> | null = null;
+  /** The source once its read finished, beside the promise it came from. */
+  private readySource: { promise: Promise<Source>; value: Source } | null = null;
   private readonly boards = new Map<string, Kept<LeaderboardResult>>();
   private readonly now: () => number;
   /** Engine runs so far, for the measurements. */
@@ -89,16 +123,27 @@ export class BatchBoards {
     this.now = options.now ?? Date.now;
   }
 
-  /** Forgets every kept result: the next call reads and ranks afresh. */
+  /** Forgets every kept result and record: the next call reads the store and ranks afresh. */
   invalidate(): void {
     this.generation += 1;
     this.source = null;
     this.boards.clear();
   }
 
-  /** Told of committed writes: one to a ranked collection drops what was kept. */
-  changed(changes: readonly { collection: string }[]): void {
-    if (changes.some((c) => RANKED_COLLECTIONS.has(c.collection))) this.invalidate();
+  /**
+   * Told of committed writes: one to a ranked collection drops the kept results, and
+   * the kept records take the write (a read still running is dropped and made again).
+   */
+  changed(changes: readonly DocumentChange[]): void {
+    const ranked = changes.filter((c) => c.collection in RANKED);
+    if (!ranked.length) return;
+    const source = this.source;
+    const ready = this.readySource;
+    this.invalidate();
+    if (source && ready && source.value === ready.promise) {
+      for (const c of ranked) ready.value[c.collection]!.put(c.id, c.after);
+      this.source = source;
+    }
   }
 
   private fresh<T>(kept: Kept<T> | null | undefined): kept is Kept<T> {
@@ -118,7 +163,12 @@ export class BatchBoards {
 
   private readSource(): Promise<Source> {
     if (this.fresh(this.source)) return this.source.value;
-    return this.keep(readSource(this.store), (k) => (this.source = k)).value;
+    const promise = readSource(this.store);
+    this.readySource = null;
+    void promise.then((value) => {
+      if (this.source?.value === promise) this.readySource = { promise, value };
+    }, () => {});
+    return this.keep(promise, (k) => (this.source = k)).value;
   }
 
   /** One batch's result for one subject ("ALL" for every subject). */
@@ -130,7 +180,17 @@ export class BatchBoards {
       const source = await this.readSource();
       await nextTurn();
       this.runs += 1;
-      return computeLeaderboard({ batch, subjectFilter: subject, ...source, inferSubjectFn: inferSubjectFromTopic });
+      return runInSlices(
+        leaderboardSteps({
+          batch,
+          subjectFilter: subject,
+          students: source.students!.rows(),
+          offlineTests: source.offline_tests!.rows(),
+          quizzes: source.quizzes!.rows(),
+          quizSubmissions: source.quiz_submissions!.rows(),
+          inferSubjectFn: inferSubjectFromTopic,
+        }),
+      );
     })();
     return this.keep(work, (k) => (k ? this.boards.set(key, k) : this.boards.delete(key))).value;
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAnonymousSession, createGoogleAccount, createPhoneAccount, signInWithPassword } from "../harness/accounts";
-import { VIEWER_BOARD, type BoardAnswer } from "../../marks/board-answer";
+import { readBoard, VIEWER_BOARD, type BoardAnswer } from "../../marks/board-answer";
 import { MODEL_KEY_STATUS, SAVE_MODEL_KEY } from "../../quizzes/model/model-key-shared";
 import { CREATE_QUIZ, type CreatedQuiz } from "../../quizzes/editor/quiz-code";
 import { ANSWER_SHEET, type SheetRecord } from "../../quizzes/history/sheet-rules";
@@ -159,12 +159,12 @@ describe.skipIf(skip)("hosted callers", () => {
       await adminSetDoc(emulators, "offline_tests", "t1", { title: "Unit 1", batch: "Class 10", maxMarks: 50, status: "published", entries: [{ studentId: "asha_01", studentName: "Asha Rao", marks: 40 }] });
 
       const { result } = await callFunction(VIEWER_BOARD, { studentId: "asha_01" }, parentToken);
-      const data = result as BoardAnswer;
+      const data = readBoard(result as BoardAnswer);
       expect(data).toMatchObject({ batch: "Class 10", you: { key: "id:asha_01" } });
       // a classmate's id, the code the scanner checks in by, comes as a key that stands for it
       const ben = data.standings.find((s) => s.name === "Ben Kay")!.key;
       expect(data.standings.map((s) => s.key)).toEqual(["id:asha_01", ben]);
-      expect(ben).toMatch(/^stu_[\w-]{16}$/);
+      expect(ben).toMatch(/^stu_[\w-]{12}$/);
       expect(data.you!.report.map((i) => [i.title, i.marks])).toEqual([["Unit 1", 40], ["Light", 9]]);
       const text = JSON.stringify(data);
       for (const secret of [parent.email, parent.uid, "uid-ben", "ben_02", "ben@example.test", "+9198", "secret answer", "key text"]) expect(text).not.toContain(secret);

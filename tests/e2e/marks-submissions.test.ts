@@ -8,7 +8,7 @@ import { launchBrowser } from "../harness/browser";
 import { callOperation, nodePageAs, TEST_OWNER_EMAIL } from "../harness/portal-page";
 import { startServer, type RunningServer } from "../harness/server";
 import { openViewerPage, viewerAccount, type ViewerPage } from "./viewer-fixture";
-import type { BoardAnswer } from "../../marks/board-answer";
+import { readBoard, type BoardAnswer } from "../../marks/board-answer";
 
 /**
  * The staff's paper views (the live board, the diagnostic, the link dialog,
@@ -123,7 +123,8 @@ describe("the submissions board", () => {
       await viewer.page.click("#sqm-btn-submit");
       await viewer.page.waitForSelector("#sqm-step-results:not(.hidden)");
 
-      await expect.poll(() => boardRows(staff.page).count()).toBe(1);
+      // the open board asks for its papers again every two seconds
+      await expect.poll(() => boardRows(staff.page).count(), { timeout: 6000 }).toBe(1);
       const cells = await boardRows(staff.page).first().locator("td").allInnerTexts();
       expect(cells.slice(0, 3)).toEqual(["Kiran Das", "2 / 2", "100%"]);
       expect(cells[3]).toMatch(/^\d\d:\d\d/);
@@ -378,14 +379,15 @@ describe("a viewer's competition data", () => {
   it("comes from the server without anyone's contacts, accounts, answers or classmates' ids, and sign-out leaves none of it", async () => {
     const parentNode = await nodePageAs(server, parent.email, parent.password);
     nodes.push(parentNode);
-    const data = await parentNode.functions.call<BoardAnswer>("viewerCompetitionData", { studentId: "asha_01" });
-    const text = JSON.stringify(data);
+    const answer = await parentNode.functions.call<BoardAnswer>("viewerCompetitionData", { studentId: "asha_01" });
+    const text = JSON.stringify(answer);
+    const data = readBoard(answer);
     for (const secret of [parent.email, student.email, parent.user.uid, student.user.uid, ownerAccount.user.uid, "+9198000", '"answers"', "Which gas", "kiran_03", "Asha Raoji"]) {
       expect(text).not.toContain(secret);
     }
     // Kiran is a classmate: a key stands for the id the scanner checks him in by
     const kiran = data.standings.find((r) => r.name === "Kiran Das")!.key;
-    expect(kiran).toMatch(/^stu_[\w-]{16}$/);
+    expect(kiran).toMatch(/^stu_[\w-]{12}$/);
     expect(data.standings.map((r) => r.name).sort()).toEqual(["Asha Rao", "Kiran Das", "Ravi Rao"]);
     expect(data.you!.key).toBe("id:asha_01");
 

@@ -1,0 +1,129 @@
+import { doc } from "../platform/backend/refs";
+import { VIEWER_BOARD } from "../marks/board-answer";
+import { createPasswordAccount } from "../tests/harness/accounts";
+import type { NodePage } from "../tests/harness/backend-page";
+import { marksWorld, seedMarksWorld } from "../tests/harness/marks-world";
+import { nodePageAs } from "../tests/harness/portal-page";
+import { startServer } from "../tests/harness/server";
+import { loopDelayEnv, maxLoopDelayMs } from "./loop-delay";
+import { residentMiB } from "./process-memory";
+import type { Benchmark } from "./registry";
+import { median, quantile } from "./stats";
+
+const PARENTS = 50;
+const ROUNDS = 3;
+const READ_EVERY_MS = 50;
+const IDLE_MS = 3000;
+const OWNER = "head@quillora.test";
+const SIZE = { students: 500, classTests: 60, quizzes: 40 };
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Reads one document every 50 ms until stopped; answers each read's time. */
+function steadyReader(node: NodePage): { stop(): Promise<number[]> } {
+  const times: number[] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const t = performance.now();
+      await node.db.getDoc(doc("students", "s1"));
+      times.push(performance.now() - t);
+      await sleep(READ_EVERY_MS);
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return times;
+    },
+  };
+}
+
+const figures = (times: number[]) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { p95: quantile(sorted, 0.95), max: sorted.at(-1) ?? NaN };
+};
+
+/**
+ * Results day: 50 parents of one 500-student batch (100 tests, 20,000 papers)
+ * open the marks hub at once, three times (the first on a fresh server, the
+ * second just after a paper is written, the third from the kept ranking), while
+ * another client reads a document every 50 ms.
+ */
+export const viewerBurst: Benchmark = {
+  name: `viewer burst: ${PARENTS} parents of one batch open the hub at once, ${ROUNDS} rounds`,
+  onlyWhenNamed: true,
+  async run() {
+    const server = await startServer({ QLR_OWNER_EMAIL: OWNER, ...loopDelayEnv() });
+    const nodes: NodePage[] = [];
+    try {
+      const owner = await createPasswordAccount(server, { email: OWNER });
+      const parents: Awaited<ReturnType<typeof createPasswordAccount>>[] = [];
+      for (let i = 0; i < PARENTS; i++) parents.push(await createPasswordAccount(server, {}));
+      await server.halt();
+      const w = marksWorld(SIZE);
+      const now = new Date().toISOString();
+      const students = w.students.map((s, i) => (i < PARENTS ? { ...s, parentEmail: parents[i]!.email, parentUid: parents[i]!.user.uid } : s));
+      const users = parents.map((p) => ({ id: p.user.uid, email: p.email, phoneNumber: null, role: "parent", createdAt: now, updatedAt: now }));
+      seedMarksWorld(server.dataDir, { ...w, students }, { users });
+      await server.restart();
+
+      const reader = await nodePageAs(server, owner.email, owner.password);
+      nodes.push(reader);
+      for (const p of parents) nodes.push(await nodePageAs(server, p.email, p.password));
+      const callers = nodes.slice(1);
+
+      const idle = steadyReader(reader);
+      await sleep(IDLE_MS);
+      const idleTimes = await idle.stop();
+
+      await maxLoopDelayMs(server);
+      let peak = await residentMiB(server);
+      const before = peak;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, await residentMiB(server));
+          await sleep(50);
+        }
+      })();
+      const busy = steadyReader(reader);
+      const callTimes: number[] = [];
+      let failed = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        if (round === 1) await reader.db.updateDoc(doc("quiz_submissions", "q0_s0"), { totalScore: 9, percentage: 90 });
+        await Promise.all(
+          callers.map(async (node, i) => {
+            const t = performance.now();
+            try {
+              await node.functions.call(VIEWER_BOARD, { studentId: `s${i}` });
+              callTimes.push(performance.now() - t);
+            } catch {
+              failed += 1;
+            }
+          }),
+        );
+        await sleep(200);
+      }
+      const busyTimes = await busy.stop();
+      sampling = false;
+      await sampler;
+      const loop = await maxLoopDelayMs(server);
+      const idleF = figures(idleTimes);
+      const busyF = figures(busyTimes);
+      const sortedCalls = [...callTimes].sort((a, b) => a - b);
+      return [
+        { label: `failed calls of ${PARENTS * ROUNDS} (goal 0)`, value: String(failed) },
+        { label: "calls: median, max", value: `${median(callTimes).toFixed(0)} ms, ${(sortedCalls.at(-1) ?? NaN).toFixed(0)} ms` },
+        { label: "other client's read p95 beside idle (goal ≤ 2× idle)", value: `${busyF.p95.toFixed(1)} ms beside ${idleF.p95.toFixed(1)} ms` },
+        { label: "other client's read max beside idle (goal < 250 ms)", value: `${busyF.max.toFixed(1)} ms beside ${idleF.max.toFixed(1)} ms` },
+        { label: "server's longest event-loop delay (goal < 100 ms)", value: `${loop.toFixed(1)} ms` },
+        { label: "server's memory at the peak beside before", value: `${peak.toFixed(0)} MiB beside ${before.toFixed(0)} MiB` },
+      ];
+    } finally {
+      for (const n of nodes) n.close();
+      await server.stop();
+    }
+  },
+};
