@@ -5,6 +5,7 @@ import type { NodePage } from "../tests/harness/backend-page";
 import { marksWorld, seedMarksWorld } from "../tests/harness/marks-world";
 import { nodePageAs } from "../tests/harness/portal-page";
 import { startServer } from "../tests/harness/server";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { loopDelayEnv, maxLoopDelayMs } from "./loop-delay";
 import { residentMiB } from "./process-memory";
 import type { Benchmark } from "./registry";
@@ -48,7 +49,7 @@ const figures = (times: number[]) => {
 /**
  * Results day: 50 parents of one 500-student batch (100 tests, 20,000 papers)
  * open the marks hub at once, three times (the first on a fresh server, the
- * second just after a paper is written, the third from the kept ranking), while
+ * second just after a classroom test is written, the third from the kept ranking), while
  * another client reads a document every 50 ms.
  */
 export const viewerBurst: Benchmark = {
@@ -84,15 +85,19 @@ export const viewerBurst: Benchmark = {
       let sampling = true;
       const sampler = (async () => {
         while (sampling) {
-          peak = Math.max(peak, await residentMiB(server));
+          peak = Math.max(peak, await residentMiB(server).catch(() => 0));
           await sleep(50);
         }
       })();
+      // the 50 clients read their answers in this process too, beside the steady reader
+      const clientSide = monitorEventLoopDelay({ resolution: 1 });
+      clientSide.enable();
       const busy = steadyReader(reader);
       const callTimes: number[] = [];
       let failed = 0;
+      const roundDelays: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        if (round === 1) await reader.db.updateDoc(doc("quiz_submissions", "q0_s0"), { totalScore: 9, percentage: 90 });
+        if (round === 1) await reader.db.updateDoc(doc("offline_tests", "t0"), { title: "Unit 0 (rechecked)" });
         await Promise.all(
           callers.map(async (node, i) => {
             const t = performance.now();
@@ -105,11 +110,13 @@ export const viewerBurst: Benchmark = {
           }),
         );
         await sleep(200);
+        roundDelays.push(await maxLoopDelayMs(server));
       }
       const busyTimes = await busy.stop();
+      clientSide.disable();
       sampling = false;
       await sampler;
-      const loop = await maxLoopDelayMs(server);
+      const loop = Math.max(...roundDelays, await maxLoopDelayMs(server));
       const idleF = figures(idleTimes);
       const busyF = figures(busyTimes);
       const sortedCalls = [...callTimes].sort((a, b) => a - b);
@@ -119,6 +126,11 @@ export const viewerBurst: Benchmark = {
         { label: "other client's read p95 beside idle (goal ≤ 2× idle)", value: `${busyF.p95.toFixed(1)} ms beside ${idleF.p95.toFixed(1)} ms` },
         { label: "other client's read max beside idle (goal < 250 ms)", value: `${busyF.max.toFixed(1)} ms beside ${idleF.max.toFixed(1)} ms` },
         { label: "server's longest event-loop delay (goal < 100 ms)", value: `${loop.toFixed(1)} ms` },
+        {
+          label: "  by round: first build, after a write, kept",
+          value: roundDelays.map((d) => `${d.toFixed(1)} ms`).join(", "),
+        },
+        { label: "this process's own longest event-loop delay (the 50 clients and the reader)", value: `${(clientSide.max / 1e6).toFixed(1)} ms` },
         { label: "server's memory at the peak beside before", value: `${peak.toFixed(0)} MiB beside ${before.toFixed(0)} MiB` },
       ];
     } finally {

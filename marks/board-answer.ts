@@ -142,17 +142,20 @@ export function shapeBoard(o: ShapeOptions): Board {
         }
       : null,
   };
-  if (o.own) {
-    const row = o.all.overallRankings.find((r) => r.studentKey === o.own!.key);
-    const report = o.all.studentReportsByKey[o.own.key] ?? o.all.studentReportsByKey[o.own.nameKey] ?? [];
-    answer.you = {
-      key: o.own.key,
-      standing: row ? standingOf(row, o.own.key, null) : null,
-      rankedOfAll: o.all.overallRankings.length,
-      report: report.map(reportItemOf),
-    };
-  }
+  if (o.own) answer.you = shapeOwn(o.all, o.own);
   return answer;
+}
+
+/** The shown student's part of a viewer's answer: the standing of all subjects and the report. */
+export function shapeOwn(all: LeaderboardResult, own: { key: string; nameKey: string }): NonNullable<Board["you"]> {
+  const row = all.overallRankings.find((r) => r.studentKey === own.key);
+  const report = all.studentReportsByKey[own.key] ?? all.studentReportsByKey[own.nameKey] ?? [];
+  return { key: own.key, standing: row ? standingOf(row, own.key, null) : null, rankedOfAll: all.overallRankings.length, report: report.map(reportItemOf) };
+}
+
+/** The test whose ranks an answer brings: the one asked for when listed, else the newest. */
+export function chosenTestId(catalog: readonly RankedTest[], testId: string): string {
+  return (catalog.find((t) => t.assessmentId === testId) ?? catalog[0])?.assessmentId ?? "";
 }
 
 // ---------------------------------------------------------------------------
@@ -201,15 +204,17 @@ export interface BoardAnswer {
   you?: { key: string; standing: Packed | null; rankedOfAll: number; report: Packed[] };
 }
 
+export const packOwn = (you: NonNullable<Board["you"]>): NonNullable<BoardAnswer["you"]> => ({
+  key: you.key, standing: you.standing ? pack.standing(you.standing) : null, rankedOfAll: you.rankedOfAll, report: you.report.map(pack.report),
+});
+
 export function packBoard(b: Board): BoardAnswer {
   const out: BoardAnswer = {
     batch: b.batch, subject: b.subject, subjects: b.subjects, standings: b.standings.map(pack.standing), unranked: b.unranked,
     tests: b.tests.map(pack.summary),
     test: b.test ? { id: b.test.id, ranked: b.test.ranked.map(pack.row), absent: b.test.absent.map(pack.absent) } : null,
   };
-  if (b.you) {
-    out.you = { key: b.you.key, standing: b.you.standing ? pack.standing(b.you.standing) : null, rankedOfAll: b.you.rankedOfAll, report: b.you.report.map(pack.report) };
-  }
+  if (b.you) out.you = packOwn(b.you);
   return out;
 }
 

@@ -67,7 +67,7 @@ export async function loadTeacherOfflineMarksTab(): Promise<void> {
   } else {
     renderTeacherOfflineTestsList();
   }
-  renderTeacherLeaderboardPreview();
+  await renderTeacherLeaderboardPreview();
 }
 
 export function switchTeacherMarksSubtab(tab: unknown): void {

@@ -1,11 +1,11 @@
 import { createHmac, randomBytes } from "node:crypto";
 import { BackendError } from "../../platform/backend/types";
 import { normName, textOf, DEFAULT_STUDENT_NAME } from "../../marks/identity-matching";
-import { packBoard, shapeBoard, STAFF_BOARD, VIEWER_BOARD, type BoardAnswer, type BoardRequest } from "../../marks/board-answer";
+import { chosenTestId, packBoard, packOwn, shapeBoard, shapeOwn, STAFF_BOARD, VIEWER_BOARD, type BoardAnswer, type BoardRequest } from "../../marks/board-answer";
 import type { LeaderboardResult } from "../../marks/leaderboard-engine";
 import { normalizeBatch } from "../../students/batches/batch-names";
 import type { AdminStore, BackendServices } from "../backend/contracts";
-import { BatchBoards } from "../marks/batch-boards";
+import { BatchBoards, nextTurn } from "../marks/batch-boards";
 import { studentsLinkedTo } from "./linked-students";
 
 /**
@@ -50,6 +50,33 @@ async function resultsFor(boards: BatchBoards, batch: string, subject: string): 
   return { all, shown: offered ? await boards.board(batch, subject) : all };
 }
 
+/**
+ * Runs each answer's shaping on a turn of its own, one after another: when a batch's
+ * ranking is ready for fifty waiting parents, their answers are made across fifty
+ * turns of the event loop, with other callers' work between them.
+ */
+function oneAtATime(): <T>(work: () => T) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(work: () => T): Promise<T> => {
+    const run = last.then(nextTurn).then(work);
+    last = run.catch(() => {});
+    return run;
+  };
+}
+
+type Packed = BoardAnswer["standings"];
+
+/** A viewer's answer from the batch's shared one: the caller's own students by the ids the page knows, and its own part. */
+function withOwnRows(base: BoardAnswer, ownByKey: ReadonlyMap<unknown, string>, you: BoardAnswer["you"]): BoardAnswer {
+  const rekey = (rows: Packed): Packed => (rows.some((r) => ownByKey.has(r[0])) ? rows.map((r) => (ownByKey.has(r[0]) ? [ownByKey.get(r[0]), ...r.slice(1)] : r)) : rows);
+  return {
+    ...base,
+    standings: rekey(base.standings),
+    test: base.test && { ...base.test, ranked: rekey(base.test.ranked), absent: rekey(base.test.absent) },
+    ...(you ? { you } : {}),
+  };
+}
+
 export interface CompetitionFunctionsOptions {
   secret?: Buffer;
 }
@@ -60,7 +87,32 @@ export function registerCompetitionFunctions(
 ): BatchBoards {
   const secret = options.secret ?? classmateKeySecret();
   const mac = (text: string): string => createHmac("sha256", secret).update(text).digest("base64url").slice(0, 12);
-  const classmateKey = (studentKey: string): string => `stu_${mac(`student:${studentKey}`)}`;
+  const keys = new Map<string, string>();
+  const classmateKey = (studentKey: string): string => {
+    let key = keys.get(studentKey);
+    if (key === undefined) {
+      // one key per student for the process's life: a roster's worth of short texts
+      if (keys.size > 100_000) keys.clear();
+      keys.set(studentKey, (key = `stu_${mac(`student:${studentKey}`)}`));
+    }
+    return key;
+  };
+  const inTurn = oneAtATime();
+  // each batch's answer as every viewer gets it, made once per ranking, subject and test
+  const shared = new WeakMap<LeaderboardResult, WeakMap<LeaderboardResult, Map<string, BoardAnswer>>>();
+  const sharedBoard = (all: LeaderboardResult, shown: LeaderboardResult, testId: string): BoardAnswer => {
+    let byShown = shared.get(all);
+    if (!byShown) shared.set(all, (byShown = new WeakMap()));
+    let byTest = byShown.get(shown);
+    if (!byTest) byShown.set(shown, (byTest = new Map()));
+    const id = chosenTestId(all.testsCatalog, testId);
+    let answer = byTest.get(id);
+    if (!answer) {
+      answer = packBoard(shapeBoard({ all, shown, testId: id, testsOfAll: true, keyOf: classmateKey, own: null, badgesShown: CLASSMATE_BADGES }));
+      byTest.set(id, answer);
+    }
+    return answer;
+  };
   const told = typeof backend.onDocumentsChanged === "function";
   const boards = new BatchBoards(backend.store as AdminStore, { maxAgeMs: told ? null : UNTOLD_WRITES_MAX_AGE_MS });
   backend.onDocumentsChanged?.((changes) => boards.changed(changes));
@@ -78,17 +130,12 @@ export function registerCompetitionFunctions(
     }
     const batch = normalizeBatch(textOf(shown.data.batch) || "Class 10");
     const { all, shown: result } = await resultsFor(boards, batch, request.subject);
-    // the caller's own linked students keep their ids: the page knows them already
-    const own = new Set(linked.map((row) => `id:${row.id}`));
-    return packBoard(shapeBoard({
-      all,
-      shown: result,
-      testId: request.testId,
-      testsOfAll: true,
-      keyOf: (key) => (own.has(key) ? key : classmateKey(key)),
-      own: { key: `id:${shown.id}`, nameKey: `name:${normName(textOf(shown.data.name) || DEFAULT_STUDENT_NAME)}` },
-      badgesShown: CLASSMATE_BADGES,
-    }));
+    return inTurn(() => {
+      // the caller's own linked students keep their ids: the page knows them already
+      const ownByKey = new Map(linked.map((row) => [classmateKey(`id:${row.id}`), `id:${row.id}`]));
+      const own = { key: `id:${shown.id}`, nameKey: `name:${normName(textOf(shown.data.name) || DEFAULT_STUDENT_NAME)}` };
+      return withOwnRows(sharedBoard(all, result, request.testId), ownByKey, packOwn(shapeOwn(all, own)));
+    });
   });
 
   backend.registerFunction(STAFF_BOARD, async (data, { caller }): Promise<BoardAnswer> => {
@@ -96,7 +143,9 @@ export function registerCompetitionFunctions(
     if (!caller.isStaff) throw new BackendError("permission-denied", "Only the institute's staff see a whole batch's leaderboard.");
     const request = readRequest(data);
     const { all, shown } = await resultsFor(boards, normalizeBatch(request.batch || "Class 10"), request.subject);
-    return packBoard(shapeBoard({ all, shown, testId: request.testId, testsOfAll: request.allSubjectTests, keyOf: (key) => key, own: null, badgesShown: null }));
+    return inTurn(() =>
+      packBoard(shapeBoard({ all, shown, testId: request.testId, testsOfAll: request.allSubjectTests, keyOf: (key) => key, own: null, badgesShown: null })),
+    );
   });
   return boards;
 }

@@ -22,9 +22,9 @@ const RANKED: Record<string, readonly string[] | null> = {
 };
 
 /** Rows handled between two yields. */
-const SLICE = 2000;
+const SLICE = 1000;
 /** The longest stretch of ranking between two yields. */
-const SLICE_MS = 15;
+const SLICE_MS = 8;
 
 /** Lets the event loop serve others before the work goes on. */
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

@@ -629,11 +629,12 @@ describe("the marks tab behind a link or a delete", () => {
       await page.selectOption("#assign-sub-student-select", "nia_09");
       await page.click("text=✅ Link & Save");
       await expect.poll(() => staff.dialogs.at(-1)).toBe("✅ Linked submission to Nia Sen (Class 11).");
-      expect(await page.locator("#mt-lb-list tbody tr").allInnerTexts()).toEqual([expect.stringContaining("Nia Sen")]);
+      // the preview is asked of the server again
+      await expect.poll(() => page.locator("#mt-lb-list tbody tr").allInnerTexts()).toEqual([expect.stringContaining("Nia Sen")]);
       expect(await page.locator("#mt-lb-list tbody tr td").allInnerTexts()).toEqual(expect.arrayContaining(["50%"]));
 
       await callOperation(page, "deleteQuizSubmission", strangerId);
-      expect(await board()).toContain("No Official Scores Yet for Class 11");
+      await expect.poll(board).toContain("No Official Scores Yet for Class 11");
     } finally {
       await staff.close();
     }
