@@ -29,8 +29,8 @@ const staffFetch = async (who: Caller | null, data: unknown) => readBoard((await
 const KEYED = /^stu_[\w-]{12}$/;
 const refusal = (p: Promise<unknown>) => p.then(() => "no refusal", (e: unknown) => (e instanceof BackendError ? e.code : String(e)));
 
-function paper(id: string, over: Record<string, unknown>): void {
-  store.set("quiz_submissions", id, {
+async function paper(id: string, over: Record<string, unknown>): Promise<void> {
+  await store.set("quiz_submissions", id, {
     quizId: "q1", quizCode: "QUIZ01", quizTitle: "Light", subject: "Science", targetBatch: "Class 10", isPractice: false, submitterUid: "", submitterEmail: "",
     studentId: "", studentName: "", submittedAt: "2026-03-01T10:00:00.000Z", totalScore: 5, maxScore: 10, percentage: 50, isLate: false, lateByMinutes: 0,
     answers: [{ questionText: "Q", studentAnswer: "secret answer", score: 1, points: 1, isCorrect: true, feedback: "ok" }], topicsToRead: [], summaryAdvice: "",
@@ -38,19 +38,19 @@ function paper(id: string, over: Record<string, unknown>): void {
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   const documents = new DocumentStore(new Database(":memory:"));
   store = createAdminStore(documents);
   functions = new FunctionRegistry(store, () => {});
   boards = registerCompetitionFunctions({ registerFunction: (n, f) => functions.register(n, f), store, onDocumentsChanged: (l) => documents.onChange(l) });
   const contacts = { studentPhone: "+911234567890", parentPhone: "+919876543210", linkCode: "SECRET" };
-  store.set("students", "asha", { name: "Asha Rao", batch: "Class 10", parentEmail: parent.session.email, parentUid: parent.session.uid, ...contacts });
-  store.set("students", "ben", { name: "Ben Kay", batch: "Class 10", studentEmail: "ben@example.test", studentUid: "uid-ben", ...contacts });
-  store.set("students", "cara", { name: "Cara Dee", batch: "Class 10", parentEmail: "cara.mum@example.test", ...contacts });
-  store.set("students", "dev", { name: "Dev Nine", batch: "Class 9", studentEmail: "dev@example.test", ...contacts });
-  store.set("quizzes", "q1", { title: "Light", quizCode: "QUIZ01", subject: "Science", targetBatch: "Class 10", status: "active", createdAt: "2026-03-01T09:00:00.000Z", questions: [{ question_text: "Q", correct_answer: "key text" }] });
-  store.set("quizzes", "q2", { title: "Hidden draft", quizCode: "DRAFT2", status: "draft", targetBatch: "ALL", questions: [] });
-  store.set("offline_tests", "t1", {
+  await store.set("students", "asha", { name: "Asha Rao", batch: "Class 10", parentEmail: parent.session.email, parentUid: parent.session.uid, ...contacts });
+  await store.set("students", "ben", { name: "Ben Kay", batch: "Class 10", studentEmail: "ben@example.test", studentUid: "uid-ben", ...contacts });
+  await store.set("students", "cara", { name: "Cara Dee", batch: "Class 10", parentEmail: "cara.mum@example.test", ...contacts });
+  await store.set("students", "dev", { name: "Dev Nine", batch: "Class 9", studentEmail: "dev@example.test", ...contacts });
+  await store.set("quizzes", "q1", { title: "Light", quizCode: "QUIZ01", subject: "Science", targetBatch: "Class 10", status: "active", createdAt: "2026-03-01T09:00:00.000Z", questions: [{ question_text: "Q", correct_answer: "key text" }] });
+  await store.set("quizzes", "q2", { title: "Hidden draft", quizCode: "DRAFT2", status: "draft", targetBatch: "ALL", questions: [] });
+  await store.set("offline_tests", "t1", {
     title: "Unit 1", subject: "Mathematics", batch: "Class 10", testDate: "2026-02-20", maxMarks: 50, status: "published",
     entries: [
       { studentId: "asha", studentName: "Asha Rao", absent: false, marks: 40, percentage: 80, remarks: "Good" },
@@ -58,26 +58,26 @@ beforeEach(() => {
       { studentId: "cara", studentName: "Cara Dee", absent: true, marks: null, percentage: null, remarks: "" },
     ],
   });
-  store.set("offline_tests", "t0", { title: "Draft test", batch: "Class 10", maxMarks: 50, status: "draft", entries: [{ studentId: "asha", studentName: "Asha Rao", marks: 1 }] });
-  paper("p-asha", { studentId: "asha", studentName: "Asha Rao", submitterUid: parent.session.uid, submitterEmail: parent.session.email, totalScore: 9, percentage: 90 });
-  paper("p-ben", { studentName: "Ben", submitterUid: "uid-ben", submitterEmail: "ben@example.test", totalScore: 7, percentage: 70 });
+  await store.set("offline_tests", "t0", { title: "Draft test", batch: "Class 10", maxMarks: 50, status: "draft", entries: [{ studentId: "asha", studentName: "Asha Rao", marks: 1 }] });
+  await paper("p-asha", { studentId: "asha", studentName: "Asha Rao", submitterUid: parent.session.uid, submitterEmail: parent.session.email, totalScore: 9, percentage: 90 });
+  await paper("p-ben", { studentName: "Ben", submitterUid: "uid-ben", submitterEmail: "ben@example.test", totalScore: 7, percentage: 70 });
   // a visitor typing Cara's exact name: shown to staff with "↪", ranked for nobody
-  paper("p-typed", { studentName: "Cara Dee", submitterUid: "uid-visitor", totalScore: 10, percentage: 100 });
+  await paper("p-typed", { studentName: "Cara Dee", submitterUid: "uid-visitor", totalScore: 10, percentage: 100 });
   // the parent's account counts for its one child, whatever name it typed
-  paper("p-own-typed", { studentName: "Nick Name", submitterUid: parent.session.uid, submitterEmail: parent.session.email, studentId: "" });
-  store.set("students", "eve", { name: "Eve Phone", batch: "Class 10", parentPhone: phoneParent.session.phoneNumber });
+  await paper("p-own-typed", { studentName: "Nick Name", submitterUid: parent.session.uid, submitterEmail: parent.session.email, studentId: "" });
+  await store.set("students", "eve", { name: "Eve Phone", batch: "Class 10", parentPhone: phoneParent.session.phoneNumber });
   // an old paper of a phone account that its record does not name: the caller's own, unlinked
-  paper("p-phone", { studentName: "Evie", submitterUid: phoneParent.session.uid, submittedAt: "2026-03-02T10:00:00.000Z" });
-  paper("p-draft", { quizId: "q2", quizCode: "DRAFT2", studentId: "asha", studentName: "Asha Rao", submitterUid: parent.session.uid });
-  paper("p-dev", { studentId: "dev", studentName: "Dev Nine", targetBatch: "ALL" });
+  await paper("p-phone", { studentName: "Evie", submitterUid: phoneParent.session.uid, submittedAt: "2026-03-02T10:00:00.000Z" });
+  await paper("p-draft", { quizId: "q2", quizCode: "DRAFT2", studentId: "asha", studentName: "Asha Rao", submitterUid: parent.session.uid });
+  await paper("p-dev", { studentId: "dev", studentName: "Dev Nine", targetBatch: "ALL" });
 });
 
 const staffOwner = caller("owner");
-const wholeStore = (subject = "ALL") => {
-  const rows = (name: string) => store.query(name, []).map((r) => ({ ...r.data, id: r.id }));
+const wholeStore = async (subject = "ALL") => {
+  const rows = async (name: string) => (await store.query(name, [])).map((r) => ({ ...r.data, id: r.id }));
   return computeLeaderboard({
-    batch: "Class 10", subjectFilter: subject, students: rows("students"), offlineTests: rows("offline_tests"), quizzes: rows("quizzes"),
-    quizSubmissions: rows("quiz_submissions"), inferSubjectFn: inferSubjectFromTopic,
+    batch: "Class 10", subjectFilter: subject, students: await rows("students"), offlineTests: await rows("offline_tests"), quizzes: await rows("quizzes"),
+    quizSubmissions: await rows("quiz_submissions"), inferSubjectFn: inferSubjectFromTopic,
   });
 };
 const keysOf = (list: readonly object[]) => [...new Set(list.flatMap((o) => Object.keys(o)))].sort();
@@ -106,7 +106,7 @@ describe("a viewer's leaderboard answer", () => {
 
   it("ranks as the staff's whole board does, with the shown student's standing and report", async () => {
     const data = await fetchFor(parent, { studentId: "asha" });
-    const staff = wholeStore();
+    const staff = await wholeStore();
     expect(data.standings.map((r) => [r.name, r.rank, r.points, r.avg, r.tests, r.delta])).toEqual(
       staff.overallRankings.map((r) => [r.studentName, r.rank, r.totalPoints, r.avgPercentage, r.officialTestsCount, r.rankDelta]),
     );
@@ -124,7 +124,7 @@ describe("a viewer's leaderboard answer", () => {
   it("ranks the subject asked, falls back to all of them for one the batch lacks, and brings the test asked for", async () => {
     const maths = await fetchFor(parent, { studentId: "asha", subject: "Mathematics", testId: "ot_t1" });
     expect([maths.subject, maths.subjects]).toEqual(["Mathematics", ["Mathematics", "Science"]]);
-    expect(maths.standings.map((r) => [r.name, r.rank, r.points])).toEqual(wholeStore("Mathematics").overallRankings.map((r) => [r.studentName, r.rank, r.totalPoints]));
+    expect(maths.standings.map((r) => [r.name, r.rank, r.points])).toEqual((await wholeStore("Mathematics")).overallRankings.map((r) => [r.studentName, r.rank, r.totalPoints]));
     // the hero's standing and the tests list stay those of all subjects
     expect(maths.tests.map((t) => t.id)).toEqual(["qz_q1", "ot_t1"]);
     expect(maths.you!.rankedOfAll).toBe(2);
@@ -160,9 +160,9 @@ describe("a batch's kept ranking", () => {
 
   it.each([
     ["a paper", () => paper("p-cara", { studentId: "cara", studentName: "Cara Dee", totalScore: 10, percentage: 100 })],
-    ["a classroom test", () => store.set("offline_tests", "t1", { ...store.get("offline_tests", "t1")!, status: "draft" })],
-    ["a student", () => store.set("students", "ben", { ...store.get("students", "ben")!, name: "Benjamin Kay" })],
-    ["a quiz", () => store.set("quizzes", "q1", { ...store.get("quizzes", "q1")!, status: "draft" })],
+    ["a classroom test", async () => store.set("offline_tests", "t1", { ...(await store.get("offline_tests", "t1"))!, status: "draft" })],
+    ["a student", async () => store.set("students", "ben", { ...(await store.get("students", "ben"))!, name: "Benjamin Kay" })],
+    ["a quiz", async () => store.set("quizzes", "q1", { ...(await store.get("quizzes", "q1"))!, status: "draft" })],
     ["a paper deleted", () => store.delete("quiz_submissions", "p-ben")],
     ["a new student", () => store.set("students", "fay", { name: "Fay Ode", batch: "Class 10" })],
   ])("changes with a write to %s, for the next call", async (_what, write) => {
@@ -171,7 +171,7 @@ describe("a batch's kept ranking", () => {
       return JSON.stringify([a.standings, a.unranked, a.tests]);
     };
     const before = await board();
-    write();
+    await write();
     const after = await board();
     expect(after).not.toBe(before);
     // the kept records took the write as a fresh read of the store does
@@ -185,7 +185,7 @@ describe("a batch's kept ranking", () => {
     const kept = new BatchBoards(store, { maxAgeMs: 10_000, now: () => now });
     const count = async () => (await kept.board("Class 10", "ALL")).overallRankings.length;
     expect(await count()).toBe(2);
-    paper("p-cara", { studentId: "cara", studentName: "Cara Dee" });
+    await paper("p-cara", { studentId: "cara", studentName: "Cara Dee" });
     now = 9_000;
     expect(await count()).toBe(2);
     now = 10_001;
@@ -200,7 +200,7 @@ describe("staff's batch leaderboard", () => {
     expect([nine.batch, nine.standings, nine.unranked]).toEqual(["Class 9", [], ["Dev Nine"]]);
     expect(nine.you).toBeUndefined();
     const ten = await staffFetch(staffOwner, { batch: "Class 10", subject: "Mathematics", testId: "ot_t1" });
-    expect(ten.standings.map((r) => r.badges)).toEqual(wholeStore("Mathematics").overallRankings.map((r) => r.badges));
+    expect(ten.standings.map((r) => r.badges)).toEqual((await wholeStore("Mathematics")).overallRankings.map((r) => r.badges));
     // the tests of the subject shown, unless all subjects' are asked for
     expect(ten.tests.map((t) => t.id)).toEqual(["ot_t1"]);
     expect((await staffFetch(staffOwner, { batch: "Class 10", subject: "Mathematics", allSubjectTests: true })).tests.map((t) => t.id)).toEqual(["qz_q1", "ot_t1"]);

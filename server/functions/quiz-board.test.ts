@@ -18,12 +18,12 @@ const caller = (role: Role): Caller => ({
 const list = (who: Caller | null, data: unknown) => functions.run(QUIZ_BOARD_PAPERS, data, who, "10.0.0.1") as Promise<BoardPapersAnswer>;
 const refusal = (p: Promise<unknown>) => p.then(() => "no refusal", (e: unknown) => (e instanceof BackendError ? e.code : String(e)));
 
-beforeEach(() => {
+beforeEach(async () => {
   store = createAdminStore(new DocumentStore(new Database(":memory:")));
   functions = new FunctionRegistry(store, () => {});
   registerQuizBoardFunctions({ registerFunction: (n, f) => functions.register(n, f) });
   for (const [id, quizId, name] of [["p2", "q1", "Ben"], ["p1", "q1", "Asha"], ["p3", "q2", "Cara"]] as const) {
-    store.set("quiz_submissions", id, {
+    await store.set("quiz_submissions", id, {
       quizId, quizCode: "QUIZ01", studentName: name, studentId: "", totalScore: 3, maxScore: 5, percentage: 60, submittedAt: "2026-03-01T10:00:00.000Z",
       answers: [{ studentAnswer: "secret answer", feedback: "tutor's note" }], topicsToRead: ["Optics"], summaryAdvice: "advice",
     });
@@ -41,7 +41,7 @@ describe("a quiz's papers for the submissions board", () => {
   it("leaves the papers out while the list is the one the board shows, and sends them again once a paper changes", async () => {
     const first = await list(caller("owner"), { quizId: "q1" });
     expect(await list(caller("owner"), { quizId: "q1", since: first.fingerprint })).toEqual({ fingerprint: first.fingerprint });
-    store.set("quiz_submissions", "p1", { ...store.get("quiz_submissions", "p1")!, studentId: "asha" });
+    await store.set("quiz_submissions", "p1", { ...(await store.get("quiz_submissions", "p1"))!, studentId: "asha" });
     const next = await list(caller("owner"), { quizId: "q1", since: first.fingerprint });
     expect(next.fingerprint).not.toBe(first.fingerprint);
     expect(next.papers!.map((p) => p.studentId)).toEqual(["asha", ""]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WRITE_LIVE_CLASS } from "../../attendance/live/live-class-views";
-import { VIEWER_COMPETITION_DATA } from "../../marks/competition-contract";
+import { readBoard, VIEWER_BOARD, type BoardAnswer } from "../../marks/board-answer";
 import { doc } from "../../platform/backend/refs";
 import type { ClientMessage, ServerMessage } from "../../platform/backend/local/protocol";
 import { createAnonymousSession, createPasswordAccount, type PasswordAccount, type TestSession } from "../harness/accounts";
@@ -150,10 +150,10 @@ describe("classroom tests", () => {
     expect(await get(socket, "offline_tests", "t10")).toMatchObject(denied);
     expect(await listen(socket, "offline_tests", "t10")).toMatchObject({ t: "listenError", ...denied });
 
-    const answer = await ask(socket, (r) => ({ t: "call", rid: r, name: VIEWER_COMPETITION_DATA, data: { studentId: "asha_01" } }));
+    const answer = await ask(socket, (r) => ({ t: "call", rid: r, name: VIEWER_BOARD, data: { studentId: "asha_01" } }));
     expect(answer.t).toBe("result");
-    const value = (answer as { value: { offlineTests: { title: string }[] } }).value;
-    expect(value.offlineTests.map((t) => t.title)).toEqual(["Class 10 unit test"]);
+    const value = (answer as { value: BoardAnswer }).value;
+    expect(readBoard(value).tests.filter((t) => t.source === "offline").map((t) => t.title)).toEqual(["Class 10 unit test"]);
     expect(JSON.stringify(value)).not.toMatch(/ravi_02|kabir_09|Kabir/);
   });
 });
