@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { resolve } from "node:path";
 import { doc } from "../platform/backend/refs";
 import { VIEWER_BOARD } from "../marks/board-answer";
 import { createPasswordAccount } from "../tests/harness/accounts";
@@ -20,26 +22,35 @@ const SIZE = { students: 500, classTests: 60, quizzes: 40 };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Reads one document every 50 ms until stopped; answers each read's time. */
-function steadyReader(node: NodePage): { stop(): Promise<number[]> } {
-  const times: number[] = [];
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      const t = performance.now();
-      await node.db.getDoc(doc("students", "s1"));
-      times.push(performance.now() - t);
-      await sleep(READ_EVERY_MS);
+/**
+ * Another user reading one document every 50 ms, in a process of its own so the
+ * parents' clients in this one do not slow it; answers its reads as they come.
+ */
+function steadyReader(url: string, email: string, password: string): { reads: { at: number; ms: number }[]; stop(): Promise<void> } {
+  const child = spawn(process.execPath, ["--import", "tsx", resolve(import.meta.dirname, "steady-reader.ts"), url, email, password, "students", "s1", String(READ_EVERY_MS)], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const reads: { at: number; ms: number }[] = [];
+  let rest = "";
+  child.stdout.on("data", (chunk: Buffer) => {
+    const lines = (rest + chunk.toString()).split("\n");
+    rest = lines.pop() ?? "";
+    for (const line of lines) {
+      const [at, ms] = line.split(" ").map(Number);
+      if (Number.isFinite(at) && Number.isFinite(ms)) reads.push({ at: at!, ms: ms! });
     }
-  })();
+  });
+  const exited = new Promise<void>((r) => child.on("exit", () => r()));
   return {
+    reads,
     async stop() {
-      running = false;
-      await loop;
-      return times;
+      child.stdin.end();
+      await exited;
     },
   };
 }
+
+const during = (reads: readonly { at: number; ms: number }[], from: number, to: number) => reads.filter((r) => r.at >= from && r.at < to).map((r) => r.ms);
 
 const figures = (times: number[]) => {
   const sorted = [...times].sort((a, b) => a - b);
@@ -70,14 +81,16 @@ export const viewerBurst: Benchmark = {
       seedMarksWorld(server.dataDir, { ...w, students }, { users });
       await server.restart();
 
-      const reader = await nodePageAs(server, owner.email, owner.password);
-      nodes.push(reader);
+      const writer = await nodePageAs(server, owner.email, owner.password);
+      nodes.push(writer);
       for (const p of parents) nodes.push(await nodePageAs(server, p.email, p.password));
       const callers = nodes.slice(1);
 
-      const idle = steadyReader(reader);
+      const steady = steadyReader(server.url, owner.email, owner.password);
+      while (steady.reads.length < 3) await sleep(50);
+      const idleFrom = Date.now();
       await sleep(IDLE_MS);
-      const idleTimes = await idle.stop();
+      const idleTo = Date.now();
 
       await maxLoopDelayMs(server);
       let peak = await residentMiB(server);
@@ -89,15 +102,15 @@ export const viewerBurst: Benchmark = {
           await sleep(50);
         }
       })();
-      // the 50 clients read their answers in this process too, beside the steady reader
+      // the 50 clients read their answers in this process
       const clientSide = monitorEventLoopDelay({ resolution: 1 });
       clientSide.enable();
-      const busy = steadyReader(reader);
+      const busyFrom = Date.now();
       const callTimes: number[] = [];
       let failed = 0;
       const roundDelays: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        if (round === 1) await reader.db.updateDoc(doc("offline_tests", "t0"), { title: "Unit 0 (rechecked)" });
+        if (round === 1) await writer.db.updateDoc(doc("offline_tests", "t0"), { title: "Unit 0 (rechecked)" });
         await Promise.all(
           callers.map(async (node, i) => {
             const t = performance.now();
@@ -112,7 +125,10 @@ export const viewerBurst: Benchmark = {
         await sleep(200);
         roundDelays.push(await maxLoopDelayMs(server));
       }
-      const busyTimes = await busy.stop();
+      const busyTo = Date.now();
+      await steady.stop();
+      const idleTimes = during(steady.reads, idleFrom, idleTo);
+      const busyTimes = during(steady.reads, busyFrom, busyTo);
       clientSide.disable();
       sampling = false;
       await sampler;
@@ -130,7 +146,8 @@ export const viewerBurst: Benchmark = {
           label: "  by round: first build, after a write, kept",
           value: roundDelays.map((d) => `${d.toFixed(1)} ms`).join(", "),
         },
-        { label: "this process's own longest event-loop delay (the 50 clients and the reader)", value: `${(clientSide.max / 1e6).toFixed(1)} ms` },
+        { label: "reads by the other client, idle and during the burst", value: `${idleTimes.length}, ${busyTimes.length}` },
+        { label: "this process's own longest event-loop delay (the 50 clients)", value: `${(clientSide.max / 1e6).toFixed(1)} ms` },
         { label: "server's memory at the peak beside before", value: `${peak.toFixed(0)} MiB beside ${before.toFixed(0)} MiB` },
       ];
     } finally {

@@ -55,9 +55,9 @@ async function resultsFor(boards: BatchBoards, batch: string, subject: string): 
  * ranking is ready for fifty waiting parents, their answers are made across fifty
  * turns of the event loop, with other callers' work between them.
  */
-function oneAtATime(): <T>(work: () => T) => Promise<T> {
+function oneAtATime(): <T>(work: () => T | Promise<T>) => Promise<T> {
   let last: Promise<unknown> = Promise.resolve();
-  return <T>(work: () => T): Promise<T> => {
+  return <T>(work: () => T | Promise<T>): Promise<T> => {
     const run = last.then(nextTurn).then(work);
     last = run.catch(() => {});
     return run;
@@ -120,7 +120,8 @@ export function registerCompetitionFunctions(
   backend.registerFunction(VIEWER_BOARD, async (data, { caller, store }): Promise<BoardAnswer> => {
     if (!caller || caller.session.isAnonymous) throw new BackendError("unauthenticated", "Sign in with your linked account to see the leaderboard.");
     const request = readRequest(data);
-    const linked = await studentsLinkedTo(store, caller);
+    // the lookup reads the roster: one caller's at a time too
+    const linked = await inTurn(() => studentsLinkedTo(store, caller));
     const shown = request.studentId ? linked.find((row) => row.id === request.studentId) : linked[0];
     if (!shown) {
       throw new BackendError(
