@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from "node:crypto";
+import { createHmac } from "node:crypto";
 import { BackendError } from "../../platform/backend/types";
 import { normName, textOf, DEFAULT_STUDENT_NAME } from "../../marks/identity-matching";
 import { chosenTestId, packBoard, packOwn, shapeBoard, shapeOwn, STAFF_BOARD, VIEWER_BOARD, type BoardAnswer, type BoardRequest } from "../../marks/board-answer";
@@ -7,6 +7,7 @@ import { normalizeBatch } from "../../students/batches/batch-names";
 import type { AdminStore, BackendServices } from "../backend/contracts";
 import { BatchBoards, nextTurn } from "../marks/batch-boards";
 import { studentsLinkedTo } from "./linked-students";
+import { CLASSMATE_KEY, sharedKey } from "./server-keys";
 
 /**
  * The leaderboards of students, parents and staff, answered from each batch's
@@ -20,11 +21,6 @@ export const UNTOLD_WRITES_MAX_AGE_MS = 10_000;
 const ALL = "ALL";
 /** The standings table draws two badges of a classmate; the viewer's own hero card draws all of them. */
 const CLASSMATE_BADGES = 2;
-
-/** The secret classmates' keys are made with: drawn per process, so a key means nothing outside it. */
-export function classmateKeySecret(): Buffer {
-  return randomBytes(32);
-}
 
 const shortText = (value: unknown, max: number): string => {
   const text = typeof value === "string" ? value : "";
@@ -85,8 +81,9 @@ export function registerCompetitionFunctions(
   backend: Pick<BackendServices, "registerFunction" | "store" | "onDocumentsChanged">,
   options: CompetitionFunctionsOptions = {},
 ): BatchBoards {
-  const secret = options.secret ?? classmateKeySecret();
-  const mac = (text: string): string => createHmac("sha256", secret).update(text).digest("base64url").slice(0, 12);
+  // every server of the project keys a classmate alike: the secret is the store's, read at the first viewer's call
+  let secret = options.secret;
+  const mac = (text: string): string => createHmac("sha256", secret!).update(text).digest("base64url").slice(0, 12);
   const keys = new Map<string, string>();
   const classmateKey = (studentKey: string): string => {
     let key = keys.get(studentKey);
@@ -120,6 +117,7 @@ export function registerCompetitionFunctions(
   backend.registerFunction(VIEWER_BOARD, async (data, { caller, store }): Promise<BoardAnswer> => {
     if (!caller || caller.session.isAnonymous) throw new BackendError("unauthenticated", "Sign in with your linked account to see the leaderboard.");
     const request = readRequest(data);
+    secret ??= await sharedKey(store, CLASSMATE_KEY);
     // the lookup reads the roster: one caller's at a time too
     const linked = await inTurn(() => studentsLinkedTo(store, caller));
     const shown = request.studentId ? linked.find((row) => row.id === request.studentId) : linked[0];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { VIEWER_COMPETITION_DATA, type ViewerCompetitionData } from "../../marks/competition-contract";
+import { readBoard, VIEWER_BOARD, type BoardAnswer } from "../../marks/board-answer";
 import { GEMINI_RELAY_BASE, MODEL_LIST_PATH } from "../../quizzes/model/model-client";
 import { LINK_BY_CODE } from "../../students/linking/link-codes";
 import { startFakeModelApi, type FakeModelApi } from "../fakes/model-api";
@@ -67,19 +67,22 @@ describe.skipIf(skip)("two servers on one hosted project", () => {
     expect(statuses).toEqual([...Array.from({ length: LIMIT }, () => 200), 429]);
   });
 
-  it("viewerCompetitionData names a classmate alike on both", async () => {
+  it("the viewer's leaderboard names a classmate alike on both", async () => {
     const parent = await createHostedAccount(emulators);
     await adminSetDoc(emulators, "users", parent.uid, { role: "parent" });
     await adminSetDoc(emulators, "students", "asha_01", { name: "Asha Rao", batch: "Class 10", parentEmail: parent.email });
     await adminSetDoc(emulators, "students", "ben_02", { name: "Ben Kay", batch: "Class 10" });
+    // a classmate is named on the rows of the tests he sat
+    const entries = [{ studentId: "asha_01", studentName: "Asha Rao", marks: 40 }, { studentId: "ben_02", studentName: "Ben Kay", marks: 30 }];
+    await adminSetDoc(emulators, "offline_tests", "t1", { title: "Unit 1", batch: "Class 10", maxMarks: 50, status: "published", entries });
     const token = await hostedIdToken(emulators, parent);
     // both at once, as two first callers of two fresh servers
-    const answers = await Promise.all(servers.map((s) => callFunction(s, VIEWER_COMPETITION_DATA, { studentId: "asha_01" }, token)));
-    const benOn = answers.map((a) => (a.result as ViewerCompetitionData).students.find((s) => s.name === "Ben Kay")!.id);
-    expect(benOn[0]).toMatch(/^stu_[\w-]{22}$/);
+    const answers = await Promise.all(servers.map((s) => callFunction(s, VIEWER_BOARD, { studentId: "asha_01" }, token)));
+    const benOn = answers.map((a) => readBoard(a.result as BoardAnswer).standings.find((s) => s.name === "Ben Kay")!.key);
+    expect(benOn[0]).toMatch(/^stu_[\w-]{12}$/);
     expect(benOn[1]).toBe(benOn[0]);
     // and still alike on a later call
-    const again = (await callFunction(servers[1]!, VIEWER_COMPETITION_DATA, { studentId: "asha_01" }, token)).result as ViewerCompetitionData;
-    expect(again.students.find((s) => s.name === "Ben Kay")!.id).toBe(benOn[0]);
+    const again = readBoard((await callFunction(servers[1]!, VIEWER_BOARD, { studentId: "asha_01" }, token)).result as BoardAnswer);
+    expect(again.standings.find((s) => s.name === "Ben Kay")!.key).toBe(benOn[0]);
   });
 });
