@@ -138,7 +138,7 @@ export async function loadStudentMarksLeaderboardData(): Promise<void> {
     marksViewState.smlbBoard = null;
     marksViewState.smlbOfflineWarning = true;
   }
-  drawStudentLeaderboardViews();
+  await drawStudentLeaderboardViews();
 }
 
 const subjectOptions = (result: LeaderboardResult): { value: string; label: string }[] => [
@@ -173,10 +173,14 @@ export function renderStudentLeaderboardViews(): Promise<void> | void {
   const board = marksViewState.smlbBoard;
   const asked = selected("smlb-overall-subject");
   if (board && asked && asked !== board.subject) return loadStudentMarksLeaderboardData();
-  drawStudentLeaderboardViews();
+  return drawStudentLeaderboardViews();
 }
 
-function drawStudentLeaderboardViews(): void {
+/** Lets the page paint between the halves of a large board's draw. */
+const nextPaint = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The summary and the standings first; the single test's ranks and the report on the next turn, so neither half holds the page long. */
+async function drawStudentLeaderboardViews(): Promise<void> {
   const student = getActiveLinkedStudentInfo();
   if (!student.linked && !isAuthorizedTeacherOrManager()) {
     put(
@@ -208,6 +212,11 @@ function drawStudentLeaderboardViews(): void {
   const mark = row ? row.studentKey : key;
   put("smlb-overall-podium", buildPodiumHtml(result.overallRankings.slice(0, 3), mark, false));
   put("smlb-overall-list", buildOverallRankTableHtml(result, mark));
+  if (board.standings.length > 100) {
+    await nextPaint();
+    // a newer answer or a sign-out meanwhile draws its own
+    if (marksViewState.smlbLatestResult !== result) return;
+  }
   const picker = byId<HTMLSelectElement>("smlb-test-select");
   if (picker) {
     const options = result.testsCatalog.length
