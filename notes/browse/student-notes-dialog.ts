@@ -7,7 +7,7 @@ import { html, type TemplateResult } from "lit-html";
 import { callIfPresent } from "../../shell/actions";
 import { hide, show } from "../../shell/screens";
 import { noteCard } from "./note-card";
-import { listenToNotes } from "../tree/notes-listener";
+import { listenToNotes, showNotesNow } from "../tree/notes-listener";
 import { currentStudentNotesFolderId } from "./notes-navigation";
 import { drawNotesView } from "./notes-view";
 import { countLabel, getFolderChildrenStats, homeTrail, studentNotesView, type NotesItem } from "../tree/notes-tree";
@@ -35,6 +35,7 @@ function markPill(pill: Element | null): void {
 
 export function openStudentNotesModal(): void {
   listenToNotes();
+  showNotesNow();
   callIfPresent("setAppHeaderMode", "subview", "Study Materials");
   notesState.selectedStudentNotesBatch = "ALL";
   setText("student-notes-batch-badge", "All Batches Library");

@@ -26,6 +26,7 @@ import { loadPayeeFromDevice } from "../../students/payments/payee-state";
 import { callIfPresent, callWhenLoaded, registerOperations } from "../actions";
 import { onAuthStateChangedHandler } from "../sign-in/auth-observer";
 import { connectBackend } from "../connection/backend-handle";
+import { sessionFound } from "./background-reads";
 import { preloadPersistedDashboard } from "./dashboard-modules";
 import { deployment } from "../connection/deployment";
 import { GUARD_OPERATIONS, isAuthorizedTeacher, isAuthorizedTeacherOrManager } from "../roles/guards";
@@ -104,7 +105,7 @@ export function startUp(backend: Backend): void {
   // 10.
   step("initQuizLoadState");
   step("restoreNotesCache");
-  // 11. notes are read before anyone signs in
+  // 11. notes are read before anyone signs in, behind the dashboard's first reads
   step("listenToNotes");
   // 12.
   step("initFeesTabState");
@@ -132,7 +133,8 @@ export function startUp(backend: Backend): void {
   step("installRoleSync");
   // 19. from now on the single entry into a session
   backend.auth.onAuthStateChanged((user) => {
-    void onAuthStateChangedHandler(user);
+    // a signed-out page's teardown stops what waits, before the gate opens
+    void onAuthStateChangedHandler(user).finally(() => sessionFound(user !== null));
   });
   // the dashboard of a session kept on this device loads while the session is restored
   preloadPersistedDashboard(backend.auth.persistedUserHint());

@@ -8,6 +8,7 @@ import { collection, query, where } from "../../platform/backend/refs";
 import { BackendError, type DocSnapshot } from "../../platform/backend/types";
 import { callIfPresent } from "../../shell/actions";
 import { appBackend } from "../../shell/connection/backend-handle";
+import { openBackgroundReads } from "../../shell/start-up/background-reads";
 import { deviceStore } from "../../shell/storage/device-storage";
 import { isAuthorizedTeacherOrManager } from "../../shell/roles/guards";
 import { session } from "../../shell/session-state";
@@ -146,5 +147,8 @@ export async function loadTeacherData(): Promise<void> {
     startInBackground("loadTeacherQuizzes");
   } catch (err) {
     console.error("Error loading students:", err);
+  } finally {
+    // the roster is drawn (or could not be): what waits behind it may read now
+    openBackgroundReads();
   }
 }

@@ -60,7 +60,19 @@ async function attempt<T>(fn: () => Promise<T>): Promise<T> {
   return fn();
 }
 
+/** What a read of a query waits for while a listener on the same query has not yet had its first snapshot. */
+type FirstSnapshotWaiter = (snapshot: QuerySnapshot | null) => void;
+
+const queryKey = (target: CollectionRef | QueryRef): string => JSON.stringify([target.collection, filtersOf(target)]);
+
 export class LocalDatabase implements Database {
+  /**
+   * Listeners on a query still waiting for their first snapshot, by query: a
+   * one-shot read of the same query issued meanwhile takes that snapshot rather
+   * than downloading the same documents a second time.
+   */
+  private readonly firstSnapshots = new Map<string, FirstSnapshotWaiter[]>();
+
   constructor(private readonly socket: BackendSocket) {}
 
   getDoc(ref: DocRef): Promise<DocSnapshot> {
@@ -68,6 +80,15 @@ export class LocalDatabase implements Database {
   }
 
   getDocs(target: CollectionRef | QueryRef): Promise<QuerySnapshot> {
+    const waiters = this.firstSnapshots.get(queryKey(target));
+    if (waiters) {
+      // the listener failed or stopped before it spoke: read for ourselves
+      return new Promise<QuerySnapshot | null>((resolve) => waiters.push(resolve)).then((snap) => snap ?? this.readQuery(target));
+    }
+    return this.readQuery(target);
+  }
+
+  private readQuery(target: CollectionRef | QueryRef): Promise<QuerySnapshot> {
     return this.socket
       .request<WireDoc[]>((rid) => ({ t: "query", rid, collection: target.collection, filters: filtersOf(target) }))
       .then((docs) => querySnapshot(target.collection, docs.map((d) => [d.id, d.data ?? {}])));
@@ -159,7 +180,17 @@ export class LocalDatabase implements Database {
     const view = new Map<string, DocData>();
     let first = true;
     const wire: WireTarget = { kind: "query", collection: target.collection, filters: filtersOf(target) };
-    return this.socket.listen(wire, {
+    const key = queryKey(target);
+    const waiters: FirstSnapshotWaiter[] = this.firstSnapshots.get(key) ?? [];
+    this.firstSnapshots.set(key, waiters);
+    let waiting = true;
+    const settleReads = (snap: QuerySnapshot | null) => {
+      if (!waiting) return;
+      waiting = false;
+      if (this.firstSnapshots.get(key) === waiters) this.firstSnapshots.delete(key);
+      for (const w of waiters.splice(0)) w(snap);
+    };
+    const stop = this.socket.listen(wire, {
       snapshot: (reset, docs) => {
         let changed = false;
         if (reset) {
@@ -184,10 +215,18 @@ export class LocalDatabase implements Database {
         }
         if (!changed && !first) return;
         first = false;
+        settleReads(querySnapshot(target.collection, [...view]));
         next(querySnapshot(target.collection, [...view]));
       },
-      error,
+      error: (err) => {
+        settleReads(null);
+        error(err);
+      },
     });
+    return () => {
+      settleReads(null);
+      stop();
+    };
   }
 }
 
