@@ -35,6 +35,18 @@ function teacherChatIdField(): string {
   return (document.getElementById("teacher-chat-id") as HTMLInputElement | null)?.value.trim() ?? "";
 }
 
+/**
+ * The owner's students, from the roster the page holds (read at the dashboard's
+ * load and kept current by its edits), so a Start does not download the roster
+ * again ahead of the first scans; read from the cloud only while none is held.
+ */
+async function ownersStudents(ownerId: string): Promise<StudentDoc[]> {
+  const held = Object.values(rosterState.studentDb);
+  if (held.length > 0) return held.filter((s) => s.teacherUid === ownerId);
+  const snap = await appBackend().db.getDocs(query(collection(STUDENTS), where("teacherUid", "==", ownerId)));
+  return snap.docs.map((d) => (d.data() ?? {}) as StudentDoc);
+}
+
 export async function startScanner(): Promise<void> {
   if (refusedWhileEnding()) return;
   if (!isAuthorizedTeacher()) {
@@ -81,10 +93,8 @@ export async function startScanner(): Promise<void> {
   }
 
   try {
-    const snap = await appBackend().db.getDocs(query(collection(STUDENTS), where("teacherUid", "==", ownerId)));
     const notified = new Set<string>();
-    for (const d of snap.docs) {
-      const s = (d.data() ?? {}) as StudentDoc;
+    for (const s of await ownersStudents(ownerId)) {
       const studentBatch = normalizeBatch(s.batch);
       if (batch !== ALL_BATCHES && !isSameBatch(studentBatch, batch)) continue;
       const chat = typeof s.parentChatId === "string" ? s.parentChatId.trim() : s.parentChatId ? String(s.parentChatId) : "";

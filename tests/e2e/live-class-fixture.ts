@@ -146,11 +146,12 @@ export async function openTeacherPage(
   browser: Browser,
   world: LiveWorld,
   rosterSize: number,
-  opts: { timezoneId?: string; at?: Date; clock?: Date; media?: MediaOptions } = {},
+  opts: { timezoneId?: string; at?: Date; clock?: Date; media?: MediaOptions; prepare?: (page: Page) => void } = {},
 ): Promise<TeacherPage> {
   const context = await browser.newContext({ timezoneId: opts.timezoneId ?? PAGE_TIME_ZONE });
   await context.grantPermissions(["camera"], { origin: world.server.url });
   const page = await context.newPage();
+  opts.prepare?.(page);
   if (opts.at) await page.clock.setFixedTime(opts.at);
   if (opts.clock) await page.clock.install({ time: opts.clock });
   const dialogs: string[] = [];

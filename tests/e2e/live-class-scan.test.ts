@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
 import {
@@ -36,12 +36,12 @@ afterAll(async () => {
   await world?.close();
 });
 
-async function cameraTeacher(code: string) {
+async function cameraTeacher(code: string, prepare?: (page: Page) => void) {
   // no class left live by an earlier test for the page's resumption to find
   await setLiveClass(world.store, { isLive: false, batch: "Class 10", endedAt: Date.now(), activeStudents: {} });
   const browser = await launchCameraBrowser(code);
   browsers.push(browser);
-  const teacher = await openTeacherPage(browser, world, ROSTER.length);
+  const teacher = await openTeacherPage(browser, world, ROSTER.length, { prepare });
   await teacher.call("changeBatch", "Class 10");
   return teacher;
 }
@@ -129,6 +129,20 @@ describe("a class started for the active batch, checked in by the camera", () =>
     expect(Object.keys((await liveClassDoc(world))?.activeStudents ?? {})).toEqual([]);
     // only the class-start notices went out
     expect(world.bot.sent().slice(before).every((m) => String(m.body.text).startsWith("📢"))).toBe(true);
+    await teacher.call("stopScanner");
+  });
+
+  it("Start tells the batch from the roster the page holds, without reading the students again", async () => {
+    const sent: { t: string; collection?: string }[] = [];
+    const teacher = await cameraTeacher("ravi_02", (page) =>
+      page.on("websocket", (ws) => ws.on("framesent", (f) => sent.push(JSON.parse(String(f.payload)) as { t: string; collection?: string }))),
+    );
+    const startNotices = () => ["700001", "700003"].map((chat) => sentTo(world, chat).filter((t) => t.startsWith("📢")).length);
+    const before = startNotices();
+    const sentBefore = sent.length;
+    await teacher.call("startScanner");
+    await expect.poll(() => startNotices().every((n, i) => n === before[i]! + 1)).toBe(true);
+    expect(sent.slice(sentBefore).filter((m) => m.t === "query" && m.collection === "students")).toEqual([]);
     await teacher.call("stopScanner");
   });
 
