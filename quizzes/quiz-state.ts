@@ -3,12 +3,13 @@
  * questions hold answer keys, so sign-out empties them.
  */
 import { registerSessionReset } from "../shell/session-resets";
-import type { QuizQuestion, TeacherQuiz } from "./quiz-records";
+import type { QuizQuestion } from "./quiz-records";
+import type { ListedQuiz } from "./list/quiz-list-rules";
 
 export type QuizStatusFilter = "active" | "draft" | "closed";
 
 export interface QuizState {
-  allLoadedTeacherQuizzes: TeacherQuiz[];
+  allLoadedTeacherQuizzes: ListedQuiz[];
   quizStatusFilter: QuizStatusFilter;
   /** The trimmed text of the document attached in the generator; empty when none. */
   attachedDocNotesText: string;

@@ -18,7 +18,6 @@ import { registerSessionReset } from "../../shell/session-resets";
 import { collectRosterListFromCache, ensureStudentsRosterLoaded } from "../../marks/competition-data";
 import { buildStudentIndices, textOf } from "../../marks/identity-matching";
 import { renderSubmissionIdentityCell } from "../../marks/submission-linking";
-import { totalMarks } from "../quiz-records";
 import { quizState } from "../quiz-state";
 import { diagnosticFigures, DEFAULT_ADVICE, DEFAULT_MISCONCEPTIONS, diagnosticPrompt, readDiagnosticAnswer, type DiagnosticFigures } from "./diagnostic-rules";
 import { messageOf } from "../../shell/error-text";
@@ -202,7 +201,7 @@ export async function openAiDiagnostics(): Promise<void> {
       return;
     }
     const stored = loadedQuiz(quiz.id);
-    const figures = diagnosticFigures(papers, stored ? totalMarks(stored.questions) : 0);
+    const figures = diagnosticFigures(papers, stored ? stored.marks : 0);
     let misconceptions: unknown[] = [...DEFAULT_MISCONCEPTIONS];
     let advice = DEFAULT_ADVICE;
     const key = await callIfPresent("getGeminiKey");

@@ -31,7 +31,7 @@ import {
 } from "./editor-rules";
 import { CREATE_QUIZ, type CreatedQuiz } from "./quiz-code";
 import { showQuizNotice } from "../quiz-notice";
-import { totalMarks, type QuizQuestion, type QuizStatus } from "../quiz-records";
+import { readTeacherQuiz, totalMarks, type QuizQuestion, type QuizStatus } from "../quiz-records";
 import { quizState } from "../quiz-state";
 import { messageOf } from "../../shell/error-text";
 
@@ -93,13 +93,24 @@ export function openCreateManualQuizModal(): void {
   });
 }
 
-export function openEditQuizModal(quizId: string): void {
-  const quiz = quizState.allLoadedTeacherQuizzes.find((q) => q.id === quizId);
-  if (!quiz) {
+/** The list holds no questions: the quiz is read whole as it opens. */
+export async function openEditQuizModal(quizId: string): Promise<void> {
+  if (!quizState.allLoadedTeacherQuizzes.some((q) => q.id === quizId)) {
     alert("Quiz not found.");
     return;
   }
-  openEditorWithQuestions(quiz);
+  let data: Record<string, unknown> | undefined;
+  try {
+    data = (await appBackend().db.getDoc(doc("quizzes", quizId))).data();
+  } catch (err) {
+    alert(`Could not open the quiz: ${messageOf(err)}`);
+    return;
+  }
+  if (!data) {
+    alert("Quiz not found.");
+    return;
+  }
+  openEditorWithQuestions(readTeacherQuiz(quizId, data));
 }
 
 export function closeQuizEditorModal(): void {

@@ -6,14 +6,17 @@ import {
   emptyListMessage,
   filterQuizzes,
   NEXT_STATUS,
+  quizListRecord,
+  readListedQuiz,
   sectionTitle,
   statusCounts,
   subjectIcon,
   timeLimitText,
+  type ListedQuiz,
 } from "./quiz-list-rules";
-import { newestFirst, readTeacherQuiz, totalMarks, type TeacherQuiz } from "../quiz-records";
+import { newestFirst, readTeacherQuiz, totalMarks } from "../quiz-records";
 
-const quiz = (id: string, data: Record<string, unknown>): TeacherQuiz => readTeacherQuiz(id, { title: id, ...data });
+const quiz = (id: string, data: Record<string, unknown>): ListedQuiz => readListedQuiz(id, quizListRecord({ title: id, ...data }));
 
 describe("reading a stored quiz", () => {
   it("fills what an older or hand-made record lacks", () => {
@@ -28,6 +31,17 @@ describe("reading a stored quiz", () => {
       questions: [],
     });
     expect(readTeacherQuiz("q", {}).targetBatch).toBe("ALL");
+  });
+
+  it("a list record carries no question, only their number and marks, and reads back as the stored quiz does", () => {
+    const stored = { title: "Motion", targetBatch: "10-a", status: "closed", createdAt: "2026-01-01T00:00:00Z", questions: [{ points: 5, correct_answer: "v = u + at" }, { points: "x" }, {}] };
+    const record = quizListRecord(stored);
+    expect(record).not.toHaveProperty("questions");
+    expect(JSON.stringify(record)).not.toContain("v = u + at");
+    const listed = readListedQuiz("q", record);
+    expect(listed).toMatchObject({ id: "q", title: "Motion", targetBatch: "Class 10 A", status: "closed", questionCount: 3, marks: 9, createdAt: stored.createdAt });
+    expect(listed).not.toHaveProperty("questions");
+    expect(readListedQuiz("q", quizListRecord({}))).toMatchObject({ questionCount: 0, marks: 0, status: "active" });
   });
 
   it("sorts newest first, one without a time last", () => {

@@ -3,8 +3,42 @@
  * batch choices, the texts of a card and the life-cycle steps.
  */
 import { ALL_BATCHES } from "../../students/batches/batch-names";
-import type { TeacherQuiz } from "../quiz-records";
+import { readTeacherQuiz, totalMarks, type QuizDoc } from "../quiz-records";
 import type { QuizStatusFilter } from "../quiz-state";
+
+/** The teacher's quiz list, read through the server: every quiz without its questions. */
+export const TEACHER_QUIZ_LIST = "teacherQuizList";
+
+type ListedFields = "title" | "subject" | "targetBatch" | "quizCode" | "timeLimit" | "deadline" | "releaseAnswersImmediately" | "solutionsReleased" | "status" | "createdAt" | "updatedAt";
+
+/**
+ * A quiz as the list holds it: its stored fields but the questions, read as
+ * the list reads them, with their number and marks. Whatever needs the
+ * questions (the editor) reads the quiz itself.
+ */
+export type ListedQuiz = Pick<QuizDoc, ListedFields> & {
+  id: string;
+  questionCount: number;
+  marks: number;
+  questions?: never;
+  [extra: string]: unknown;
+};
+
+/** What the server sends of a stored quiz for the list. */
+export function quizListRecord(data: Record<string, unknown>): Record<string, unknown> {
+  const { questions, ...rest } = data;
+  const list = Array.isArray(questions) ? (questions as { points?: unknown }[]) : [];
+  return { ...rest, questionCount: list.length, marks: totalMarks(list) };
+}
+
+/** A list record as the page holds it, normalised as a stored quiz is. */
+export function readListedQuiz(id: string, record: Record<string, unknown>): ListedQuiz {
+  const { questions: _none, ...read } = readTeacherQuiz(id, record);
+  void _none;
+  const count = Number(record.questionCount);
+  const marks = Number(record.marks);
+  return { ...read, questionCount: Number.isFinite(count) ? count : 0, marks: Number.isFinite(marks) ? marks : 0 } as ListedQuiz;
+}
 
 export interface ListFilter {
   status: string;
@@ -14,7 +48,7 @@ export interface ListFilter {
   search: string;
 }
 
-export function filterQuizzes(quizzes: readonly TeacherQuiz[], f: ListFilter): TeacherQuiz[] {
+export function filterQuizzes(quizzes: readonly ListedQuiz[], f: ListFilter): ListedQuiz[] {
   return quizzes.filter((q) => {
     if (q.status !== f.status) return false;
     if (f.batch !== ALL_BATCHES && q.targetBatch !== f.batch && q.targetBatch !== ALL_BATCHES) return false;
@@ -24,14 +58,14 @@ export function filterQuizzes(quizzes: readonly TeacherQuiz[], f: ListFilter): T
   });
 }
 
-export function statusCounts(quizzes: readonly TeacherQuiz[]): Record<QuizStatusFilter, number> {
+export function statusCounts(quizzes: readonly ListedQuiz[]): Record<QuizStatusFilter, number> {
   const counts = { active: 0, draft: 0, closed: 0 };
   for (const q of quizzes) if (q.status === "active" || q.status === "draft" || q.status === "closed") counts[q.status] += 1;
   return counts;
 }
 
 /** "ALL", every quiz's batch and every roster batch, each once, sorted as text. */
-export function batchChoices(quizzes: readonly TeacherQuiz[], rosterBatches: readonly string[]): string[] {
+export function batchChoices(quizzes: readonly ListedQuiz[], rosterBatches: readonly string[]): string[] {
   return [...new Set([ALL_BATCHES, ...quizzes.map((q) => q.targetBatch), ...rosterBatches])].sort();
 }
 
@@ -83,7 +117,7 @@ export function timeLimitText(timeLimit: unknown): string {
   return n > 0 ? `⏱️ ${n} mins` : "No time limit";
 }
 
-export function answerPolicyText(q: Pick<TeacherQuiz, "releaseAnswersImmediately" | "solutionsReleased">): string {
+export function answerPolicyText(q: Pick<ListedQuiz, "releaseAnswersImmediately" | "solutionsReleased">): string {
   if (q.releaseAnswersImmediately) return "🔓 Instant Solutions";
   return q.solutionsReleased ? "✅ Solutions Released" : "🔒 Solutions Held";
 }

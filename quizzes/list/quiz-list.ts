@@ -5,7 +5,7 @@
  */
 import { html, type TemplateResult } from "lit-html";
 import { renderFresh } from "../../platform/render-fresh";
-import { collection, doc } from "../../platform/backend/refs";
+import { doc } from "../../platform/backend/refs";
 import { appBackend } from "../../shell/connection/backend-handle";
 import { isAuthorizedTeacherOrManager, isTeacherUser } from "../../shell/roles/guards";
 import { hide, inputValue, setText } from "../../shell/screens";
@@ -21,10 +21,13 @@ import {
   sectionTitle,
   statusCounts,
   subjectIcon,
+  readListedQuiz,
+  TEACHER_QUIZ_LIST,
   timeLimitText,
+  type ListedQuiz,
 } from "./quiz-list-rules";
 import { showQuizNotice } from "../quiz-notice";
-import { newestFirst, readTeacherQuiz, totalMarks, type TeacherQuiz } from "../quiz-records";
+import { newestFirst } from "../quiz-records";
 import { quizState, type QuizStatusFilter } from "../quiz-state";
 import { messageOf } from "../../shell/error-text";
 
@@ -46,10 +49,11 @@ export async function loadTeacherQuizzes(): Promise<void> {
   if (!isTeacherUser()) return;
   const list = document.getElementById(LIST);
   if (!list) return;
-  let loaded: TeacherQuiz[];
+  let loaded: ListedQuiz[];
   try {
-    const snap = await appBackend().db.getDocs(collection("quizzes"));
-    loaded = newestFirst(snap.docs.map((d) => readTeacherQuiz(d.id, d.data() ?? {})));
+    // the list without the questions: an editor that opens a quiz reads it whole
+    const records = await appBackend().functions.call<{ id: string; data: Record<string, unknown> }[]>(TEACHER_QUIZ_LIST);
+    loaded = newestFirst(records.map((r) => readListedQuiz(r.id, r.data)));
   } catch (err) {
     renderFresh(html`<p class="error-text">Failed to load quizzes: ${messageOf(err)}</p>`, list);
     return;
@@ -70,7 +74,7 @@ export function setQuizStatusFilter(status: QuizStatusFilter): void {
   renderTeacherQuizzesList();
 }
 
-function quizCard(q: TeacherQuiz, now: number): TemplateResult {
+function quizCard(q: ListedQuiz, now: number): TemplateResult {
   const next = NEXT_STATUS[q.status];
   const holdsAnswers = !q.releaseAnswersImmediately;
   return html`
@@ -83,9 +87,9 @@ function quizCard(q: TeacherQuiz, now: number): TemplateResult {
       </div>
       <h4 class="quiz-title">${q.title}</h4>
       <p class="quiz-facts">
-        <span>📝 ${q.questions.length} Questions</span>
+        <span>📝 ${q.questionCount} Questions</span>
         <span>${timeLimitText(q.timeLimit)}</span>
-        <span>🎯 ${totalMarks(q.questions)} Total Marks</span>
+        <span>🎯 ${q.marks} Total Marks</span>
         <span class="quiz-policy">${answerPolicyText(q)}</span>
       </p>
       <div class="button-row">
@@ -115,7 +119,7 @@ export function renderTeacherQuizzesList(): void {
   renderFresh(shown.length ? html`${shown.map((q) => quizCard(q, now))}` : html`<p class="muted quiz-empty">${emptyListMessage(quizState.quizStatusFilter)}</p>`, list);
 }
 
-const loadedQuiz = (id: string): TeacherQuiz | undefined => quizState.allLoadedTeacherQuizzes.find((q) => q.id === id);
+const loadedQuiz = (id: string): ListedQuiz | undefined => quizState.allLoadedTeacherQuizzes.find((q) => q.id === id);
 
 export async function toggleQuizStatus(quizId: string): Promise<void> {
   const quiz = loadedQuiz(quizId);

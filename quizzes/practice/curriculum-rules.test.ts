@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { practiceQuiz } from "./practice-answers";
-import { cardFacts, mergeWithPractice, passesFilters, quizClassOf, storedPaper, type CurriculumQuiz } from "./curriculum-rules";
+import { cardFacts, curriculumEntry, keptForOffline, mergeWithPractice, passesFilters, quizClassOf, storedPaper, type CurriculumQuiz } from "./curriculum-rules";
 import { defaultPracticeQuizzes } from "./practice-quizzes";
 import { maxScore } from "../grading/grading-rules";
 
@@ -70,5 +70,32 @@ describe("the built-in practice quizzes", () => {
       expect(JSON.stringify(defaultPracticeQuizzes.get(id))).not.toContain("correct_answer");
     }
     expect(practiceQuiz("practice_unknown")).toBeNull();
+  });
+});
+
+describe("what the list sends of a stored quiz", () => {
+  const stored = (targetBatch: string) => ({
+    title: "Motion",
+    targetBatch,
+    quizCode: "MOT101",
+    questions: [
+      { type: "mcq", question_text: "Unit of force?", options: ["N", "J"], correct_answer: "N", points: 2 },
+      { type: "subjective", question_text: "State the first law.", correct_answer: "Inertia", points: 3 },
+    ],
+  });
+
+  it.each([
+    ["another batch's quiz: no questions, their number on the card", "Class 9", ["Class 10"], 0],
+    ["a quiz of a section the viewer is not in", "Class 10 - A", ["Class 10 - B"], 0],
+    ["a staff or unlinked caller: no batch of its own", "Class 10", [], 0],
+    ["the viewer's own batch: the paper whole", "Class 10", ["class 10"], 2],
+    ["a quiz for every batch is the viewer's own", "ALL", ["Class 9"], 2],
+    ["one of two children's batches", "Class 9", ["Class 10", "Class 9"], 2],
+  ] as const)("%s", (_label, targetBatch, batches, questions) => {
+    const entry = curriculumEntry("q1", stored(targetBatch), batches);
+    expect(entry.questions).toHaveLength(questions);
+    expect(JSON.stringify(entry)).not.toContain("Inertia");
+    expect(cardFacts(entry)).toMatchObject({ name: "Motion", questions: 2, code: "MOT101" });
+    expect(keptForOffline([entry])).toHaveLength(questions ? 1 : 0);
   });
 });

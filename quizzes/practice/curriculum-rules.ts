@@ -6,7 +6,11 @@
 import { isQuizForStudentBatch } from "../../students/batches/batch-names";
 import { isDraftQuiz, keylessPaper, type PaperQuiz } from "../taking/taking-contract";
 
-/** Every published quiz's paper, without its answer key; refused to visitors without an account. */
+/**
+ * Every published quiz for the list: without its questions, but their number,
+ * except the papers of the caller's own batches, whole but key-less, which the
+ * device keeps for a start without the network. Refused to visitors without an account.
+ */
 export const CURRICULUM_QUIZZES = "curriculumQuizzes";
 
 export const ALL_CLASSES = "All Batches";
@@ -62,3 +66,15 @@ export function storedPaper(value: unknown): CurriculumQuiz | null {
   if (typeof q.id !== "string" || !Array.isArray(q.questions) || isDraftQuiz(q)) return null;
   return keylessPaper(q.id, q);
 }
+
+/** A stored quiz as the list sends it: a paper of one of `ownBatches` whole, any other without its questions. */
+export function curriculumEntry(id: string, quiz: Record<string, unknown>, ownBatches: readonly unknown[]): CurriculumQuiz {
+  const paper: CurriculumQuiz = keylessPaper(id, quiz);
+  if (ownBatches.some((b) => isQuizForStudentBatch(quiz.targetBatch, b))) return paper;
+  paper.totalQuestions = paper.questions.length;
+  paper.questions = [];
+  return paper;
+}
+
+/** What the device keeps of the list: the papers that came whole (the viewer's own batches). */
+export const keptForOffline = (quizzes: readonly CurriculumQuiz[]): CurriculumQuiz[] => quizzes.filter((q) => q.questions.length > 0);

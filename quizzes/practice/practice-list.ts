@@ -14,6 +14,7 @@ import {
   cardFacts,
   CLASS_CHIPS,
   CURRICULUM_QUIZZES,
+  keptForOffline,
   mergeWithPractice,
   passesFilters,
   quizClassOf,
@@ -22,7 +23,7 @@ import {
   type CurriculumQuiz,
 } from "./curriculum-rules";
 import { defaultPracticeQuizzes, PRACTICE_PREFIX } from "./practice-quizzes";
-import { keylessPaper, type PaperQuiz } from "../taking/taking-contract";
+import { keylessPaper } from "../taking/taking-contract";
 import { takingState } from "../taking/taking-state";
 import { messageOf } from "../../shell/error-text";
 
@@ -91,8 +92,10 @@ async function institutePapers(): Promise<CurriculumQuiz[]> {
   try {
     const backend = getBackendIfReady();
     if (!backend) throw new Error("The backend is not connected yet.");
-    const papers = await backend.functions.call<PaperQuiz[]>(CURRICULUM_QUIZZES);
-    if (papers.length) void QLR_IDB.saveItems("quizzes", papers);
+    const papers = await backend.functions.call<CurriculumQuiz[]>(CURRICULUM_QUIZZES);
+    // the list's other quizzes come without their questions: only whole papers are worth keeping
+    const whole = keptForOffline(papers);
+    if (whole.length) void QLR_IDB.saveItems("quizzes", whole);
     return papers;
   } catch (err) {
     console.warn("Curriculum tests notice: the server's list could not be read; using this device's copy.", err);

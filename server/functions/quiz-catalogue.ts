@@ -1,21 +1,33 @@
 import { BackendError } from "../../platform/backend/types";
-import { CURRICULUM_QUIZZES } from "../../quizzes/practice/curriculum-rules";
+import { quizListRecord, TEACHER_QUIZ_LIST } from "../../quizzes/list/quiz-list-rules";
+import { curriculumEntry, CURRICULUM_QUIZZES, type CurriculumQuiz } from "../../quizzes/practice/curriculum-rules";
 import { sheetRecord } from "../../quizzes/history/sheet-rules";
 import { filterHistory, STANDALONE_HISTORY, type HistoryRecord } from "../../quizzes/standalone/standalone-contract";
-import { isDraftQuiz, keylessPaper, QUIZ_SUBMISSIONS, type PaperQuiz } from "../../quizzes/taking/taking-contract";
+import { isDraftQuiz, QUIZ_SUBMISSIONS } from "../../quizzes/taking/taking-contract";
 import type { BackendServices } from "../backend/contracts";
+import { studentsLinkedTo } from "./linked-students";
 import { policyReader } from "./quiz-papers";
 
 /**
- * Reads for takers who may not read `quizzes` or every submission: the papers
- * of the curriculum list (published quizzes, no answer keys), and the
- * stand-alone page's history, which holds only its own account's attempts.
+ * Lists of quizzes without their questions, for readers who would otherwise
+ * download every quiz whole: the teacher's list, and the curriculum list of
+ * takers who may not read `quizzes` (published quizzes, no answer keys; the
+ * papers of the caller's own batches whole, for the device copy an offline
+ * start uses). Also the stand-alone page's history, which holds only its own
+ * account's attempts.
  */
 export function registerQuizCatalogueFunctions(backend: Pick<BackendServices, "registerFunction">): void {
-  backend.registerFunction(CURRICULUM_QUIZZES, async (_data, { caller, store }): Promise<PaperQuiz[]> => {
+  backend.registerFunction(TEACHER_QUIZ_LIST, async (_data, { caller, store }): Promise<{ id: string; data: Record<string, unknown> }[]> => {
+    if (!caller?.isStaff) throw new BackendError("permission-denied", "Only the institute's staff see its quiz list.");
+    return (await store.query("quizzes", [])).map((row) => ({ id: row.id, data: quizListRecord(row.data) }));
+  });
+
+  backend.registerFunction(CURRICULUM_QUIZZES, async (_data, { caller, store }): Promise<CurriculumQuiz[]> => {
     // a visitor without an account of the portal gets the built-in practice quizzes only
     if (!caller || caller.session.isAnonymous) throw new BackendError("permission-denied", "Sign in to see your institute's tests.");
-    return (await store.query("quizzes", [])).filter((row) => !isDraftQuiz(row.data)).map((row) => keylessPaper(row.id, row.data));
+    const batches = (await studentsLinkedTo(store, caller)).map((s) => s.data.batch);
+    const rows = (await store.query("quizzes", [])).filter((row) => !isDraftQuiz(row.data));
+    return rows.map((row) => curriculumEntry(row.id, row.data, batches));
   });
 
   backend.registerFunction(STANDALONE_HISTORY, async (data, { caller, store }): Promise<HistoryRecord[]> => {

@@ -187,6 +187,19 @@ describe("the quiz list", () => {
     await page.fill("#quiz-search-input", "");
   });
 
+  it("comes without the questions, only their number and marks, and the editor reads them as it opens", async () => {
+    const listed = await ownerNode.functions.call<{ id: string; data: Record<string, unknown> }[]>("teacherQuizList");
+    expect(listed.map((r) => r.id).sort()).toEqual(["closed", "draft", "held", "legacy", "section"]);
+    expect(listed.some((r) => "questions" in r.data)).toBe(false);
+    expect(listed.find((r) => r.id === "held")!.data).toMatchObject({ questionCount: 1, marks: 4, quizCode: "ACID22" });
+    const { page } = portal;
+    await page.click("#quiz-tab-active");
+    await card(page, "Acids Test").getByText("✏️ Edit").click();
+    await page.waitForSelector("#quiz-editor-modal:not(.hidden)");
+    expect([await page.locator("#qe-question-count").innerText(), await page.locator("#qe-total-points").innerText()]).toEqual(["1", "4"]);
+    await callOperation(page, "closeQuizEditorModal");
+  });
+
   it("publishes, closes, reopens, releases solutions and deletes", async () => {
     const { page } = portal;
     const status = async (id: string) => (await ownerNode.db.getDoc(doc("quizzes", id))).data()?.status;
@@ -235,6 +248,7 @@ describe("the quiz list", () => {
     await expect(node.db.deleteDoc(doc("quizzes", "legacy"))).rejects.toMatchObject(denied);
     await expect(node.functions.call("createQuiz", { title: "Mine", status: "active", questions: [{}] })).rejects.toMatchObject(denied);
     await expect(node.db.getDocs(collection("quizzes"))).rejects.toMatchObject(denied);
+    await expect(node.functions.call("teacherQuizList")).rejects.toMatchObject(denied);
     node.close();
     expect((await ownerNode.db.getDoc(doc("quizzes", "legacy"))).data()?.status).toBeUndefined();
   });

@@ -4,7 +4,7 @@ import { collection, doc } from "../../platform/backend/refs";
 import { textReply, type FakeModelApi } from "../fakes/model-api";
 import { signInPage, type PasswordAccount } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
-import { callOperation, openPortal } from "../harness/portal-page";
+import { callOperation, nodePageAs, openPortal } from "../harness/portal-page";
 import type { RunningServer } from "../harness/server";
 import { viewerAccount } from "./viewer-fixture";
 import { startQuizWorld } from "./quiz-fixture";
@@ -138,14 +138,18 @@ describe("two walk-ins on one device, signed out", () => {
   });
 });
 
+async function openQuizDialogAsStudent(page: Page): Promise<void> {
+  await signInPage(page, server, student);
+  await page.waitForSelector("#viewer-container:not(.hidden)");
+  await callOperation(page, "openStudentQuizModal");
+}
+
 describe("the curriculum list of a signed-in student", () => {
   it("reaches the section from the whole class, keeps a key-less device copy and lists it offline", async () => {
     const portal = await openPortal(browser, server);
     const { page } = portal;
     try {
-      await signInPage(page, server, student);
-      await page.waitForSelector("#viewer-container:not(.hidden)");
-      await callOperation(page, "openStudentQuizModal");
+      await openQuizDialogAsStudent(page);
       expect(await page.locator("#sqm-selected-class-pill").innerText()).toBe("Class 10 - A");
       const online = ["Section History Drill", "Whole Class Algebra", "Chemical Reactions & Equations", "Quadratic Equations & Real Numbers", "Nationalism in India"];
       await expect.poll(() => cardNames(page)).toEqual(online);
@@ -165,7 +169,8 @@ describe("the curriculum list of a signed-in student", () => {
             open.onerror = () => reject(open.error);
           }),
       );
-      expect((copy as { id: string }[]).map((q) => q.id).sort()).toEqual(["nine", "section", "whole"]);
+      // another batch's quiz came without its questions, and a start of it reads the paper: it stays off the device
+      expect((copy as { id: string }[]).map((q) => q.id).sort()).toEqual(["section", "whole"]);
       expect(JSON.stringify(copy)).not.toContain("correct_answer");
       expect(JSON.stringify(copy)).not.toContain("correct_index");
 
@@ -173,6 +178,32 @@ describe("the curriculum list of a signed-in student", () => {
       await chip(page, "Class 10").click();
       await expect.poll(() => cardNames(page), { timeout: 15_000 }).toEqual(["Whole Class Algebra", "Chemical Reactions & Equations", "Quadratic Equations & Real Numbers", "Nationalism in India"]);
       expect(portal.console.some((l) => l.includes("using this device's copy"))).toBe(true);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it("lists another batch's quiz without its questions, with their number, and the quiz still starts with them", async () => {
+    const node = await nodePageAs(server, student.email, student.password);
+    try {
+      const listed = await node.functions.call<{ id: string; questions: unknown[]; totalQuestions?: number }[]>("curriculumQuizzes");
+      const byId = Object.fromEntries(listed.map((q) => [q.id, q]));
+      expect(Object.keys(byId).sort()).toEqual(["nine", "section", "whole"]);
+      expect(byId.nine).toMatchObject({ questions: [], totalQuestions: 1 });
+      expect(byId.section!.questions).toHaveLength(2);
+    } finally {
+      node.close();
+    }
+    const portal = await openPortal(browser, server);
+    const { page } = portal;
+    try {
+      await openQuizDialogAsStudent(page);
+      await chip(page, "All Batches").click();
+      const card = page.locator(".sqm-curriculum-card", { hasText: "Nine A Physics" });
+      await expect.poll(() => card.locator(".muted").innerText()).toBe("⏱️ 10 mins • 📝 1 Questions • 🔑 Code: NINEA1");
+      await card.locator("text=▶️ Start Test").click();
+      await page.waitForSelector("#sqm-step-exam:not(.hidden)");
+      expect(await page.locator('input[name="sqm_ans_0"]').count()).toBe(2);
     } finally {
       await portal.close();
     }
