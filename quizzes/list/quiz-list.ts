@@ -5,6 +5,7 @@
  */
 import { html, type TemplateResult } from "lit-html";
 import { renderFresh } from "../../platform/render-fresh";
+import { renderInSlices } from "../../platform/sliced-render";
 import { doc } from "../../platform/backend/refs";
 import { appBackend } from "../../shell/connection/backend-handle";
 import { isAuthorizedTeacherOrManager, isTeacherUser } from "../../shell/roles/guards";
@@ -34,6 +35,8 @@ import { messageOf } from "../../shell/error-text";
 const LIST = "teacher-inline-quiz-list";
 const BATCH_FILTER = "quiz-batch-filter";
 const STATUSES: readonly QuizStatusFilter[] = ["active", "draft", "closed"];
+const FIRST_CARDS = 20;
+const CARDS_PER_SLICE = 40;
 
 function refillBatchFilter(): void {
   const select = document.getElementById(BATCH_FILTER) as HTMLSelectElement | null;
@@ -116,7 +119,9 @@ export function renderTeacherQuizzesList(): void {
   });
   setText("teacher-inline-quiz-count", `${shown.length} Quizzes`);
   const now = Date.now();
-  renderFresh(shown.length ? html`${shown.map((q) => quizCard(q, now))}` : html`<p class="muted quiz-empty">${emptyListMessage(quizState.quizStatusFilter)}</p>`, list);
+  const rows = shown.length ? shown.map((q) => quizCard(q, now)) : [html`<p class="muted quiz-empty">${emptyListMessage(quizState.quizStatusFilter)}</p>`];
+  // a phone draws a long list a slice per task
+  renderInSlices(list, rows, { first: FIRST_CARDS, slice: CARDS_PER_SLICE });
 }
 
 const loadedQuiz = (id: string): ListedQuiz | undefined => quizState.allLoadedTeacherQuizzes.find((q) => q.id === id);

@@ -7,7 +7,7 @@
 import { callIfPresent, hasOperation, registerOperation } from "../../shell/actions";
 import { ALL_BATCHES, isSameBatch } from "../batches/batch-names";
 import { FEE_STATUSES, matchesStatus, normalizeFilter, type FeeStatus } from "./directory-filter-rules";
-import { REGISTERED_LIST, renderRegisteredStudents } from "./directory";
+import { applyCardFilter, directoryEntries, REGISTERED_LIST, renderRegisteredStudents } from "./directory";
 import { rosterState } from "../roster-state";
 import type { StudentDoc } from "../roster/student-record";
 
@@ -26,14 +26,6 @@ const COLOURS: Record<FeeStatus, string> = {
 
 /** Lasts as long as the page, across renders and sign-out. */
 export const studentFilterState = { _sfFilter: "all" as FeeStatus };
-
-function decoded(value: string | undefined): string {
-  try {
-    return decodeURIComponent(value ?? "");
-  } catch {
-    return value ?? "";
-  }
-}
 
 function searchText(): string {
   const el = document.getElementById(SEARCH);
@@ -62,20 +54,14 @@ function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
+const recordOf = (qrId: string): StudentDoc => (Object.hasOwn(rosterState.studentDb, qrId) ? rosterState.studentDb[qrId] : undefined) ?? {};
+
 export function _applyStudentFeeFilter(): void {
   const sel = selection();
-  const list = document.getElementById(REGISTERED_LIST);
-  if (!list) return;
-  const cards = [...list.querySelectorAll<HTMLElement>(".student-item-card")];
-  const shown: StudentDoc[] = [];
-  for (const card of cards) {
-    const qrId = decoded(card.dataset.qr);
-    const record = (Object.hasOwn(rosterState.studentDb, qrId) ? rosterState.studentDb[qrId] : undefined) ?? {};
-    const visible = passes(sel, decoded(card.dataset.name), decoded(card.dataset.batch), qrId, record);
-    card.classList.toggle("hidden", !visible);
-    if (visible) shown.push(record);
-  }
-  setText(COUNT_LABEL, `Showing ${shown.length} of ${cards.length} students`);
+  if (!document.getElementById(REGISTERED_LIST)) return;
+  // over every card of the render, also those not drawn yet
+  const shown = applyCardFilter((e) => passes(sel, e.name, e.batch, e.qrId, recordOf(e.qrId))).map((e) => recordOf(e.qrId));
+  setText(COUNT_LABEL, `Showing ${shown.length} of ${directoryEntries().length} students`);
   setText(COUNT, `${shown.length} Students`);
   drawCharts(shown);
 }

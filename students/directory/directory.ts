@@ -1,16 +1,17 @@
 /**
  * The student directory: one card per student of the active batch, in name
  * order, and the active-batch selector kept in step with the roster. Each render
- * rebuilds the list, so every card starts closed and without a drawn code; codes
- * are drawn only when a card is opened, so a long roster lists quickly.
+ * rebuilds the list, so every card starts closed and without a drawn code. A
+ * long roster stays quick on a phone: the cards are drawn in slices, and a
+ * card's details (and its code) are built only when it is first opened.
  */
-import { html, type TemplateResult } from "lit-html";
+import { html, render, type TemplateResult } from "lit-html";
 import { callIfPresent, hasOperation } from "../../shell/actions";
 import { ALL_BATCHES, isSameBatch, normalizeBatch } from "../batches/batch-names";
 import { ordinalDay } from "../billing/fee-billing";
 import { formatAmount, readAmount } from "../billing/money";
 import { drawQrInto, drawnQrIn } from "../../platform/qr";
-import { renderFresh } from "../render-fresh";
+import { finishSlices, renderInSlices } from "../../platform/sliced-render";
 import { rosterState } from "../roster-state";
 import type { StudentDoc } from "../roster/student-record";
 
@@ -19,6 +20,25 @@ export const BATCH_SELECTOR = "teacher-batch-selector";
 const COUNT = "registered-student-count";
 const SEARCH = "teacher-student-search";
 const CARD_QR_SIZE = 180;
+const CARD_ID_PREFIX = "student-card-";
+/** Cards drawn before the render returns, then per later task. */
+const FIRST_CARDS = 50;
+const CARDS_PER_SLICE = 100;
+
+/** A card of the list, drawn or still to be drawn: what the filters test. */
+export interface DirectoryEntry {
+  key: string;
+  qrId: string;
+  /** The record's name as text, and its batch in normal form, as the card shows them. */
+  name: string;
+  batch: string;
+  record: StudentDoc;
+}
+
+let entries: DirectoryEntry[] = [];
+const entryByKey = new Map<string, DirectoryEntry>();
+/** The filter last applied; cards drawn later take it too. None: every card shows. */
+let cardFilter: ((entry: DirectoryEntry) => boolean) | null = null;
 
 /** "st_" and the QR id with every character outside [A-Za-z0-9_-] made "_". */
 export function cardKeyOf(qrId: string): string {
@@ -145,7 +165,6 @@ function studentCard(key: string, qrId: string, s: StudentDoc): TemplateResult {
         </div>
         <span class="chevron" id=${`chevron-${key}`}>▼</span>
       </div>
-      ${detailsPane(key, qrId, s)}
     </div>`;
 }
 
@@ -163,25 +182,29 @@ export function renderRegisteredStudents(): void {
   const list = document.getElementById(REGISTERED_LIST);
   if (!list) return;
   const active = rosterState.currentBatchFilter || ALL_BATCHES;
-  const entries = Object.entries(rosterState.studentDb);
-  refillBatchSelector(entries.map(([, s]) => s), active);
+  const records = Object.entries(rosterState.studentDb);
+  refillBatchSelector(records.map(([, s]) => s), active);
 
-  const shown = entries
+  const shown = records
     .filter(([, s]) => active === ALL_BATCHES || isSameBatch(normalizeBatch(s.batch), active))
     .sort(([qa, a], [qb, b]) => collator.compare(text(a.name).toLowerCase(), text(b.name).toLowerCase()) || collator.compare(qa, qb));
 
   // Ids that differ only in replaced characters share a key; number the later ones.
   const used = new Set<string>();
-  const cards = shown.map(([qrId, s]) => {
+  entries = shown.map(([qrId, s]) => {
     let key = cardKeyOf(qrId);
     for (let n = 2; used.has(key); n++) key = `${cardKeyOf(qrId)}_${n}`;
     used.add(key);
-    return studentCard(key, qrId, s);
+    return { key, qrId, name: text(s.name), batch: normalizeBatch(s.batch), record: s };
   });
+  entryByKey.clear();
+  for (const e of entries) entryByKey.set(e.key, e);
+  cardFilter = null;
 
   // New nodes each time, so no card keeps its open state or drawn code.
-  renderFresh(cards.length ? html`${cards}` : emptyNotice(active), list);
-  setCount(cards.length);
+  const rows = entries.length ? entries.map((e) => studentCard(e.key, e.qrId, e.record)) : [emptyNotice(active)];
+  renderInSlices(list, rows, { first: FIRST_CARDS, slice: CARDS_PER_SLICE, onSlice: filterDrawnCards });
+  setCount(entries.length);
 
   if (hasOperation("_applyStudentFeeFilter")) callIfPresent("_applyStudentFeeFilter");
   else {
@@ -200,6 +223,34 @@ function cardsOfList(): HTMLElement[] {
   return list ? [...list.querySelectorAll<HTMLElement>(".student-item-card")] : [];
 }
 
+const entryOfCard = (card: Element): DirectoryEntry | undefined =>
+  card.id.startsWith(CARD_ID_PREFIX) ? entryByKey.get(card.id.slice(CARD_ID_PREFIX.length)) : undefined;
+
+function filterDrawnCards(added: Element[]): void {
+  const test = cardFilter;
+  if (!test) return;
+  for (const card of added) {
+    const entry = entryOfCard(card);
+    if (entry) card.classList.toggle("hidden", !test(entry));
+  }
+}
+
+/** Every card of the last render, in list order, drawn or not yet. */
+export function directoryEntries(): readonly DirectoryEntry[] {
+  return entries;
+}
+
+/**
+ * Shows the cards that pass `test` and hides the others, those drawn later
+ * too; gives the entries that pass, in list order.
+ */
+export function applyCardFilter(test: (entry: DirectoryEntry) => boolean): DirectoryEntry[] {
+  cardFilter = test;
+  const list = document.getElementById(REGISTERED_LIST);
+  if (list) filterDrawnCards([...list.querySelectorAll(".student-item-card")]);
+  return entries.filter(test);
+}
+
 function decoded(value: string | undefined): string {
   try {
     return decodeURIComponent(value ?? "");
@@ -210,14 +261,8 @@ function decoded(value: string | undefined): string {
 
 function filterCardsBySearch(query: string): void {
   const needle = String(query ?? "").toLowerCase();
-  let shown = 0;
-  for (const card of cardsOfList()) {
-    const hay = [card.dataset.name, card.dataset.batch, card.dataset.qr].map((v) => decoded(v).toLowerCase());
-    const match = !needle || hay.some((h) => h.includes(needle));
-    card.classList.toggle("hidden", !match);
-    if (match) shown++;
-  }
-  setCount(shown);
+  const shown = applyCardFilter((e) => !needle || [e.name, e.batch, e.qrId].some((h) => h.toLowerCase().includes(needle)));
+  setCount(shown.length);
 }
 
 /** The search box: the fee filter when it is on the page, else a plain search. */
@@ -226,8 +271,21 @@ export function filterStudentList(query: string): void {
   else filterCardsBySearch(query);
 }
 
-function setOpen(key: string, qrId: string, open: boolean): void {
+/** A card's details, built the first time it opens. */
+function detailsOf(key: string, qrId: string): HTMLElement | null {
   const pane = document.getElementById(`details-${key}`);
+  if (pane) return pane;
+  const card = document.getElementById(CARD_ID_PREFIX + key);
+  const entry = entryByKey.get(key);
+  if (!card || !entry) return null;
+  const fragment = document.createDocumentFragment();
+  render(detailsPane(key, qrId, entry.record), fragment);
+  card.append(fragment);
+  return document.getElementById(`details-${key}`);
+}
+
+function setOpen(key: string, qrId: string, open: boolean): void {
+  const pane = open ? detailsOf(key, qrId) : document.getElementById(`details-${key}`);
   if (!pane) return;
   pane.classList.toggle("hidden", !open);
   const chevron = document.getElementById(`chevron-${key}`);
@@ -244,12 +302,12 @@ function setOpen(key: string, qrId: string, open: boolean): void {
 
 export function toggleStudentDetails(key: string, qrId: string): void {
   const pane = document.getElementById(`details-${key}`);
-  if (!pane) return;
-  setOpen(key, qrId, pane.classList.contains("hidden"));
+  setOpen(key, qrId, !pane || pane.classList.contains("hidden"));
 }
 
 /** Opens or closes every card, also those the filter hides. */
 export function toggleAllStudentCards(expand: boolean): void {
+  finishSlices(document.getElementById(REGISTERED_LIST));
   for (const card of cardsOfList()) {
     const key = card.id.replace(/^student-card-/, "");
     setOpen(key, decoded(card.dataset.qr), Boolean(expand));

@@ -34,7 +34,8 @@ export function drawPoster(code: CanvasImageSource, studentName: string): HTMLCa
 }
 
 export async function downloadQR(containerId: string, studentName: string, qrText?: string): Promise<void> {
-  const box = document.getElementById(containerId);
+  // a card whose details were never opened has no box yet: draw the code apart
+  const box = document.getElementById(containerId) ?? (qrText ? document.createElement("div") : null);
   if (!box) return;
   try {
     let code = drawnQrIn(box);
