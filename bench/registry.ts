@@ -19,6 +19,7 @@ import { notesFiles } from "./notes-files";
 import { notesUpload } from "./notes-upload";
 import { liveClass } from "./live-class";
 import { pageWeight } from "./page-weight";
+import { phone } from "./phone";
 import { quizPage } from "./quiz-page";
 import { quizSubmit } from "./quiz-submit";
 import { quizzes } from "./quizzes";
@@ -80,4 +81,5 @@ export const benchmarks: Record<string, Benchmark> = {
   quizzes,
   "quiz-submit": quizSubmit,
   "hosted-burst": hostedBurst,
+  phone,
 };
