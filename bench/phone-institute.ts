@@ -1,3 +1,4 @@
+import { getNextUpcomingBillingYmd } from "../students/billing/fee-billing";
 import { openDatabase } from "../server/backend/sqlite";
 
 /**
@@ -49,13 +50,15 @@ function* rows(size: InstituteSize, ownerUid: string, parentEmail: string, paren
     name: `${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[Math.floor(i / FIRST_NAMES.length) % LAST_NAMES.length]} ${i}`,
     batch: BATCHES[i % BATCHES.length]!,
   }));
+  // billed up to today, as a running institute is: its next bill lies ahead
+  const nextBill = getNextUpcomingBillingYmd(null, 5, now);
   for (const [i, s] of students.entries()) {
     yield {
       collection: "students",
       id: s.id,
       data: {
         name: s.name, batch: s.batch, qrId: s.id, teacherUid: ownerUid, monthlyFee: 1500, billingDay: 5,
-        feeDueAmount: i % 4 === 0 ? 1500 : 0, feeDueDate: new Date(now - 10 * DAY).toISOString().slice(0, 10), joiningDate: "2025-04-01",
+        feeDueAmount: i % 4 === 0 ? 1500 : 0, feeDueDate: nextBill, joiningDate: "2025-04-01",
         advanceBalance: 0, parentChatId: i % 3 === 0 ? String(700000 + i) : "",
         ...(i === 0 ? { parentEmail, parentUid } : i % 2 ? { parentEmail: `parent${i}@families.test` } : {}),
       },

@@ -40,6 +40,8 @@ async function openInstitute(size: InstituteSize): Promise<Institute> {
   const linePort = await freePort();
   // the page reaches the server only through the line, and the server knows it by that address
   const server = await startServer({ QLR_OWNER_EMAIL: OWNER, QLR_PORTAL_URL: `http://127.0.0.1:${linePort}` });
+  // up from the start: the e-mail links the accounts are verified by name it
+  const line = await startSlowLine(server.port, LINE, linePort);
   const owner = await createPasswordAccount(server, { email: OWNER });
   const parent = await createPasswordAccount(server, { verified: true });
   const asParent = await nodePageAs(server, parent.email, parent.password);
@@ -52,7 +54,6 @@ async function openInstitute(size: InstituteSize): Promise<Institute> {
   await server.halt();
   const records = seedInstitute(server.dataDir, size, owner.user.uid, { email: parent.email, uid: parent.user.uid });
   await server.restart();
-  const line = await startSlowLine(server.port, LINE, linePort);
   return { size, server, line, owner, parent, records };
 }
 
@@ -126,27 +127,19 @@ async function dashboardLoad(page: Page, inst: Institute, marks: Marks): Promise
  */
 async function flow(page: Page, inst: Institute, start: string, done: string): Promise<Figure> {
   inst.line.resetBytes();
-  const result = await page.evaluate(
-    async ([startCode, doneCode, limit]) => {
-      const t0 = performance.now();
-      const check = new Function(`return (${doneCode as string});`) as () => boolean;
-      try {
-        void (new Function(`return (${startCode as string});`) as () => unknown)();
-      } catch {
-        /* a failure shows as no answer */
-      }
-      const ok = await new Promise<boolean>((resolve) => {
-        const tick = () => {
-          if (check()) resolve(true);
-          else if (performance.now() - t0 > (limit as number)) resolve(false);
-          else setTimeout(tick, 20);
-        };
-        tick();
-      });
-      return { t0, t1: performance.now(), ok };
-    },
-    [start, done, FLOW_LIMIT_MS] as const,
-  );
+  // as text: the bench's compiler would wrap named functions in a helper the page lacks
+  const result = await page.evaluate<{ t0: number; t1: number; ok: boolean }>(`(async () => {
+    const t0 = performance.now();
+    try { void (${start}); } catch (e) { /* a failure shows as no answer */ }
+    const ok = await new Promise((resolve) => {
+      (function tick() {
+        if (${done}) resolve(true);
+        else if (performance.now() - t0 > ${FLOW_LIMIT_MS}) resolve(false);
+        else setTimeout(tick, 20);
+      })();
+    });
+    return { t0, t1: performance.now(), ok };
+  })()`);
   const tasks = await longTasksSince(page, result.t0, result.t1);
   return { ms: result.ok ? result.t1 - result.t0 : null, bytes: inst.line.bytes().down, ...tasks };
 }
