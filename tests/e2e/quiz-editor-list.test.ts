@@ -114,7 +114,8 @@ describe("writing a quiz by hand", () => {
     const { page } = portal;
     const [id, quiz] = Object.entries(await storedQuizzes()).find(([, q]) => q.title === "Light and Mirrors")!;
     await card(page, "Light and Mirrors").getByText("✏️ Edit").click();
-    expect(await page.locator("#qe-heading").innerText()).toBe("✏️ Edit Quiz & Questions");
+    // the editor reads the quiz whole as it opens
+    await expect.poll(() => page.locator("#qe-heading").innerText()).toBe("✏️ Edit Quiz & Questions");
     expect(await page.inputValue("#qe-deadline")).toBe("2031-03-04T17:30");
     await page.fill("#qe-title", "Light and Mirrors II");
     await page.click("text=💾 Save as Draft");
@@ -124,6 +125,7 @@ describe("writing a quiz by hand", () => {
 
     await page.click("#quiz-tab-draft");
     await card(page, "Light and Mirrors II").getByText("✏️ Edit").click();
+    await expect.poll(() => page.inputValue("#qe-title")).toBe("Light and Mirrors II");
     await ownerNode.db.updateDoc(doc("quizzes", id), { title: "Changed elsewhere", updatedAt: new Date(Date.now() + 5000).toISOString() });
     portal.alerts.length = 0;
     await page.fill("#qe-title", "Mine");
