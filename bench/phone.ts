@@ -160,7 +160,8 @@ async function teacherFlows(browser: Browser, inst: Institute): Promise<Figures>
     figures["teacher dashboard: bytes until settled"] = { ...load.usable, bytes: load.settledBytes };
     const cards = count("#registered-list .student-item-card");
     const all = inst.size.students;
-    figures["roster tab, every card drawn"] = await flow(page, inst, op("switchTab", "students-tab"), `${cards} === ${all}`);
+    // drawn with the dashboard, a slice per task: the tab shows it
+    figures["roster tab shown, every card drawn"] = await flow(page, inst, op("switchTab", "students-tab"), `${cards} === ${all}`);
     // a re-render after an edit: new cards replace the old ones
     figures["roster re-render, every card drawn"] = await flow(
       page,
@@ -169,11 +170,12 @@ async function teacherFlows(browser: Browser, inst: Institute): Promise<Figures>
       `${count("#registered-list .student-item-card:not([data-old])")} === ${all}`,
     );
     const quizzes = inst.size.quizzes;
-    figures["quiz list, every card drawn"] = await flow(
+    // the dashboard's load drew the list already: the tab reads and draws it again
+    figures["quiz list tab, every card drawn"] = await flow(
       page,
       inst,
-      op("switchTab", "quizzes-tab"),
-      quizzes ? `${count("#teacher-inline-quiz-list .quiz-card")} === ${quizzes}` : `${count("#teacher-inline-quiz-list .quiz-empty")} === 1`,
+      `(document.querySelector("#teacher-inline-quiz-list > *")?.setAttribute("data-old", "1"), ${op("switchTab", "quizzes-tab")})`,
+      quizzes ? `${count("#teacher-inline-quiz-list .quiz-card:not([data-old])")} === ${quizzes}` : `${count("#teacher-inline-quiz-list .quiz-empty:not([data-old])")} === 1`,
     );
     await page.evaluate(op("switchTab", "scanner-tab"));
     await page.evaluate(op("changeBatch", BATCHES[0]));
