@@ -5,6 +5,7 @@ import { signInPage, signInWithPassword, type TestSession } from "../harness/acc
 import { openNodePage, type NodePage } from "../harness/backend-page";
 import { callOperation, openPortal, portalSuite, type PortalPage } from "../harness/portal-page";
 import { folderFields, noteFields } from "./notes-fixture";
+import { viewerAccount } from "./viewer-fixture";
 
 /**
  * The notes library at start-up, watched on the page's socket: it crosses the
@@ -34,8 +35,8 @@ afterAll(async () => {
 interface Wire {
   /** What the page sent, in order. */
   sent: { t: string; lid?: number; rid?: number; collection?: string; target?: { collection: string } }[];
-  /** When the answer to the first roster read reached the page (index into `sent` at that moment), or -1. */
-  rosterAnsweredAt: number;
+  /** When the first answer to a read of each collection reached the page (as the length of `sent` then). */
+  answeredAt: Map<string, number>;
   /** Holds every snapshot of the notes listener until released. */
   holdNotes(): void;
   releaseNotes(): void;
@@ -45,8 +46,8 @@ const isNotesListen = (m: Wire["sent"][number]) => m.t === "listen" && m.target?
 const isNotesQuery = (m: Wire["sent"][number]) => m.t === "query" && m.collection === "notes_items";
 
 async function watchSocket(page: Page): Promise<Wire> {
-  const wire: Wire = { sent: [], rosterAnsweredAt: -1, holdNotes: () => {}, releaseNotes: () => {} };
-  const rosterRids = new Set<number>();
+  const wire: Wire = { sent: [], answeredAt: new Map(), holdNotes: () => {}, releaseNotes: () => {} };
+  const readOf = new Map<number, string>();
   const notesLids = new Set<number>();
   let holding = false;
   const held: (() => void)[] = [];
@@ -60,13 +61,14 @@ async function watchSocket(page: Page): Promise<Wire> {
     ws.onMessage((message) => {
       const msg = JSON.parse(String(message)) as Wire["sent"][number];
       wire.sent.push(msg);
-      if (msg.t === "query" && msg.collection === "students" && msg.rid !== undefined) rosterRids.add(msg.rid);
+      if (msg.t === "query" && msg.collection && msg.rid !== undefined) readOf.set(msg.rid, msg.collection);
       if (isNotesListen(msg) && msg.lid !== undefined) notesLids.add(msg.lid);
       upstream.send(message);
     });
     upstream.onMessage((message) => {
       const msg = JSON.parse(String(message)) as { t: string; rid?: number; lid?: number };
-      if (msg.rid !== undefined && rosterRids.has(msg.rid) && wire.rosterAnsweredAt < 0) wire.rosterAnsweredAt = wire.sent.length;
+      const read = msg.rid !== undefined ? readOf.get(msg.rid) : undefined;
+      if (read && !wire.answeredAt.has(read)) wire.answeredAt.set(read, wire.sent.length);
       if (holding && msg.lid !== undefined && notesLids.has(msg.lid)) held.push(() => ws.send(message));
       else ws.send(message);
     });
@@ -104,9 +106,7 @@ describe("the notes library at start-up", () => {
     await signInPage(page, suite.server, ownerSession);
     await page.waitForSelector("#registered-list > *", { state: "attached" });
     await expect.poll(() => wire.sent.filter(isNotesListen).length).toBe(1);
-    const listenAt = wire.sent.findIndex(isNotesListen);
-    expect(wire.rosterAnsweredAt).toBeGreaterThanOrEqual(0);
-    expect(listenAt).toBeGreaterThanOrEqual(wire.rosterAnsweredAt);
+    expect(wire.sent.findIndex(isNotesListen)).toBeGreaterThanOrEqual(wire.answeredAt.get("students") ?? Number.POSITIVE_INFINITY);
     // the snapshot is still held: the dashboard works meanwhile
     await callOperation(page, "switchTab", "students-tab");
     await page.waitForSelector("#students-tab.active-tab:not(.hidden)");
@@ -115,6 +115,18 @@ describe("the notes library at start-up", () => {
     await page.waitForFunction(() => (localStorage.getItem("qlr_notes_items_cache") ?? "").includes("Syllabus"));
     await page.waitForTimeout(500);
     expect(wire.sent.filter(isNotesListen)).toHaveLength(1);
+    expect(wire.sent.filter(isNotesQuery)).toHaveLength(0);
+  });
+
+  it("a kept parent session reads it only once the child's card is filled", async () => {
+    const parent = await viewerAccount(suite.server, "parent");
+    await staff.db.setDoc(doc("students", "stu-2"), { name: "Ravi Rao", batch: "Class 9", teacherUid: ownerSession.user.uid, parentEmail: parent.email });
+    const { portal, wire } = await portalWithWire();
+    const { page } = portal;
+    await signInPage(page, suite.server, parent);
+    await page.waitForSelector("#viewer-history-list .viewer-card-head");
+    await expect.poll(() => wire.sent.filter(isNotesListen).length).toBe(1);
+    expect(wire.sent.findIndex(isNotesListen)).toBeGreaterThanOrEqual(wire.answeredAt.get("attendance") ?? Number.POSITIVE_INFINITY);
     expect(wire.sent.filter(isNotesQuery)).toHaveLength(0);
   });
 });
