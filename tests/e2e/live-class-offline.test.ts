@@ -42,11 +42,12 @@ async function whileDown(work: () => Promise<void>): Promise<void> {
 }
 
 describe("a live class with the server down", () => {
-  it("Start logs the failed document write and student read, and the class starts all the same", { timeout: 90_000 }, async () => {
+  it("Start logs the failed document write, and the class starts all the same", { timeout: 90_000 }, async () => {
     await whileDown(async () => {
       await teacher.call("startScanner");
       expect(logged.some((l) => l.startsWith("Error setting live_class doc:"))).toBe(true);
-      expect(logged.some((l) => l.startsWith("Error broadcasting class start to parents:"))).toBe(true);
+      // the batch's parents come from the roster the page holds: no read to fail
+      expect(logged.some((l) => l.startsWith("Error broadcasting class start to parents:"))).toBe(false);
       expect(await teacher.text("#class-status-banner")).toBe("🟢 CLASS IS ACTIVE (Class 9)");
       expect(await teacher.page.isVisible("#floating-live-class-bar")).toBe(true);
       expect(await teacher.page.isVisible("#stop-btn")).toBe(true);
