@@ -5,15 +5,19 @@ import type { DocumentSnapshot, Firestore, Query, QuerySnapshot } from "firebase
 import { BackendError } from "../../../platform/backend/types";
 import type { Settings } from "../../settings";
 import { bufferedTransaction } from "../buffered-writes";
+import { isBulkWork } from "../call-load";
 import type { AdminStore, DocFields } from "../contracts";
 import type { BackendErrorCode } from "../error-status";
+import { BulkGate } from "./bulk-gate";
 
 /**
  * The hosted store with the server's own rights, for the same server functions and
  * relays as the local store: the admin SDK on the server's own thread, every call
  * answered by a promise, so the round trips of concurrent calls overlap. Transactions
  * are the store's own: reads inside one are tracked by it, writes wait for the commit,
- * and when it asks for another attempt the function runs again.
+ * and when it asks for another attempt the function runs again. The requests of a
+ * function's burst go out only as fast as the store answers them, so light calls made
+ * meanwhile are not queued behind the whole burst there.
  */
 
 export interface HostedAdminStore extends AdminStore {
@@ -23,7 +27,7 @@ export interface HostedAdminStore extends AdminStore {
 }
 
 type Filter = { field: string; value: unknown };
-type Read = { c: string; id: string; resolve: (d: DocFields | null) => void; reject: (e: unknown) => void };
+type Read = { c: string; id: string; bulk: boolean; resolve: (d: DocFields | null) => void; reject: (e: unknown) => void };
 
 const CALL_TIMEOUT_MS = 30_000;
 const MAX_BATCH_READS = 100;
@@ -89,6 +93,9 @@ async function openSdk(settings: Settings): Promise<Sdk> {
 export function createHostedAdminStore(settings: Settings, options: HostedAdminStoreOptions = {}): HostedAdminStore {
   const timeoutMs = options.callTimeoutMs ?? CALL_TIMEOUT_MS;
   const sdk = openSdk(settings);
+  const gate = new BulkGate();
+  /** One request, held at the gate when it is bulk work. */
+  const request = <T>(bulk: boolean, work: () => Promise<T>): Promise<T> => (bulk ? gate.run(work) : work());
   // a failure to load shows on the first call
   sdk.catch(() => undefined);
 
@@ -137,7 +144,7 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
         const refs = new Map(part.map((r) => [`${r.c}/${r.id}`, db.collection(r.c).doc(r.id)]));
         let snaps: DocumentSnapshot[];
         try {
-          snaps = await db.getAll(...refs.values());
+          snaps = await request(part.every((r) => r.bulk), () => db.getAll(...refs.values()));
         } catch {
           // one bad name refuses the whole request: each read goes on its own, to fail alone
           for (const r of part) db.collection(r.c).doc(r.id).get().then((snap) => r.resolve(docOf(snap)), r.reject);
@@ -154,7 +161,7 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
       for (const r of batch) r.reject(e);
     }
   };
-  const batchedGet = (c: string, id: string) =>
+  const batchedGet = (c: string, id: string, bulk: boolean) =>
     new Promise<DocFields | null>((resolve, reject) => {
       let batch = waiting;
       if (!batch) {
@@ -164,16 +171,29 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
           void readTogether(turn);
         });
       }
-      batch.push({ c, id, resolve, reject });
+      batch.push({ c, id, bulk, resolve, reject });
     });
 
   const store: HostedAdminStore = {
     sharedByServers: true,
-    get: (c, id) => call(() => batchedGet(c, id)),
-    query: (c, filters) => call(async ({ db }) => rowsOf(await queryOf(db, c, filters).get())),
-    set: (c, id, data, opts) => call(async ({ db }) => void (await db.collection(c).doc(id).set(data, { merge: opts?.merge === true }))),
-    delete: (c, id) => call(async ({ db }) => void (await db.collection(c).doc(id).delete())),
+    get(c, id) {
+      const bulk = isBulkWork();
+      return call(() => batchedGet(c, id, bulk));
+    },
+    query(c, filters) {
+      const bulk = isBulkWork();
+      return call(async ({ db }) => rowsOf(await request(bulk, () => queryOf(db, c, filters).get())));
+    },
+    set(c, id, data, opts) {
+      const bulk = isBulkWork();
+      return call(async ({ db }) => void (await request(bulk, () => db.collection(c).doc(id).set(data, { merge: opts?.merge === true }))));
+    },
+    delete(c, id) {
+      const bulk = isBulkWork();
+      return call(async ({ db }) => void (await request(bulk, () => db.collection(c).doc(id).delete())));
+    },
     async transact(fn) {
+      const bulk = isBulkWork();
       const { db } = await call(async (s) => s);
       // The function's own failure (an unanswered read included) ends the call at once;
       // the store's rollback goes on behind it.
@@ -183,8 +203,9 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
       const run = db.runTransaction(async (t) => {
         const { tx, writes } = bufferedTransaction({
           // the store's own failures pass unchanged, so that it retries those it may
-          get: async (c, id) => docOf(await answered(t.get(db.collection(c).doc(id)))),
-          query: async (c, filters) => rowsOf(await answered(t.get(queryOf(db, c, filters)))),
+          // reads only: a commit holds no place, so a transaction waits at the gate for no other request
+          get: async (c, id) => docOf(await answered(request(bulk, () => t.get(db.collection(c).doc(id))))),
+          query: async (c, filters) => rowsOf(await answered(request(bulk, () => t.get(queryOf(db, c, filters))))),
         }, true);
         let result;
         try {
