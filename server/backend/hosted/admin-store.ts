@@ -184,6 +184,10 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
       const bulk = isBulkWork();
       return call(async ({ db }) => rowsOf(await request(bulk, () => queryOf(db, c, filters).get())));
     },
+    count(c, filters) {
+      const bulk = isBulkWork();
+      return call(async ({ db }) => (await request(bulk, () => queryOf(db, c, filters).count().get())).data().count);
+    },
     set(c, id, data, opts) {
       const bulk = isBulkWork();
       return call(async ({ db }) => void (await request(bulk, () => db.collection(c).doc(id).set(data, { merge: opts?.merge === true }))));
