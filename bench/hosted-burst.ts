@@ -1,3 +1,4 @@
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { doc } from "../platform/backend/refs";
 import type { DocData } from "../platform/backend/types";
 import { MODEL_KEY_STATUS } from "../quizzes/model/model-key-shared";
@@ -144,6 +145,8 @@ interface BurstResult {
   burst: Latencies;
   loopMs: number;
   loopIdleMs: number;
+  /** This process's own longest event-loop delay during the burst: the second client and the proxies wait on it too. */
+  benchLoopMs: number;
 }
 
 async function runBurst(d: Deployment): Promise<BurstResult> {
@@ -164,6 +167,8 @@ async function runBurst(d: Deployment): Promise<BurstResult> {
   const loopIdleMs = await maxLoopDelayMs(d.server);
 
   let done = false;
+  const ownLoop = monitorEventLoopDelay({ resolution: 1 });
+  ownLoop.enable();
   const watching = secondClient(d, staff.token, () => done);
   const t0 = performance.now();
   await Promise.all(
@@ -172,8 +177,9 @@ async function runBurst(d: Deployment): Promise<BurstResult> {
   const burstMs = performance.now() - t0;
   done = true;
   const burst = await watching;
+  ownLoop.disable();
   const loopMs = await maxLoopDelayMs(d.server);
-  return { burstMs, idle, burst, loopMs, loopIdleMs };
+  return { burstMs, idle, burst, loopMs, loopIdleMs, benchLoopMs: ownLoop.max / 1e6 };
 }
 
 function rows(label: string, r: BurstResult, goals: boolean): BenchRow[] {
@@ -186,6 +192,7 @@ function rows(label: string, r: BurstResult, goals: boolean): BenchRow[] {
     { label: "  page file, median / p95 / max: burst | idle", value: `${shown(burstPage)} | ${shown(idlePage)} (${r.burst.page.length} during the burst)` },
     { label: "  light function, median / p95 / max: burst | idle", value: `${shown(burstFn)} | ${shown(idleFn)}` },
     { label: "  server's longest event-loop delay: burst | idle", value: `${r.loopMs.toFixed(0)} ms | ${r.loopIdleMs.toFixed(0)} ms` },
+    { label: "  reference: the bench's own longest event-loop delay in the burst", value: `${r.benchLoopMs.toFixed(0)} ms (the second client and the proxies run on it)` },
   ];
   if (goals) {
     const met = (ok: boolean) => (ok ? "met" : "NOT met");

@@ -17,7 +17,7 @@ import { registerSecurityHeaders } from "./http/security-headers";
 import { registerShellFiles } from "./http/shell-files";
 import { registerGeminiRelay } from "./relays/gemini";
 import { registerTelegramRelay } from "./relays/telegram";
-import { publicSettings, type Settings } from "./settings";
+import { publicSettings, trustedProxyList, type Settings } from "./settings";
 
 /** Every JSON route but a few takes a small body: a sign-in, a code, a message. */
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
@@ -30,9 +30,11 @@ export interface ServerOptions {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const trustedProxies = trustedProxyList(opts.settings.trustedProxies);
   const app = Fastify({
     logger: opts.logger ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie", 'req.headers["x-goog-api-key"]'] } : false,
-    trustProxy: false,
+    // a forwarded client address counts only from a proxy the settings name
+    trustProxy: trustedProxies.length ? trustedProxies : false,
     // routes that take more say so; a body announced larger is refused before it is read
     bodyLimit: DEFAULT_BODY_LIMIT,
   });

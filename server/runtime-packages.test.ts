@@ -5,12 +5,12 @@ import { describe, expect, it } from "vitest";
 /**
  * Every package the running server loads is a dependency: an install without the
  * development packages must still start it. Found by following the server's own
- * imports (and the packages it hands to a thread by name) from its entry point.
+ * imports (and the packages and modules it hands to a thread by name) from its entry point.
  */
 
 const ROOT = resolve(import.meta.dirname, "..");
 // `import type` is gone at run time; the rest is loaded
-const LOADED = /(?:^|[\s;])(?:import(?!\s+type\b)[^"'`;]*?from\s*|export(?!\s+type\b)[^"'`;]*?from\s*|import\s*\(\s*|import\s+|require\.resolve\(\s*)["']([^"']+)["']/g;
+const LOADED = /(?:^|[\s;])(?:import(?!\s+type\b)[^"'`;]*?from\s*|export(?!\s+type\b)[^"'`;]*?from\s*|import\s*\(\s*|import\s+|require\.resolve\(\s*|new\s+URL\(\s*)["']([^"']+)["']/g;
 
 function moduleFile(from: string, specifier: string): string {
   const base = resolve(dirname(from), specifier);

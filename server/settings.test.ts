@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { loadSettings, publicSettings, SettingsError, SETTING_DEFS } from "./settings";
+import { loadSettings, publicSettings, SettingsError, SETTING_DEFS, trustedProxyList } from "./settings";
 
 describe("settings", () => {
   it("are each named in the README's settings table", () => {
@@ -89,6 +89,14 @@ describe("settings", () => {
     expect(text).not.toContain("tg.test");
     for (const [name, def] of Object.entries(SETTING_DEFS)) {
       if ("secret" in def && def.secret) expect(page).not.toHaveProperty(name);
+    }
+  });
+
+  it("trusted proxies are addresses or CIDR ranges, and anything else stops the start", () => {
+    expect(trustedProxyList("")).toEqual([]);
+    expect(trustedProxyList(" 10.0.0.5 , 10.0.0.0/8,::1, fd00::/8 ")).toEqual(["10.0.0.5", "10.0.0.0/8", "::1", "fd00::/8"]);
+    for (const bad of ["proxy.example.test", "10.0.0.0/33", "10.0.0.0/", "10.0.0.1/8/1", "::1/129", "10.0.0"]) {
+      expect(() => loadSettings({ QLR_TRUSTED_PROXIES: `10.0.0.5,${bad}` }), bad).toThrow(new SettingsError(`QLR_TRUSTED_PROXIES must list IP addresses or CIDR ranges (such as 10.0.0.5 or 10.0.0.0/8), separated by commas; "${bad}" is neither.`));
     }
   });
 });

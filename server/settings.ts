@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 
 /**
@@ -93,6 +94,7 @@ export const SETTING_DEFS = {
   listenersPerClient: { env: "QLR_LISTENERS_PER_CLIENT", dev: "2000", doc: "Realtime listeners one client address may hold open across all its pages and accounts." },
   socketsPerClient: { env: "QLR_SOCKETS_PER_CLIENT", dev: "200", doc: "Realtime connections one client address may hold open at once; more are closed as soon as they open." },
   socketSendQueueBytes: { env: "QLR_SOCKET_SEND_QUEUE_BYTES", dev: "16777216", doc: "Bytes of listener changes that may wait to go out to one page; a page further behind is closed (it reconnects and resumes). Answers wait while the page reads." },
+  trustedProxies: { env: "QLR_TRUSTED_PROXIES", dev: "", doc: "Reverse proxies (comma-separated addresses or CIDR ranges) whose X-Forwarded-For names the client; empty: none, the connection's own address is the client's." },
   devStandins: { env: "QLR_DEV_STANDINS", dev: "1", doc: "Development stand-ins (sign-in chooser, outbox, the backend's test collection and function). On under npm start, off in production." },
 } satisfies Record<string, SettingDef>;
 
@@ -126,6 +128,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // an emulator's tokens are unsigned: the server would take anyone's word for who they are
     throw new SettingsError("Production mode cannot use the hosted backend's emulators (QLR_FIREBASE_AUTH_EMULATOR_URL, QLR_FIREBASE_FIRESTORE_EMULATOR_HOST): their ID tokens are not signed. Remove them.");
   }
+  trustedProxyList(out.trustedProxies ?? "");
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number, got "${env.PORT}".`);
   const settings = {
@@ -171,6 +174,24 @@ export function publicSettings(settings: Settings): PublicSettings {
     if ("page" in def && def.page) out[name] = settings[name];
   }
   return out;
+}
+
+/**
+ * The addresses and ranges of `QLR_TRUSTED_PROXIES`, checked: only a connection from one
+ * of them may name the client by a forwarded header; anyone else's header is ignored.
+ */
+export function trustedProxyList(value: string): string[] {
+  const entries = value.split(",").map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address = "", bits, ...rest] = entry.split("/");
+    const version = isIP(address);
+    const maxBits = version === 6 ? 128 : 32;
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!version || rest.length || !prefixOk) {
+      throw new SettingsError(`QLR_TRUSTED_PROXIES must list IP addresses or CIDR ranges (such as 10.0.0.5 or 10.0.0.0/8), separated by commas; "${entry}" is neither.`);
+    }
+  }
+  return entries;
 }
 
 export function devStandinsOn(settings: Settings): boolean {

@@ -32,18 +32,21 @@ export function bufferedTransaction(stored: StoredReads, sharedByServers: boolea
     if (own) return own.data && structuredClone(own.data);
     return stored.get(collection, id);
   };
+  const query = async (collection: string, filters: Filter[]): Promise<Row[]> => {
+    const rows = new Map((await stored.query(collection, filters)).map((r) => [r.id, r.data]));
+    for (const w of written.values()) {
+      if (w.collection !== collection) continue;
+      rows.delete(w.id);
+      if (w.data && matches(w.data, filters)) rows.set(w.id, structuredClone(w.data));
+    }
+    return [...rows].sort(([a], [b]) => compareIds(a, b)).map(([id, data]) => ({ id, data }));
+  };
   const tx: AdminStore = {
     sharedByServers,
     get: read,
-    query: async (collection, filters) => {
-      const rows = new Map((await stored.query(collection, filters)).map((r) => [r.id, r.data]));
-      for (const w of written.values()) {
-        if (w.collection !== collection) continue;
-        rows.delete(w.id);
-        if (w.data && matches(w.data, filters)) rows.set(w.id, structuredClone(w.data));
-      }
-      return [...rows].sort(([a], [b]) => compareIds(a, b)).map(([id, data]) => ({ id, data }));
-    },
+    query,
+    // read as a query, so that what it counted is part of what the commit checks
+    count: async (collection, filters) => (await query(collection, filters)).length,
     set: async (collection, id, data, options) => {
       const merge = options?.merge === true;
       const before = merge ? await read(collection, id) : null;

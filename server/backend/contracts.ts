@@ -53,6 +53,8 @@ export interface AdminStore {
   readonly sharedByServers: boolean;
   get(collection: string, id: string): Promise<DocFields | null>;
   query(collection: string, filters: { field: string; value: unknown }[]): Promise<{ id: string; data: DocFields }[]>;
+  /** How many documents `query` would answer, without reading them (cheap where many match). */
+  count(collection: string, filters: { field: string; value: unknown }[]): Promise<number>;
   set(collection: string, id: string, data: DocFields, options?: { merge?: boolean }): Promise<void>;
   delete(collection: string, id: string): Promise<void>;
   /**

@@ -1,4 +1,5 @@
 import { BackendError } from "../../platform/backend/types";
+import { asCallOf } from "./call-load";
 import type { AdminStore, Caller, ServerFunction } from "./contracts";
 import { isStorageFull, storageFullError } from "./sqlite";
 
@@ -21,7 +22,7 @@ export class FunctionRegistry {
     const fn = this.functions.get(name);
     if (!fn) throw new BackendError("not-found", `No server function "${String(name)}".`);
     try {
-      return (await fn(data, { caller, client, store: this.store })) ?? null;
+      return (await asCallOf(name, async () => fn(data, { caller, client, store: this.store }))) ?? null;
     } catch (e) {
       if (e instanceof BackendError) throw e;
       if (isStorageFull(e)) throw storageFullError();

@@ -14,6 +14,7 @@ function shared(store: AdminStore = embedded(), pauseMs = 0): AdminStore {
     sharedByServers: true,
     get: (c, id) => later(() => store.get(c, id)),
     query: (c, f) => later(() => store.query(c, f)),
+    count: (c, f) => later(() => store.count(c, f)),
     set: (c, id, d, o) => later(() => store.set(c, id, d, o)),
     delete: (c, id) => later(() => store.delete(c, id)),
     transact: (fn) => store.transact(fn),

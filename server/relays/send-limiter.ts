@@ -86,6 +86,10 @@ export class SendLimiter {
 
   /** Whether the sends now stored for the key, this one among them, are within the limit, and whether this one is among the first `limit` of them. */
   private async count(store: AdminStore, hash: string, at: number, id: string): Promise<{ within: boolean; early: boolean }> {
+    // Most sends fit: then a count of every send stored for the key, stale ones included,
+    // is at most the limit, and this one is among the first (a count is cheap where many
+    // clients share one address; the sends themselves are read only near the limit).
+    if ((await store.count(SEND_LIMITS, [{ field: "key", value: hash }])) <= this.limit) return { within: true, early: true };
     const sends = await store.query(SEND_LIMITS, [{ field: "key", value: hash }]);
     const counts = (s: { data: Record<string, unknown> }) => typeof s.data.at === "number" && at - s.data.at < this.windowMs;
     // a send older than the window counts no more: whoever sees it first clears it away

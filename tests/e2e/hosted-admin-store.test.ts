@@ -35,6 +35,8 @@ describe.skipIf(skip)("the hosted store with the server's rights", () => {
     await store.set("students", "b_2", { fee: { due: 0 } }, { merge: true });
     expect(await store.get("students", "b_2")).toEqual({ name: "B", batch: "Class 9", fee: { monthly: 300, due: 0 } });
     expect((await store.query("students", [{ field: "batch", value: "Class 9" }])).map((r) => r.id)).toEqual(["a_1", "b_2"]);
+    expect(await store.count("students", [{ field: "batch", value: "Class 9" }])).toBe(2);
+    expect(await store.count("students", [{ field: "batch", value: "Class 8" }])).toBe(0);
     await store.delete("students", "c_3");
     expect(await store.get("students", "c_3")).toBeNull();
     // a page's server timestamp
@@ -52,9 +54,10 @@ describe.skipIf(skip)("the hosted store with the server's rights", () => {
       return {
         from: await tx.get("accounts", "from"),
         ledger: (await tx.query("accounts", [{ field: "kind", value: "ledger" }])).map((r) => [r.id, r.data.balance]),
+        ledgers: await tx.count("accounts", [{ field: "kind", value: "ledger" }]),
       };
     });
-    expect(seen).toEqual({ from: { balance: 70, kind: "ledger" }, ledger: [["from", 70], ["to", 30]] });
+    expect(seen).toEqual({ from: { balance: 70, kind: "ledger" }, ledger: [["from", 70], ["to", 30]], ledgers: 2 });
     expect(await adminGetDoc(emulators, "accounts", "from")).toEqual({ balance: 70, kind: "ledger" });
     expect(await adminGetDoc(emulators, "accounts", "to")).toEqual({ balance: 30, kind: "ledger" });
   });

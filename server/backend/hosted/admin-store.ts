@@ -1,19 +1,26 @@
-import { readFileSync } from "node:fs";
-import type { App, AppOptions, ServiceAccount } from "firebase-admin/app";
-import type { Auth } from "firebase-admin/auth";
-import type { DocumentSnapshot, Firestore, Query, QuerySnapshot } from "firebase-admin/firestore";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
 import { BackendError } from "../../../platform/backend/types";
 import type { Settings } from "../../settings";
 import { bufferedTransaction } from "../buffered-writes";
+import { isBulkWork } from "../call-load";
 import type { AdminStore, DocFields } from "../contracts";
 import type { BackendErrorCode } from "../error-status";
+import { BulkGate } from "./bulk-gate";
+import type { Ask, Filter, FromSdk, ReadAnswer, Row, ToSdk, WireError } from "./sdk-wire";
 
 /**
  * The hosted store with the server's own rights, for the same server functions and
- * relays as the local store: the admin SDK on the server's own thread, every call
- * answered by a promise, so the round trips of concurrent calls overlap. Transactions
- * are the store's own: reads inside one are tracked by it, writes wait for the commit,
- * and when it asks for another attempt the function runs again.
+ * relays as the local store. The admin SDK runs on a thread of its own (its encoding
+ * and decoding would otherwise take turns with every other request of the server);
+ * every call is a message answered by a promise, so the round trips of concurrent
+ * calls overlap and nothing here waits for that thread. Transactions are the store's
+ * own: reads inside one are tracked by it, writes wait for the commit, and when it asks
+ * for another attempt the function runs again. The requests of a function's burst go
+ * out only as fast as the store answers them, so light calls made meanwhile are not
+ * queued behind the whole burst there.
  */
 
 export interface HostedAdminStore extends AdminStore {
@@ -22,14 +29,15 @@ export interface HostedAdminStore extends AdminStore {
   close(): Promise<void>;
 }
 
-type Filter = { field: string; value: unknown };
-type Read = { c: string; id: string; resolve: (d: DocFields | null) => void; reject: (e: unknown) => void };
+type Read = { c: string; id: string; bulk: boolean; resolve: (d: DocFields | null) => void; reject: (e: unknown) => void };
 
 const CALL_TIMEOUT_MS = 30_000;
-const MAX_BATCH_READS = 100;
-/** Names the hosted store keeps for itself. */
-const RESERVED_NAME = /^__.*__$/;
 const UNANSWERED = "The hosted store did not answer in time; try again.";
+const SDK_THREAD = new URL("./sdk-worker.ts", import.meta.url).href;
+// the thread loads our TypeScript as the server does, however this module itself was loaded
+const require = createRequire(import.meta.url);
+const TS_LOADER = pathToFileURL(join(dirname(require.resolve("tsx/package.json")), "dist", "esm", "api", "index.mjs")).href;
+const BOOT = `import(${JSON.stringify(TS_LOADER)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(SDK_THREAD)}); });`;
 
 // The store's failures carry gRPC status numbers (0 is success); ours are their names.
 const GRPC_CODE_NAMES: readonly BackendErrorCode[] = [
@@ -45,52 +53,62 @@ function backendError(e: unknown, fallback: BackendErrorCode): BackendError {
   return new BackendError(name, String((e as Error | null)?.message ?? e));
 }
 
-/** Timestamps as ISO text, as the local store keeps them. */
-function plain(v: unknown): unknown {
-  if (v === null || typeof v !== "object") return v;
-  if (Array.isArray(v)) return v.map(plain);
-  const date = v as { toDate?: () => Date };
-  if (typeof date.toDate === "function") return date.toDate().toISOString();
-  const out: Record<string, unknown> = {};
-  for (const [k, x] of Object.entries(v)) out[k] = plain(x);
-  return out;
+/** A failure that crossed from the SDK's thread: ours as it was, the store's with its status number. */
+function fromWire(e: WireError): Error {
+  if (e.backend) return new BackendError(String(e.code) as BackendErrorCode, e.message);
+  return Object.assign(new Error(e.message), { code: e.code });
 }
-const docOf = (snap: DocumentSnapshot): DocFields | null => (snap.exists ? (plain(snap.data()) as DocFields) : null);
-const rowsOf = (snap: QuerySnapshot): { id: string; data: DocFields }[] => snap.docs.map((d) => ({ id: d.id, data: plain(d.data()) as DocFields }));
 
 export interface HostedAdminStoreOptions {
   /** How long a call waits for the store's answer before it fails as "unavailable" (default 30 s). */
   callTimeoutMs?: number;
 }
 
-interface Sdk {
-  app: App;
-  db: Firestore;
-  auth: Auth;
-  deleteApp(app: App): Promise<void>;
-}
-
-let opened = 0;
-
-/** The admin SDK, loaded only on the hosted driver. */
-async function openSdk(settings: Settings): Promise<Sdk> {
-  const [appModule, firestoreModule, authModule] = await Promise.all([import("firebase-admin/app"), import("firebase-admin/firestore"), import("firebase-admin/auth")]);
-  // The admin SDK finds the auth emulator only through this variable (production never sets it).
-  if (settings.firebaseAuthEmulatorUrl) process.env.FIREBASE_AUTH_EMULATOR_HOST = new URL(settings.firebaseAuthEmulatorUrl).host;
-  const options: AppOptions = { projectId: settings.firebaseProjectId };
-  if (settings.firebaseServiceAccountFile) options.credential = appModule.cert(JSON.parse(readFileSync(settings.firebaseServiceAccountFile, "utf8")) as ServiceAccount);
-  const app = appModule.initializeApp(options, `quillora-server-${++opened}`);
-  const emulator = settings.firebaseFirestoreEmulatorHost;
-  const db = firestoreModule.getFirestore(app);
-  if (emulator) db.settings({ host: emulator, ssl: false });
-  return { app, db, auth: authModule.getAuth(app), deleteApp: appModule.deleteApp };
+/** The SDK's thread: asks answered by promises, and the attempts of transactions it runs. */
+function openSdkThread(settings: Settings) {
+  const worker = new Worker(BOOT, { eval: true, workerData: settings });
+  let nextId = 0;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  const attempts = new Map<number, (attempt: number) => void>();
+  let broken: unknown = null;
+  const fail = (e: unknown) => {
+    broken = e;
+    for (const p of pending.values()) p.reject(e);
+    pending.clear();
+  };
+  worker.on("message", (m: FromSdk) => {
+    if ("attemptOf" in m) return attempts.get(m.attemptOf)?.(m.attempt);
+    const p = pending.get(m.id);
+    if (!p) return;
+    pending.delete(m.id);
+    if ("error" in m) p.reject(fromWire(m.error));
+    else p.resolve(m.ok);
+  });
+  worker.on("error", (e) => fail(new BackendError("unavailable", `The hosted store's client stopped: ${e.message}`)));
+  worker.on("exit", () => fail(new BackendError("unavailable", "The hosted store's client is closed.")));
+  return {
+    /** The id the next ask will have (a transaction's attempts are told by it). */
+    nextId: () => nextId + 1,
+    ask<T>(m: Ask): Promise<T> {
+      if (broken) return Promise.reject(broken);
+      const id = ++nextId;
+      return new Promise<T>((resolve, reject) => {
+        pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        worker.postMessage({ id, ...m } satisfies ToSdk);
+      });
+    },
+    tell: (m: ToSdk) => void worker.postMessage(m),
+    onAttempts: (tx: number, run: ((attempt: number) => void) | null) => void (run ? attempts.set(tx, run) : attempts.delete(tx)),
+    close: () => worker.terminate(),
+  };
 }
 
 export function createHostedAdminStore(settings: Settings, options: HostedAdminStoreOptions = {}): HostedAdminStore {
   const timeoutMs = options.callTimeoutMs ?? CALL_TIMEOUT_MS;
-  const sdk = openSdk(settings);
-  // a failure to load shows on the first call
-  sdk.catch(() => undefined);
+  const sdk = openSdkThread(settings);
+  const gate = new BulkGate();
+  /** One request, held at the gate when it is bulk work. */
+  const request = <T>(bulk: boolean, work: () => Promise<T>): Promise<T> => (bulk ? gate.run(work) : work());
 
   /** `work`'s answer, or "unavailable" when none comes in time (a late answer is dropped). */
   const answered = <T>(work: Promise<T>): Promise<T> =>
@@ -101,17 +119,12 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
         (e: unknown) => (clearTimeout(timer), reject(e)),
       );
     });
-  const call = async <T>(run: (s: Sdk) => Promise<T>, fallback: BackendErrorCode = "unavailable"): Promise<T> => {
+  const call = async <T>(bulk: boolean, m: Ask, fallback: BackendErrorCode = "unavailable"): Promise<T> => {
     try {
-      return await answered(sdk.then(run));
+      return await answered(request(bulk, () => sdk.ask<T>(m)));
     } catch (e) {
       throw backendError(e, fallback);
     }
-  };
-  const queryOf = (db: Firestore, collection: string, filters: Filter[]): Query => {
-    let q: Query = db.collection(collection);
-    for (const f of filters) q = q.where(f.field, "==", f.value);
-    return q;
   };
 
   // Reads asked for in one turn of the event loop go out as one request: under load
@@ -119,42 +132,17 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
   let waiting: Read[] | null = null;
   const readTogether = async (batch: Read[]) => {
     try {
-      const { db } = await sdk;
-      // a name the SDK refuses fails that read alone; one the store reserves is refused
-      // here, as the SDK would keep asking about it for seconds
-      const named = batch.filter((r) => {
-        try {
-          db.collection(r.c).doc(r.id);
-          if (RESERVED_NAME.test(r.c) || RESERVED_NAME.test(r.id)) throw new BackendError("invalid-argument", `The name "${r.c}/${r.id}" is reserved by the hosted store.`);
-          return true;
-        } catch (e) {
-          r.reject(e);
-          return false;
-        }
+      const answers = await request(batch.every((r) => r.bulk), () => sdk.ask<ReadAnswer[]>({ op: "getAll", reads: batch.map((r) => [r.c, r.id]) }));
+      batch.forEach((r, i) => {
+        const a = answers[i]!;
+        if ("error" in a) r.reject(fromWire(a.error));
+        else r.resolve(a.data);
       });
-      for (let at = 0; at < named.length; at += MAX_BATCH_READS) {
-        const part = named.slice(at, at + MAX_BATCH_READS);
-        const refs = new Map(part.map((r) => [`${r.c}/${r.id}`, db.collection(r.c).doc(r.id)]));
-        let snaps: DocumentSnapshot[];
-        try {
-          snaps = await db.getAll(...refs.values());
-        } catch {
-          // one bad name refuses the whole request: each read goes on its own, to fail alone
-          for (const r of part) db.collection(r.c).doc(r.id).get().then((snap) => r.resolve(docOf(snap)), r.reject);
-          continue;
-        }
-        const byPath = new Map(snaps.map((snap) => [snap.ref.path, snap]));
-        for (const r of part) {
-          const snap = byPath.get(`${r.c}/${r.id}`);
-          if (snap) r.resolve(docOf(snap));
-          else r.reject(new BackendError("internal", "The hosted store left a read unanswered."));
-        }
-      }
     } catch (e) {
       for (const r of batch) r.reject(e);
     }
   };
-  const batchedGet = (c: string, id: string) =>
+  const batchedGet = (c: string, id: string, bulk: boolean) =>
     new Promise<DocFields | null>((resolve, reject) => {
       let batch = waiting;
       if (!batch) {
@@ -164,57 +152,86 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
           void readTogether(turn);
         });
       }
-      batch.push({ c, id, resolve, reject });
+      batch.push({ c, id, bulk, resolve, reject });
     });
 
   const store: HostedAdminStore = {
     sharedByServers: true,
-    get: (c, id) => call(() => batchedGet(c, id)),
-    query: (c, filters) => call(async ({ db }) => rowsOf(await queryOf(db, c, filters).get())),
-    set: (c, id, data, opts) => call(async ({ db }) => void (await db.collection(c).doc(id).set(data, { merge: opts?.merge === true }))),
-    delete: (c, id) => call(async ({ db }) => void (await db.collection(c).doc(id).delete())),
+    async get(c, id) {
+      const bulk = isBulkWork();
+      try {
+        return await answered(batchedGet(c, id, bulk));
+      } catch (e) {
+        throw backendError(e, "unavailable");
+      }
+    },
+    query(c, filters) {
+      return call<Row[]>(isBulkWork(), { op: "query", c, filters });
+    },
+    count(c, filters) {
+      return call<number>(isBulkWork(), { op: "count", c, filters });
+    },
+    set(c, id, data, opts) {
+      return call<void>(isBulkWork(), { op: "set", c, docId: id, data, merge: opts?.merge === true });
+    },
+    delete(c, id) {
+      return call<void>(isBulkWork(), { op: "delete", c, docId: id });
+    },
     async transact(fn) {
-      const { db } = await call(async (s) => s);
+      const bulk = isBulkWork();
       // The function's own failure (an unanswered read included) ends the call at once;
       // the store's rollback goes on behind it.
       let failed: (e: unknown) => void = () => undefined;
       let ownFailure: unknown = undefined;
       const failure = new Promise<never>((_, reject) => (failed = reject));
-      const run = db.runTransaction(async (t) => {
-        const { tx, writes } = bufferedTransaction({
-          // the store's own failures pass unchanged, so that it retries those it may
-          get: async (c, id) => docOf(await answered(t.get(db.collection(c).doc(id)))),
-          query: async (c, filters) => rowsOf(await answered(t.get(queryOf(db, c, filters)))),
-        }, true);
-        let result;
+      let result: unknown;
+      const tx = sdk.nextId();
+      /** Each read's request, so that a failure the function passes on goes back as the store's own. */
+      const readOf = new WeakMap<object, number>();
+      const read = async <T>(m: { c: string; docId?: string; filters?: Filter[] }): Promise<T> => {
+        let req = 0;
         try {
-          result = await fn(tx);
+          // reads only: a commit holds no place, so a transaction waits at the gate for no other request
+          return await answered(request(bulk, () => ((req = sdk.nextId()), sdk.ask<T>({ op: "txRead", tx, ...m }))));
         } catch (e) {
-          // the function's own failure reaches the caller as it is; the store's are retried as it decides
-          if (!isRetried(e)) {
-            ownFailure = e;
-            failed(e);
-          }
+          if (e && typeof e === "object") readOf.set(e, req);
           throw e;
         }
-        for (const w of writes) {
-          const ref = db.collection(w.collection).doc(w.id);
-          if (w.op === "set") t.set(ref, w.data, { merge: w.merge });
-          else t.delete(ref);
-        }
-        return result;
+      };
+      sdk.onAttempts(tx, (attempt) => {
+        const { tx: view, writes } = bufferedTransaction({
+          // the store's own failures pass unchanged, so that it retries those it may
+          get: (c, id) => read<DocFields | null>({ c, docId: id }),
+          query: (c, filters) => read<Row[]>({ c, filters }),
+        }, true);
+        fn(view).then(
+          (r) => {
+            result = r;
+            sdk.tell({ op: "txEnd", tx, attempt, writes });
+          },
+          (e: unknown) => {
+            // the function's own failure reaches the caller as it is; the store's are retried as it decides
+            if (!isRetried(e)) {
+              ownFailure = e;
+              failed(e);
+            }
+            sdk.tell({ op: "txEnd", tx, attempt, storeRead: e && typeof e === "object" ? readOf.get(e) : undefined });
+          },
+        );
       });
+      const run = sdk.ask<void>({ op: "tx" }).finally(() => sdk.onAttempts(tx, null));
       run.catch(() => undefined);
       try {
-        return await Promise.race([answered(run), failure]);
+        await Promise.race([answered(run), failure]);
+        return result as never;
       } catch (e) {
         throw e === ownFailure ? e : backendError(e, "aborted");
       }
     },
-    verifyIdToken: (token) => call(({ auth }) => auth.verifyIdToken(token, true).then((d) => JSON.parse(JSON.stringify(d)) as Record<string, unknown>, () => null)),
+    verifyIdToken: (token) => call<Record<string, unknown> | null>(false, { op: "verify", token }),
     close: async () => {
-      const s = await sdk.catch(() => null);
-      if (s) await s.db.terminate().finally(() => s.deleteApp(s.app));
+      await sdk.ask({ op: "close" }).catch(() => undefined);
+      await sdk.close();
     },
   };
   return store;

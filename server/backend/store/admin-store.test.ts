@@ -25,13 +25,16 @@ describe("the server's own transactions on the embedded store, awaiting inside",
     expect(runs).toBe(3);
   });
 
-  it("a document that comes to match a query it ran meanwhile is a change too: only one of two claims of a free code lands", async () => {
+  it.each([
+    ["query", async (tx: AdminStore) => (await tx.query("quizzes", [{ field: "quizCode", value: "ABC123" }])).length],
+    ["count", (tx: AdminStore) => tx.count("quizzes", [{ field: "quizCode", value: "ABC123" }])],
+  ])("a document that comes to match a %s it ran meanwhile is a change too: only one of two claims of a free code lands", async (_read, takenCount) => {
     const store = fresh();
     const claim = (id: string) =>
       store.transact(async (tx) => {
-        const taken = await tx.query("quizzes", [{ field: "quizCode", value: "ABC123" }]);
+        const taken = await takenCount(tx);
         await pause();
-        if (taken.length) return "taken";
+        if (taken) return "taken";
         await tx.set("quizzes", id, { quizCode: "ABC123" });
         return "claimed";
       });

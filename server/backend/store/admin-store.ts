@@ -26,6 +26,7 @@ export function createAdminStore(store: DocumentStore): AdminStore {
     sharedByServers: false,
     get: (collection, id) => answered(() => store.get(collection, id).data),
     query: (collection, filters) => answered(() => store.query(collection, filters)),
+    count: (collection, filters) => answered(() => store.query(collection, filters).length),
     set: (collection, id, data: DocFields, options) =>
       answered(() => void store.commit([], [{ op: "set", collection, id, data, merge: options?.merge === true }])),
     delete: (collection, id) => answered(() => void store.commit([], [{ op: "delete", collection, id }])),
