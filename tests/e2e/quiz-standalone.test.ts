@@ -149,9 +149,12 @@ describe("the stand-alone quiz page", () => {
       // the quiz holds its solutions: the score only
       expect(await page.isVisible("#qp-gap-card")).toBe(false);
       expect(await page.locator("#qp-breakdown").innerText()).toContain("Answer Key & Solutions Held");
+      expect((await page.locator("#qp-breakdown").innerText()).replace(/\s+/g, " ")).toContain(
+        "Your score of 67% is recorded! Detailed question explanations and learning gap analysis will unlock once your teacher releases them for the whole class.",
+      );
 
       const [stored] = await storedBy(uid);
-      expect(stored).toMatchObject({ quizId: "timed", quizCode: "PLANT1", isStandaloneQuiz: true, studentName: "Kiran Das", submitterEmail: "", subject: "Science", targetBatch: "Class 10", totalScore: 4, maxScore: 6, percentage: 67, isLate: false });
+      expect(stored).toMatchObject({ quizId: "timed", quizCode: "PLANT1", isStandaloneQuiz: true, isPractice: false, studentName: "Kiran Das", submitterEmail: "", subject: "Science", targetBatch: "Class 10", totalScore: 4, maxScore: 6, percentage: 67, isLate: false });
       expect(Object.keys(stored!)).not.toContain("studentId");
       expect(Object.keys(stored!)).not.toContain("isUnlinkedSubmission");
 
@@ -220,8 +223,32 @@ describe("the stand-alone quiz page", () => {
     try {
       await stranger.page.click("text=📜 My Test History");
       await expect.poll(() => stranger.page.locator("#qp-history-list").innerText()).toBe("📭\n\nNo tests found.\n\nMake sure your name matches the name entered during the test.");
+      await stranger.page.fill("#qp-history-name", "Nobody Like This");
+      await stranger.page.click("text=🔍 Find Tests");
+      await expect.poll(() => stranger.page.locator("#qp-history-list").innerText()).toBe(
+        '📭\n\nNo tests found for "Nobody Like This".\n\nMake sure your name matches the name entered during the test.',
+      );
     } finally {
       await stranger.close();
+    }
+  });
+
+  it("marks a paper as practice when its quiz is a practice quiz, whatever its id", async () => {
+    await ownerNode.db.setDoc(doc("quizzes", "drill"), { ...OPEN, title: "Practice Drill", quizCode: "DRILL1", isPractice: true, questions: QUESTIONS.slice(1, 2) });
+    const portal = await quizPage();
+    const { page } = portal;
+    try {
+      const uid = await anonymousUid(page);
+      await page.fill("#qp-student-name", "Drill Taker");
+      await page.fill("#quiz-code-input", "DRILL1");
+      await page.click("text=🚀 Begin Test");
+      await page.waitForSelector("#qp-exam-card:not(.hidden)");
+      await page.locator('input[name="sqm_ans_0"][value="True"]').check();
+      await page.click("#qp-btn-submit");
+      await expect.poll(() => toast(page)).toBe("🎉 Test graded! Score: 100%");
+      expect(await storedBy(uid)).toMatchObject([{ quizId: "drill", isPractice: true }]);
+    } finally {
+      await portal.close();
     }
   });
 
