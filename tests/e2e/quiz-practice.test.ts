@@ -73,6 +73,7 @@ describe("the curriculum list, signed out", () => {
       await chip(page, "Mathematics").click();
       await expect.poll(() => count(page)).toBe("0 tests available");
       expect(await page.locator("#sqm-curriculum-quiz-list").innerText()).toContain("No tests found for All Batches • Mathematics");
+      expect(await page.locator("#sqm-curriculum-quiz-list").innerText()).toContain('Try selecting "All Subjects" or check back when your teacher assigns a quiz.');
       await chip(page, "Science").click();
       await expect.poll(() => cardNames(page)).toEqual(["Chemical Reactions & Equations", "Matter & Motion", "Nationalism in India"]);
 
@@ -206,6 +207,60 @@ describe("the curriculum list of a signed-in student", () => {
       expect(await page.locator('input[name="sqm_ans_0"]').count()).toBe(2);
     } finally {
       await portal.close();
+    }
+  });
+});
+
+describe("a second paper from a card with the name field emptied", () => {
+  it("is started under the earlier taker's name, written back into the field", async () => {
+    fake.reset();
+    const portal = await openPortal(browser, server);
+    const { page } = portal;
+    const start = (chapter: string) => page.locator(".sqm-curriculum-card", { hasText: chapter }).locator("text=▶️ Start Test").click();
+    try {
+      await page.click("text=🔑 Login to Portal (Student / Parent / Teacher)");
+      await page.click("text=📝 Quiz (Enter Test Code)");
+      await page.fill("#sqm-student-name", "Walk-in Chitra");
+      await start("Chemical Reactions");
+      await page.waitForSelector("#sqm-step-exam:not(.hidden)");
+      for (const i of [0, 1]) await page.locator(`input[name="sqm_ans_${i}"]`).nth(1).check();
+      for (const i of [2, 3]) await page.fill(`textarea[name="sqm_ans_${i}"]`, "idk");
+      await page.click("#sqm-btn-submit");
+      await page.waitForSelector("#sqm-step-results:not(.hidden)");
+      await page.click("text=← Take Another Test");
+
+      portal.alerts.length = 0;
+      await page.fill("#sqm-student-name", "");
+      await start("Quadratic Equations");
+      await page.waitForSelector("#sqm-step-exam:not(.hidden)");
+      expect(portal.alerts).toEqual([]);
+      expect(await page.inputValue("#sqm-student-name")).toBe("Walk-in Chitra");
+    } finally {
+      await portal.close();
+    }
+  });
+});
+
+describe("a server that answers with no quiz at all", () => {
+  it("leaves only the practice quizzes: the device's copy of deleted quizzes is not brought back", async () => {
+    const portal = await openPortal(browser, server);
+    const { page } = portal;
+    const practice = ["Chemical Reactions & Equations", "Quadratic Equations & Real Numbers", "Matter & Motion", "Nationalism in India"];
+    try {
+      await signInPage(page, server, student);
+      await page.waitForSelector("#viewer-container:not(.hidden)");
+      await callOperation(page, "openStudentQuizModal");
+      await chip(page, "All Batches").click();
+      // the visit that fills the device's copy
+      await expect.poll(() => cardNames(page)).toContain("Whole Class Algebra");
+      for (const id of Object.keys(QUIZZES)) await ownerNode.db.deleteDoc(doc("quizzes", id));
+      await chip(page, "Class 9").click();
+      await chip(page, "All Batches").click();
+      await expect.poll(() => count(page)).toBe("4 tests available");
+      expect(await cardNames(page)).toEqual(practice);
+    } finally {
+      await portal.close();
+      for (const [id, quiz] of Object.entries(QUIZZES)) await ownerNode.db.setDoc(doc("quizzes", id), quiz);
     }
   });
 });
