@@ -110,6 +110,22 @@ describe("writing a quiz by hand", () => {
     await callOperation(portal.page, "closeQuizEditorModal");
   });
 
+  it("removes the question asked for, and never the last one", async () => {
+    const { page } = portal;
+    portal.alerts.length = 0;
+    const questions = ["First to go", "Last standing"].map((text) => ({ type: "subjective", question_text: text, options: [], correct_answer: "x" }));
+    await callOperation(page, "openEditorWithQuestions", { title: "Removals", questions });
+    const statements = () => page.locator(".qe-card .qe-statement").evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value));
+    await page.locator(".qe-card").nth(0).getByTitle("Remove Question").click();
+    expect(await statements()).toEqual(["Last standing"]);
+    expect(portal.alerts).toEqual([]);
+    await page.locator(".qe-card").nth(0).getByTitle("Remove Question").click();
+    await expect.poll(() => portal.alerts).toEqual(["A quiz must contain at least 1 question."]);
+    expect(await statements()).toEqual(["Last standing"]);
+    expect(await page.locator("#qe-question-count").innerText()).toBe("1");
+    await callOperation(page, "closeQuizEditorModal");
+  });
+
   it("an edit keeps the code and creation time; one made after another teacher's change is refused", async () => {
     const { page } = portal;
     const [id, quiz] = Object.entries(await storedQuizzes()).find(([, q]) => q.title === "Light and Mirrors")!;

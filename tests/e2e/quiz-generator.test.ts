@@ -126,6 +126,37 @@ describe("attaching notes", () => {
     expect(await page.isVisible("#doc-attached")).toBe(false);
     expect(await page.isVisible("#doc-dropzone")).toBe(true);
   });
+
+  it("a document that cannot be read after one that could leaves none of the earlier notes in the next prompt", async () => {
+    const { page } = portal;
+    await openGenerator(page);
+    await page.setInputFiles("#doc-file-input", { name: "plankton.txt", mimeType: "text/plain", buffer: Buffer.from("Plankton drift in the open ocean. ".repeat(20)) });
+    await page.waitForSelector("#doc-attached:not(.hidden)");
+    await page.setInputFiles("#doc-file-input", { name: "old.doc", mimeType: "application/msword", buffer: Buffer.from("not a zip at all") });
+    await expect.poll(() => toast(page)).toMatch(/^Document parsing error: /);
+    await page.fill("#ai-topic", "Oceans");
+    await page.fill("#ai-num-mcq", "1");
+    await page.fill("#ai-num-subj", "0");
+    fake.on({ kind: "generate", reply: textReply(questionsReply(1)) });
+    await page.click("#btn-generate-ai");
+    await page.waitForSelector("#quiz-editor-modal:not(.hidden)");
+    const [call] = generated();
+    expect(call!.prompt).toContain("Oceans");
+    expect(call!.prompt).not.toContain("Plankton");
+    expect(call!.prompt).not.toContain("SOURCE MATERIAL");
+    await callOperation(page, "closeQuizEditorModal");
+  });
+
+  it("a toast is not cut short by the timer of the one it replaced", async () => {
+    const { page } = portal;
+    await callOperation(page, "showQuizNotice", "First notice");
+    await page.waitForTimeout(2000);
+    await callOperation(page, "showQuizNotice", "Second notice");
+    // the first one's 3500 ms end while the second is shown
+    await page.waitForTimeout(2500);
+    expect(await page.evaluate(() => document.getElementById("quiz-floating-toast")?.textContent)).toBe("Second notice");
+    await page.waitForSelector("#quiz-floating-toast", { state: "detached", timeout: 3000 });
+  });
 });
 
 describe("generating", () => {

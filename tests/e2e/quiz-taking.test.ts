@@ -218,6 +218,46 @@ describe("a parent's child takes a timed quiz", () => {
   });
 });
 
+describe("a parent's drafts and takers", () => {
+  it("closing a paper with nothing answered leaves the earlier draft as it was", async () => {
+    const portal = await parentPage();
+    const { page } = portal;
+    // an answer whose option the teacher has since renamed: it comes back unchosen
+    const earlier = JSON.stringify({ ans_0: "Chloroplast" });
+    try {
+      await page.evaluate((d) => localStorage.setItem("qlr_quiz_draft_timed_asha_01", d), earlier);
+      await rowOf(page, "Asha Rao", "Life Processes").locator("text=🚀 Start Test").click();
+      await page.waitForSelector("#sqm-step-exam:not(.hidden)");
+      expect(await page.locator("#sqm-questions input:checked").count()).toBe(0);
+      await page.click("#student-quiz-modal .modal-close");
+      expect(await page.evaluate(() => localStorage.getItem("qlr_quiz_draft_timed_asha_01"))).toBe(earlier);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it("a card whose name matches no linked child starts the paper for the child chosen before", async () => {
+    const portal = await parentPage();
+    const { page } = portal;
+    try {
+      await callOperation(page, "openStudentQuizModal");
+      await page.selectOption("#sqm-child-select", "ravi_02");
+      await page.click("#student-quiz-modal .modal-close");
+      await callOperation(page, "startExamDirectly", "held", "No Such Child");
+      await page.waitForSelector("#sqm-step-exam:not(.hidden)");
+      expect(await page.inputValue("#sqm-student-name")).toBe("Ravi Rao");
+      await page.locator('input[name="sqm_ans_0"][value="Leaf"]').check();
+      await page.click("#student-quiz-modal .modal-close");
+      expect(await page.evaluate(() => [localStorage.getItem("qlr_quiz_draft_held_ravi_02"), localStorage.getItem("qlr_quiz_draft_held_asha_01")])).toEqual([
+        JSON.stringify({ ans_0: "Leaf" }),
+        null,
+      ]);
+    } finally {
+      await portal.close();
+    }
+  });
+});
+
 describe("a student with one linked record", () => {
   it("opens the dialog from the drawer with the locked name, no picker, and submits by code under that record", async () => {
     const student = await viewerAccount(server, "student");
