@@ -1,7 +1,7 @@
 /**
  * Creating and renaming folders, and renaming notes: shown at once from the
  * local list, written to the database after. A failed write is told and the
- * shown-at-once entry goes away.
+ * shown-at-once entry goes away (a refused rename shows the stored name again).
  */
 import { collection, doc } from "../../platform/backend/refs";
 import { appBackend } from "../../shell/connection/backend-handle";
@@ -9,6 +9,7 @@ import { inputValue, setInputValue, setText, show } from "../../shell/screens";
 import { activeBatch, changeList, currentParentId, locationLine, ownerUid, redrawLibrary, typedBatch } from "./authoring-common";
 import { messageOf } from "../../shell/error-text";
 import { NOTES_COLLECTION } from "../tree/notes-listener";
+import type { NotesItem } from "../tree/notes-tree";
 import { realFolderId, TEMP_FOLDER_PREFIX, trackFolderSave } from "./pending-folders";
 import { requireStaff } from "./staff-guard";
 import { closeCreateFolderModal, closeRenameNotesItemModal } from "../browse/teacher-library";
@@ -76,13 +77,28 @@ export async function saveRenamedNotesItem(): Promise<void> {
     alert("Please enter a name.");
     return;
   }
-  changeList((items) => items.map((item) => (item.id === shownId ? { ...item, name, title: name } : item)));
+  let before: NotesItem | undefined;
+  changeList((items) =>
+    items.map((item) => {
+      if (item.id !== shownId) return item;
+      before = item;
+      return { ...item, name, title: name };
+    }),
+  );
   closeRenameNotesItemModal();
   redrawLibrary();
+  let id = shownId;
   try {
-    const id = (await realFolderId(shownId)) ?? shownId;
+    id = (await realFolderId(shownId)) ?? shownId;
     await appBackend().db.updateDoc(doc(NOTES_COLLECTION, id), type === "folder" ? { name } : { name, title: name });
   } catch (err) {
+    // nothing was stored: the card goes back to the stored name, unless a delivery has brought one since
+    const earlier = before;
+    if (earlier) {
+      const refused = (item: NotesItem) => (item.id === shownId || item.id === id) && item.name === name;
+      changeList((items) => items.map((item) => (refused(item) ? { ...item, name: earlier.name, title: earlier.title } : item)));
+      redrawLibrary();
+    }
     alert(`Error renaming: ${messageOf(err)}`);
   }
 }

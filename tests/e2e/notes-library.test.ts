@@ -277,6 +277,54 @@ describe("folders still being saved, and deletes", () => {
   });
 });
 
+describe("folder cards, batches and a refused rename", () => {
+  it("a folder card counts the items directly inside it", async () => {
+    const { page } = teacher;
+    await ownerNode.db.setDoc(doc("notes_items", "c-full"), { type: "folder", name: "Counted", parentId: null, batch: "ALL", teacherUid: "teacher_admin", createdAt: "2026-01-01T00:00:00.000Z" });
+    await ownerNode.db.setDoc(doc("notes_items", "c-sub"), { type: "folder", name: "Counted Sub", parentId: "c-full", batch: "ALL", teacherUid: "teacher_admin", createdAt: "2026-01-01T00:00:00.000Z" });
+    await ownerNode.db.setDoc(doc("notes_items", "c-one"), noteFields({ title: "Counted One", noteType: "text", content: "c", parentId: "c-full" }));
+    await ownerNode.db.setDoc(doc("notes_items", "c-deep"), noteFields({ title: "Counted Deep", noteType: "text", content: "c", parentId: "c-sub" }));
+    await ownerNode.db.setDoc(doc("notes_items", "c-lone"), { type: "folder", name: "Counted Empty", parentId: null, batch: "ALL", teacherUid: "teacher_admin", createdAt: "2026-01-01T00:00:00.000Z" });
+    await expect.poll(() => folderCard(page, "Counted").locator(".notes-folder-count").innerText()).toBe("2 items");
+    expect(await folderCard(page, "Counted Empty").locator(".notes-folder-count").innerText()).toBe("0 items");
+    await folderCard(page, "Counted").click();
+    expect(await folderCard(page, "Counted Sub").locator(".notes-folder-count").innerText()).toBe("1 item");
+    await page.click("#teacher-notes-breadcrumbs >> text=🏠 Home");
+  });
+
+  it("a folder made with the batch field emptied is stored for every batch", async () => {
+    const { page } = teacher;
+    await createFolder(page, "Everyone's Shelf", "   ");
+    await expect.poll(async () => Object.values(await storedNotes(ownerNode)).find((v) => v.name === "Everyone's Shelf")).toMatchObject({ type: "folder", batch: "ALL" });
+  });
+
+  it("a rename the database refuses is told, and the stored name shows again", async () => {
+    const { page } = teacher;
+    await ownerNode.db.setDoc(doc("notes_items", "r-keep"), { type: "folder", name: "Stored Name", parentId: null, batch: "ALL", teacherUid: "teacher_admin", createdAt: "2026-01-01T00:00:00.000Z" });
+    await ownerNode.db.setDoc(doc("notes_items", "r-note"), noteFields({ title: "Stored Note", noteType: "text", content: "c" }));
+    await expect.poll(async () => (await library(page)).folders).toContain("Stored Name");
+    await expect.poll(async () => (await library(page)).notes).toContain("Stored Note");
+    const alerts = teacher.alerts.length;
+    hold.refuseNext();
+    await folderCard(page, "Stored Name").locator("button[title='Rename Folder']").click();
+    await page.fill("#rename-item-name", "Refused Name");
+    await page.click("text=✔️ Done (Save Name)");
+    await expect.poll(() => teacher.alerts.slice(alerts)).toEqual(["Error renaming: Missing or insufficient permissions."]);
+    await expect.poll(async () => (await library(page)).folders).toContain("Stored Name");
+    expect((await library(page)).folders).not.toContain("Refused Name");
+
+    hold.refuseNext();
+    await page.locator("#teacher-notes-list .notes-note-card", { hasText: "Stored Note" }).locator("button[title='Rename File']").click();
+    await page.fill("#rename-item-name", "Refused Note");
+    await page.click("text=✔️ Done (Save Name)");
+    await expect.poll(() => teacher.alerts.slice(alerts + 1)).toEqual(["Error renaming: Missing or insufficient permissions."]);
+    await expect.poll(async () => (await library(page)).notes).toContain("Stored Note");
+    expect((await library(page)).notes).not.toContain("Refused Note");
+    expect(await page.evaluate(() => localStorage.getItem("qlr_notes_items_cache"))).not.toContain("Refused");
+    expect((await storedNotes(ownerNode))["r-keep"]).toMatchObject({ name: "Stored Name" });
+  });
+});
+
 describe("rights", () => {
   it("refuses every authoring operation to a page without staff rights", async () => {
     const visitor = await openPortal(suite.browser, suite.server);
