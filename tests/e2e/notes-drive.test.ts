@@ -424,6 +424,52 @@ describe("the upload bridge", () => {
   }, 180_000);
 });
 
+describe("a file without a type", () => {
+  /** Playwright would name a type from the file's name: a File made in the page has none. */
+  const chooseTypeless = (page: Page, name: string, text: string) =>
+    page.evaluate(
+      ([n, t]) => {
+        const input = document.getElementById("note-file-input") as HTMLInputElement;
+        const files = new DataTransfer();
+        files.items.add(new File([t], n));
+        input.files = files.files;
+        input.dispatchEvent(new Event("change", { bubbles: true }));
+      },
+      [name, text] as const,
+    );
+
+  it("is announced and sent as application/octet-stream on both roads", async () => {
+    const { page } = teacher;
+    const { bridge, drive } = peers;
+    // through the bridge
+    await ownerNode.db.setDoc(doc("admin", "secrets"), { googleDriveScriptUrl: bridge.scriptUrl }, { merge: true });
+    await page.evaluate((u) => localStorage.setItem("qlr_gdrive_script_url", u), bridge.scriptUrl);
+    await openAddNote(page);
+    await chooseTypeless(page, "scores.csv", "name,marks");
+    await saveAndWaitClosed(page);
+    expect(bridge.uploads.at(-1)).toMatchObject({ fileName: "scores.csv", mimeType: "application/octet-stream" });
+    await expect.poll(async () => Object.values(await storedNotes(ownerNode)).find((n) => n.fileName === "scores.csv")).toMatchObject({ fileMimeType: "application/octet-stream" });
+
+    // through the teacher's authorisation
+    await page.evaluate(() => localStorage.removeItem("qlr_gdrive_script_url"));
+    await ownerNode.db.setDoc(doc("admin", "secrets"), { googleDriveScriptUrl: "" }, { merge: true });
+    await openAddNote(page);
+    await chooseTypeless(page, "marks.csv", "name,marks");
+    const popup = page.waitForEvent("popup");
+    await page.click("#btn-save-note");
+    const chooser = await popup;
+    await chooser.fill("#chooser-email", DRIVE_EMAIL);
+    await chooser.click("#chooser-continue");
+    await page.waitForSelector("#add-note-modal.hidden", { state: "attached", timeout: 60_000 });
+    const start = drive.callsOf("start").at(-1)!;
+    expect(start.headers["x-upload-content-type"]).toBe("application/octet-stream");
+    expect(start.json()).toMatchObject({ name: "marks.csv", mimeType: "application/octet-stream" });
+    expect(drive.callsOf("send").at(-1)!.headers["content-type"]).toBe("application/octet-stream");
+    await callOperation(page, "disconnectGoogleDrive");
+    await expect.poll(() => tabKeys(page)).toEqual([]);
+  }, 60_000);
+});
+
 describe("link and text notes, deletes, and a student's refused writes", () => {
   it("stores a Docs link with its addresses and a text note, deletes a folder with a nested file note and trashes the file", async () => {
     const { page } = teacher;

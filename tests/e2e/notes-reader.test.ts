@@ -64,6 +64,7 @@ beforeAll(async () => {
   await put("n06-web", { title: "Reading list", noteType: "link", externalLink: "https://books.example/optics?chapter=2" });
   await put("n06b-photo-elsewhere", { title: "Field photo", noteType: "file", fileName: "field.png", fileMimeType: "image/png", fileUrl: "https://pictures.example/field.png" });
   await put("n07-file", { title: "Old archive", noteType: "file", fileName: "archive.zip", fileUrl: "https://files.example/archive.zip", fileSize: "3.0 MB" });
+  await put("n01b-empty", { title: "Blank page", noteType: "text", content: "" });
   await put("n08-tg", { title: "Old notes", noteType: "file", storageProvider: "telegram", telegramFileId: TG_ID, fileName: 'Ch 3: "Lenses"?.pdf', fileMimeType: "application/pdf" });
   // what older versions stored, which today's rules refuse
   const legacy = (fields: Record<string, unknown>) => ({ ...noteFields(fields), batch: "ALL" });
@@ -367,5 +368,51 @@ describe("a stored javascript: address", () => {
     expect(page.url()).toBe(url);
     expect(page.context().pages().length).toBe(pagesBefore);
     expect(await page.locator("iframe[src^='javascript' i], a[href^='javascript' i], img[src^='javascript' i]").count()).toBe(0);
+  });
+});
+
+describe("a text note without text", () => {
+  it("says the notes are empty, and Copy Text copies nothing", async () => {
+    const page = await openByCard("Blank page", "📖 Read Notes");
+    expect(await page.locator(".nrm-text").evaluate((e) => e.textContent)).toBe("(Empty notes)");
+    await page.evaluate(() => navigator.clipboard.writeText("untouched"));
+    const alerts = visitor.alerts.length;
+    await page.click("#nrm-actions-left >> text=📋 Copy Text");
+    await page.waitForTimeout(300);
+    expect(visitor.alerts.slice(alerts)).toEqual([]);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("untouched");
+  });
+});
+
+describe("a file saved through a hidden link", () => {
+  const ANDROID_AGENT = "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36";
+  it.each([
+    { name: "inside the Android app", userAgent: ANDROID_AGENT, target: "_blank" },
+    { name: "in a browser", userAgent: undefined, target: "" },
+  ])("$name: the link's target is $target", async ({ userAgent, target }) => {
+    const context = await browser.newContext(userAgent ? { userAgent } : {});
+    try {
+      // the link is looked at, not followed
+      await context.addInitScript(() => {
+        const clicked: { href: string; target: string; download: string }[] = [];
+        (globalThis as unknown as { clicked: typeof clicked }).clicked = clicked;
+        HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+          clicked.push({ href: this.href, target: this.target, download: this.download });
+        };
+      });
+      const page = await context.newPage();
+      await page.goto(server.url + "/");
+      await page.waitForFunction(() => document.documentElement.dataset.qlrReady === "1");
+      await page.click("text=🔑 Login to Portal (Student / Parent / Teacher)");
+      await page.click("text=📚 Browse Class Notes & Study Material");
+      await card(page, "Old archive").locator("button", { hasText: "👁️ View" }).click();
+      await page.waitForSelector("#note-reader-modal:not(.hidden)");
+      await page.click("#nrm-actions-left >> text=⬇️ Download File");
+      await expect.poll(() => page.evaluate(() => (globalThis as unknown as { clicked: unknown[] }).clicked)).toEqual([
+        { href: "https://files.example/archive.zip", target, download: "archive.zip" },
+      ]);
+    } finally {
+      await context.close();
+    }
   });
 });
