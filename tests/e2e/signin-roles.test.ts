@@ -60,6 +60,8 @@ describe("role resolution in the page", () => {
       );
     });
     const portal = await openPortal(suite.browser, suite.server);
+    // an older chat id kept on this device gives way to the institute's
+    await portal.page.evaluate(() => localStorage.setItem("teacherChatId", "9990001"));
     await signInByEmailCard(portal.page, teacher.email, teacher.password);
     const teacherDashboard = { kind: "teacher", title: "Teacher Dashboard", tab: "scanner-tab" };
     expect(await openedDashboard(portal.page)).toEqual(teacherDashboard);

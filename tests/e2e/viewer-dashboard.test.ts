@@ -114,6 +114,12 @@ describe("the viewer dashboard", () => {
       await callOp(page, "openViewerQRModal");
       await page.waitForSelector("#viewer-qr-modal:not(.hidden) #viewer-qr-box-1 canvas");
       expect(await page.$$eval("#viewer-qr-list h4", (hs) => hs.map((h) => h.textContent))).toEqual(["Nila", "Om"]);
+
+      // sign-out leaves none of the children's check-in codes on the page
+      await callOp(page, "closeViewerQRModal");
+      await callOp(page, "logout");
+      await page.waitForSelector("#viewer-container.hidden", { state: "attached" });
+      await expect.poll(() => page.locator("#viewer-qr-list").innerHTML()).toBe("");
     } finally {
       await viewer.close();
     }
