@@ -97,20 +97,22 @@ describe("the tests list", () => {
     try {
       // the older of the batch's two tests first: not the one the picker would choose by itself
       await card(page, "Maths One").locator("text=📊 Ranks").click();
+      // the preview is drawn from the server's answer
+      const chosen = () => page.inputValue("#mt-lb-test-select");
+      await expect.poll(chosen).toBe("ot_maths");
       expect(await page.inputValue("#mt-lb-batch")).toBe("Class 10");
-      expect(await page.inputValue("#mt-lb-test-select")).toBe("ot_maths");
       await page.click("text=📋 Offline Tests List");
       await card(page, "Science Two").locator("text=📊 Ranks").click();
-      expect(await page.inputValue("#mt-lb-test-select")).toBe("ot_science");
+      await expect.poll(chosen).toBe("ot_science");
       await page.click("text=📋 Offline Tests List");
       await card(page, "Maths One").locator("text=📊 Ranks").click();
-      expect(await page.inputValue("#mt-lb-test-select")).toBe("ot_maths");
+      await expect.poll(chosen).toBe("ot_maths");
 
       await page.click("text=📋 Offline Tests List");
       await callOperation(page, "openTeacherRanksForTest", "statusless");
       await waitForText(dialogs, "ℹ️ Publish this test first so ranks can be computed on the Leaderboard.");
       expect(await page.isVisible("#teacher-offline-tests-list")).toBe(true);
-      expect(await page.inputValue("#mt-lb-test-select")).toBe("ot_maths");
+      expect(await chosen()).toBe("ot_maths");
     } finally {
       await close();
     }
