@@ -177,6 +177,19 @@ async function teacherFlows(browser: Browser, inst: Institute): Promise<Figures>
       `(document.querySelector("#teacher-inline-quiz-list > *")?.setAttribute("data-old", "1"), ${op("switchTab", "quizzes-tab")})`,
       quizzes ? `${count("#teacher-inline-quiz-list .quiz-card:not([data-old])")} === ${quizzes}` : `${count("#teacher-inline-quiz-list .quiz-empty:not([data-old])")} === 1`,
     );
+    if (quizzes) {
+      // the newest quiz's board: its takers are its batch's students, as many as a quiz has papers
+      const newest = inst.size.quizzes - 1;
+      const batchOf = newest % BATCHES.length;
+      const inBatch = batchOf < inst.size.students ? Math.floor((inst.size.students - 1 - batchOf) / BATCHES.length) + 1 : 0;
+      const papers = Math.min(inst.size.papersPerQuiz, inBatch);
+      figures["submissions board, every row drawn"] = await flow(
+        page,
+        inst,
+        op("viewQuizSubmissions", `quiz_${String(newest).padStart(4, "0")}`, `Chapter ${newest} test`, `Q${String(newest).padStart(5, "0")}`),
+        `${count("#teacher-inline-submissions-table tbody tr")} === ${papers}`,
+      );
+    }
     await page.evaluate(op("switchTab", "scanner-tab"));
     await page.evaluate(op("changeBatch", BATCHES[0]));
     figures["scan right after Start: ✅ Checked In!"] = await flow(
@@ -249,7 +262,8 @@ export const phone: Benchmark = {
     const rows: BenchRow[] = [
       { label: "institutes (records seeded)", value: `small ${records.small} (${SMALL.students} students, ${SMALL.quizzes} quizzes × ${SMALL.papersPerQuiz} papers), large ${records.large} (${LARGE.students} students, ${LARGE.quizzes} × ${LARGE.papersPerQuiz}), empty ${records.empty}` },
     ];
-    for (const name of Object.keys(results.empty ?? {})) {
+    // the empty institute has no quiz, so its flows are not all the flows
+    for (const name of new Set(Object.values(results).flatMap((r) => Object.keys(r)))) {
       const bytes = name.endsWith("bytes until settled");
       for (const label of ["small", "large"]) {
         const goal = GOALS[name]?.[label];
