@@ -27,7 +27,7 @@ const SLICE = 1000;
 /** Documents asked for in one page of a first read. */
 const PAGE_ROWS = 500;
 /** The longest stretch of ranking between two yields. */
-const SLICE_MS = 8;
+const SLICE_MS = 2;
 
 /** Lets the event loop serve others before the work goes on. */
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
