@@ -1,8 +1,9 @@
 /**
  * Each batch ranked once and kept: every viewer and teacher of a batch is
  * answered from the same engine result until a write that can change it. The
- * records the engine reads are read once for all batches (papers without their
- * answers) and then kept up to date from the writes this server is told of.
+ * records the engine reads are read once for all batches, a page at a time (papers
+ * without their answers), and then kept up to date from the writes this server is
+ * told of, those that land while the pages are read included.
  * Calls that arrive while a result is being worked out wait for that one
  * computation, and the work runs in slices so other callers are served between.
  */
@@ -76,7 +77,9 @@ class KeptCollection {
       this.list = this.list.slice();
       this.handedOut = false;
     }
-    const at = this.indexOf(id);
+    let at = this.indexOf(id);
+    // a store that orders ids otherwise still keeps every row once
+    if (had && idOf(this.list[at] ?? {}) !== id) at = this.list.findIndex((r) => idOf(r) === id);
     if (row) this.byId.set(id, row);
     else this.byId.delete(id);
     if (!row) this.list.splice(at, 1);
@@ -103,7 +106,7 @@ class KeptCollection {
     return this.list;
   }
 
-  /** Reads the whole collection a page at a time, with other callers served between pages. */
+  /** Reads the whole collection a page at a time, with other callers served between pages (at once where the store cannot page). */
   async fill(store: AdminStore): Promise<void> {
     const filters = this.name === "offline_tests" ? [{ field: "status", value: "published" }] : [];
     if (!store.queryPage) {
