@@ -49,7 +49,7 @@ const callerOf = (uid: string, email: string, staff: boolean): Caller => ({
 /**
  * The server's side in this process: the function over the store warm (kept
  * ranking), after a write (kept records, ranked again) and at a first build
- * (read and rank), and the longest hold of the event loop over the cold calls.
+ * (read and rank), and the longest hold of the event loop over each kind of cold call.
  */
 async function serverSide(w: MarksWorld) {
   const params = { batch: "Class 10", students: w.students, offlineTests: w.offlineTests, quizzes: w.quizzes, quizSubmissions: w.submissions, inferSubjectFn: inferSubjectFromTopic };
@@ -76,6 +76,8 @@ async function serverSide(w: MarksWorld) {
     await call();
     afterWrite.push(performance.now() - t);
   }
+  const afterWriteHold = delay.max / 1e6;
+  delay.reset();
   const firstBuild: number[] = [];
   for (let i = 0; i < 3; i++) {
     boards.invalidate();
@@ -91,7 +93,7 @@ async function serverSide(w: MarksWorld) {
     await call();
     warm.push(performance.now() - t);
   }
-  return { warm: median(warm), afterWrite: median(afterWrite), firstBuild: median(firstBuild), hold: delay.max / 1e6, engine: median(engineTimes) };
+  return { warm: median(warm), afterWrite: median(afterWrite), firstBuild: median(firstBuild), afterWriteHold, firstBuildHold: delay.max / 1e6, engine: median(engineTimes) };
 }
 
 /** Bytes the page received over its socket while `act` ran. */
@@ -178,7 +180,8 @@ export const leaderboard: Benchmark = {
         { label: `${at}: server per call, warm (kept ranking)`, value: ms(s.warm) },
         { label: `${at}: server per call, cold after a paper is written (rank again)`, value: `${ms(s.afterWrite)} (engine alone ${ms(s.engine)})` },
         { label: `${at}: server per call, cold at a first build (read + rank)`, value: ms(s.firstBuild) },
-        { label: `${at}: server's longest event-loop hold over cold calls`, value: ms(s.hold) },
+        { label: `${at}: server's longest event-loop hold, cold after a write`, value: `${ms(s.afterWriteHold)} (goal ≤ 50 ms)` },
+        { label: `${at}: server's longest event-loop hold, first build`, value: `${ms(s.firstBuildHold)} (goal ≤ 50 ms)` },
         { label: `${at}: hub opened and drawn in the page (call + draw)`, value: `${ms(p.hub)} (engine alone ${ms(s.engine)}); longest page task ${ms(p.longTask)}` },
       );
     }

@@ -109,7 +109,9 @@ export const viewerBurst: Benchmark = {
       const callTimes: number[] = [];
       let failed = 0;
       const roundDelays: number[] = [];
+      const roundSpans: [number, number][] = [];
       for (let round = 0; round < ROUNDS; round++) {
+        const roundFrom = Date.now();
         if (round === 1) await writer.db.updateDoc(doc("offline_tests", "t0"), { title: "Unit 0 (rechecked)" });
         await Promise.all(
           callers.map(async (node, i) => {
@@ -122,6 +124,7 @@ export const viewerBurst: Benchmark = {
             }
           }),
         );
+        roundSpans.push([roundFrom, Date.now()]);
         await sleep(200);
         roundDelays.push(await maxLoopDelayMs(server));
       }
@@ -145,6 +148,10 @@ export const viewerBurst: Benchmark = {
         {
           label: "  by round: first build, after a write, kept",
           value: roundDelays.map((d) => `${d.toFixed(1)} ms`).join(", "),
+        },
+        {
+          label: "  other client's slowest read by round",
+          value: roundSpans.map(([from, to]) => `${figures(during(steady.reads, from, to)).max.toFixed(1)} ms`).join(", "),
         },
         { label: "reads by the other client, idle and during the burst", value: `${idleTimes.length}, ${busyTimes.length}` },
         { label: "this process's own longest event-loop delay (the 50 clients)", value: `${(clientSide.max / 1e6).toFixed(1)} ms` },

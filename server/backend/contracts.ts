@@ -55,6 +55,14 @@ export interface AdminStore {
   query(collection: string, filters: { field: string; value: unknown }[]): Promise<{ id: string; data: DocFields }[]>;
   /** How many documents `query` would answer, without reading them (cheap where many match). */
   count(collection: string, filters: { field: string; value: unknown }[]): Promise<number>;
+  /**
+   * One page of a query's documents in ascending id order, those after id `after` ("" from
+   * the start): at most `limit` of them (maybe fewer, even none, before the last page) and
+   * the id to go on after, null once none is left. A whole large collection is read a
+   * bounded piece at a time, so other callers are served between pages. Both drivers serve
+   * it; a transaction's view does not.
+   */
+  queryPage?(collection: string, filters: { field: string; value: unknown }[], page: { after: string; limit: number }): Promise<QueryPage>;
   set(collection: string, id: string, data: DocFields, options?: { merge?: boolean }): Promise<void>;
   delete(collection: string, id: string): Promise<void>;
   /**
@@ -64,6 +72,12 @@ export interface AdminStore {
    * once: it must not act outside the store.
    */
   transact<T>(fn: (store: AdminStore) => Promise<T>): Promise<T>;
+}
+
+/** A page of a query's documents and where the next one starts (null: it was the last). */
+export interface QueryPage {
+  rows: { id: string; data: DocFields }[];
+  next: string | null;
 }
 
 /** A committed write as server parts are told of it: the document after it, null once deleted. */

@@ -11,6 +11,7 @@ import { DocumentStore } from "../backend/store/documents";
 import type { BatchBoards } from "../marks/batch-boards";
 import { registerCompetitionFunctions } from "./competition-data";
 
+let documents: DocumentStore;
 let store: AdminStore;
 let functions: FunctionRegistry;
 let boards: BatchBoards;
@@ -39,7 +40,7 @@ async function paper(id: string, over: Record<string, unknown>): Promise<void> {
 }
 
 beforeEach(async () => {
-  const documents = new DocumentStore(new Database(":memory:"));
+  documents = new DocumentStore(new Database(":memory:"));
   store = createAdminStore(documents);
   functions = new FunctionRegistry(store, () => {});
   boards = registerCompetitionFunctions({ registerFunction: (n, f) => functions.register(n, f), store, onDocumentsChanged: (l) => documents.onChange(l) });
@@ -190,6 +191,47 @@ describe("a batch's kept ranking", () => {
     expect(await count()).toBe(2);
     now = 10_001;
     expect(await count()).toBe(3);
+  });
+});
+
+describe("a first build's read", () => {
+  it("reads the ranked records a page at a time, and a write committed between pages is in the answer", async () => {
+    const calls: string[] = [];
+    let written = false;
+    const paging: AdminStore = {
+      ...store,
+      query: async (collection, filters) => {
+        calls.push(`query ${collection} ${filters.map((f) => f.field).join(",")}`);
+        return store.query(collection, filters);
+      },
+      queryPage: async (collection, filters, { after }) => {
+        calls.push(`page ${collection} ${after}`);
+        // a store may answer fewer than asked for
+        const page = await store.queryPage!(collection, filters, { after, limit: 2 });
+        // Asha's paper was in the first page: its new score must not be lost
+        if (collection === "quiz_submissions" && after !== "" && !written) {
+          written = true;
+          await paper("p-asha", { studentId: "asha", studentName: "Asha Rao", submitterUid: parent.session.uid, submitterEmail: parent.session.email, totalScore: 1, percentage: 10 });
+        }
+        return page;
+      },
+    };
+    const paged = new FunctionRegistry(paging, () => {});
+    registerCompetitionFunctions({ registerFunction: (n, f) => paged.register(n, f), store: paging, onDocumentsChanged: (l) => documents.onChange(l) });
+    const answer = readBoard((await paged.run(STAFF_BOARD, { batch: "Class 10" }, staffOwner, "10.0.0.1")) as BoardAnswer);
+    expect(written).toBe(true);
+    const expected = await wholeStore();
+    expect(answer.standings.map((r) => [r.name, r.rank, r.points])).toEqual(expected.overallRankings.map((r) => [r.studentName, r.rank, r.totalPoints]));
+    expect(answer.standings.map((r) => r.name)).toEqual(["Ben Kay", "Asha Rao"]);
+    // every ranked collection read in pages, each starting where the one before ended
+    expect(calls.filter((c) => c.startsWith("query"))).toEqual([]);
+    expect(calls.filter((c) => c.startsWith("page quiz_submissions"))).toEqual(
+      ["", "p-ben", "p-draft", "p-phone"].map((after) => `page quiz_submissions ${after}`),
+    );
+    for (const name of ["students", "offline_tests", "quizzes"]) expect(calls).toContain(`page ${name} `);
+    // and the next answer, from the kept records, is the same
+    const next = readBoard((await paged.run(STAFF_BOARD, { batch: "Class 10" }, staffOwner, "10.0.0.1")) as BoardAnswer);
+    expect(next.standings).toEqual(answer.standings);
   });
 });
 

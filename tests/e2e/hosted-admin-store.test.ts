@@ -122,6 +122,22 @@ describe.skipIf(skip)("the hosted store with the server's rights", () => {
     expect(reads.map((r) => (r.status === "fulfilled" ? r.value : "refused"))).toEqual([{ n: 1 }, null, "refused", "refused", { n: 1 }]);
   });
 
+  it("reads a query a page at a time in id order, each page going on where the last ended", async () => {
+    for (const id of ["e", "a", "d", "b", "c"]) await store.set("pages", id, { quiz: id === "b" ? "other" : "q1" });
+    const readAll = async (filters: { field: string; value: unknown }[]) => {
+      const pages: string[][] = [];
+      for (let after = ""; ; ) {
+        const { rows, next } = await store.queryPage!("pages", filters, { after, limit: 2 });
+        pages.push(rows.map((r) => r.id));
+        if (next === null) return pages;
+        after = next;
+      }
+    };
+    expect((await readAll([])).flat()).toEqual(["a", "b", "c", "d", "e"]);
+    expect((await readAll([])).slice(0, 2)).toEqual([["a", "b"], ["c", "d"]]);
+    expect((await readAll([{ field: "quiz", value: "q1" }])).flat()).toEqual(["a", "c", "d", "e"]);
+  });
+
   it("the store's refusals keep their codes, at commit too", async () => {
     const invalid = expect.objectContaining({ code: "invalid-argument" });
     const tooLarge = { text: "x".repeat(1_100_000) };

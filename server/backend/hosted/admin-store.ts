@@ -6,7 +6,7 @@ import { BackendError } from "../../../platform/backend/types";
 import type { Settings } from "../../settings";
 import { bufferedTransaction } from "../buffered-writes";
 import { isBulkWork } from "../call-load";
-import type { AdminStore, DocFields } from "../contracts";
+import type { AdminStore, DocFields, QueryPage } from "../contracts";
 import type { BackendErrorCode } from "../error-status";
 import { BulkGate } from "./bulk-gate";
 import type { Ask, Filter, FromSdk, ReadAnswer, Row, ToSdk, WireError } from "./sdk-wire";
@@ -170,6 +170,9 @@ export function createHostedAdminStore(settings: Settings, options: HostedAdminS
     },
     count(c, filters) {
       return call<number>(isBulkWork(), { op: "count", c, filters });
+    },
+    queryPage(c, filters, { after, limit }) {
+      return call<QueryPage>(isBulkWork(), { op: "queryPage", c, filters, after, limit });
     },
     set(c, id, data, opts) {
       return call<void>(isBulkWork(), { op: "set", c, docId: id, data, merge: opts?.merge === true });

@@ -17,6 +17,7 @@ export type Ask =
   | { op: "getAll"; reads: [string, string][] }
   | { op: "query"; c: string; filters: Filter[] }
   | { op: "count"; c: string; filters: Filter[] }
+  | { op: "queryPage"; c: string; filters: Filter[]; after: string; limit: number }
   | { op: "set"; c: string; docId: string; data: DocFields; merge: boolean }
   | { op: "delete"; c: string; docId: string }
   | { op: "verify"; token: string }

@@ -125,6 +125,11 @@ async function answer(m: Extract<ToSdk, { id: number }>): Promise<unknown> {
       return rowsOf(await queryOf(m.c, m.filters).get());
     case "count":
       return (await queryOf(m.c, m.filters).count().get()).data().count;
+    case "queryPage": {
+      const page = queryOf(m.c, m.filters).orderBy(firestoreModule.FieldPath.documentId()).limit(m.limit);
+      const rows = rowsOf(await (m.after === "" ? page : page.startAfter(m.after)).get());
+      return { rows, next: rows.length === m.limit ? rows.at(-1)!.id : null };
+    }
     case "set":
       return void (await db.collection(m.c).doc(m.docId).set(m.data, { merge: m.merge }));
     case "delete":

@@ -71,3 +71,33 @@ describe("the server's own transactions on the embedded store, awaiting inside",
     expect([await store.get("payments", "p"), await store.get("students", "s")]).toEqual([{ amount: 5 }, { due: 0 }]);
   });
 });
+
+describe("a paged read of the embedded store", () => {
+  const readAll = async (store: AdminStore, filters: { field: string; value: unknown }[], limit: number) => {
+    const pages: string[][] = [];
+    for (let after = ""; ; ) {
+      const { rows, next } = await store.queryPage!("papers", filters, { after, limit });
+      pages.push(rows.map((r) => r.id));
+      if (next === null) return pages;
+      after = next;
+    }
+  };
+
+  it("lists a query's documents in id order, a bounded page at a time, each page going on where the last ended", async () => {
+    const store = fresh();
+    for (const id of ["e", "a", "d", "b", "c"]) await store.set("papers", id, { quiz: id === "b" ? "other" : "q1", n: id });
+    await store.set("papers", "gone", { quiz: "q1" });
+    await store.delete("papers", "gone");
+    const pages = await readAll(store, [], 2);
+    expect(pages.slice(0, 2)).toEqual([["a", "b"], ["c", "d"]]);
+    expect([pages.flat(), Math.max(...pages.map((p) => p.length))]).toEqual([["a", "b", "c", "d", "e"], 2]);
+    // a filter leaves pages short, never a document out
+    expect((await readAll(store, [{ field: "quiz", value: "q1" }], 2)).flat()).toEqual(["a", "c", "d", "e"]);
+    expect((await store.queryPage!("papers", [], { after: "b", limit: 10 })).rows).toEqual(["c", "d", "e"].map((id) => ({ id, data: { quiz: "q1", n: id } })));
+    // large documents make a page shorter than asked
+    for (let i = 0; i < 6; i++) await store.set("big", `b${i}`, { text: "x".repeat(60_000) });
+    const big = await store.queryPage!("big", [], { after: "", limit: 6 });
+    expect([big.rows.length, big.next]).toEqual([2, "b1"]);
+    for (const limit of [0, 1.5, 5000]) await expect(store.queryPage!("papers", [], { after: "", limit })).rejects.toThrow("A page holds 1 to 1000 documents.");
+  });
+});

@@ -4,9 +4,14 @@ import { bufferedTransaction } from "../buffered-writes";
 import type { AdminStore, DocFields } from "../contracts";
 import { turnQueue } from "../turns";
 import type { DocumentStore } from "./documents";
+import { checkFieldName, checkSegment, invalid, prepareFilterValue } from "./validate";
 
 /** Conflicts come only from transactions that await between their reads and their commit; each retry has one fewer rival. */
 const MAX_ATTEMPTS = 50;
+
+/** A page of a paged read stays a millisecond or two of reading and parsing, however large its documents. */
+const PAGE_BYTES = 128 * 1024;
+const MAX_PAGE_ROWS = 1000;
 
 const aborted = () => new BackendError("aborted", "A document read by the transaction changed before it committed; run it again.");
 const isAborted = (e: unknown) => e instanceof BackendError && e.code === "aborted";
@@ -27,6 +32,16 @@ export function createAdminStore(store: DocumentStore): AdminStore {
     get: (collection, id) => answered(() => store.get(collection, id).data),
     query: (collection, filters) => answered(() => store.query(collection, filters)),
     count: (collection, filters) => answered(() => store.query(collection, filters).length),
+    queryPage: (collection, filters, { after, limit }) =>
+      answered(() => {
+        checkSegment("collection", collection);
+        if (filters.length > 2) throw invalid("A query takes at most two equality filters.");
+        if (typeof after !== "string") throw invalid("A page starts after a document id, or \"\" from the start.");
+        if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE_ROWS) throw invalid(`A page holds 1 to ${MAX_PAGE_ROWS} documents.`);
+        const checked = filters.map((f) => ({ field: checkFieldName(f.field), value: prepareFilterValue(f.value) }));
+        const { docs, last } = store.scanStretch(collection, checked, after, limit, PAGE_BYTES);
+        return { rows: docs.map(({ id, data }) => ({ id, data })), next: last };
+      }),
     set: (collection, id, data: DocFields, options) =>
       answered(() => void store.commit([], [{ op: "set", collection, id, data, merge: options?.merge === true }])),
     delete: (collection, id) => answered(() => void store.commit([], [{ op: "delete", collection, id }])),
