@@ -292,13 +292,13 @@ export const phone: Benchmark = {
     ];
     for (const name of Object.keys(results.empty ?? results.large ?? results.small ?? {})) {
       const bytes = name.endsWith("bytes until settled");
-      for (const label of ["small", "large"]) {
+      for (const label of ["small", "large"].filter((l) => results[l])) {
         const goal = GOALS[name]?.[label];
         const f = results[label]?.[name];
         const verdict = goal && f ? (f.ms !== null && f.ms <= goal ? ` — within the ${goal / 1000} s goal` : ` — OVER the ${goal / 1000} s goal`) : "";
         rows.push({ label: `${name}, ${label}`, value: shown(f, bytes ? "bytes" : "ms") + (bytes ? "" : `, ${kib(f?.bytes ?? 0)} down`) + verdict });
       }
-      rows.push({ label: `  reference: empty institute`, value: shown(results.empty?.[name], bytes ? "bytes" : "ms") });
+      if (results.empty) rows.push({ label: `  reference: empty institute`, value: shown(results.empty[name], bytes ? "bytes" : "ms") });
     }
     return rows;
   },
