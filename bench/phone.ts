@@ -26,6 +26,10 @@ const FLOW_LIMIT_MS = 60_000;
 /** After a dashboard is usable, what its start still reads in the background. */
 const SETTLE_MS = 5000;
 const LONG_TASK_MS = 100;
+/** `PHONE_SIZES=large PHONE_FLOWS=parent|scan PHONE_TRACE=1`: one size, one flow, what crosses the line in each flow. */
+const ONLY_SIZES = process.env.PHONE_SIZES?.split(",");
+const ONLY_FLOWS = process.env.PHONE_FLOWS;
+const TRACE = process.env.PHONE_TRACE === "1";
 
 interface Institute {
   size: InstituteSize;
@@ -104,7 +108,30 @@ async function phonePage(browser: Browser, inst: Institute, account: PasswordAcc
   await page.waitForTimeout(SETTLE_MS);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  if (TRACE) await traceTraffic(cdp);
   return { context, page };
+}
+
+type Cdp = Awaited<ReturnType<BrowserContext["newCDPSession"]>>;
+let traffic: string[] = [];
+
+/** Every request and socket frame with its size, collected for the flow that runs. */
+async function traceTraffic(cdp: Cdp): Promise<void> {
+  await cdp.send("Network.enable");
+  const urls = new Map<string, string>();
+  const t = () => performance.now().toFixed(0).padStart(8);
+  cdp.on("Network.requestWillBeSent", (e) => {
+    urls.set(e.requestId, e.request.url);
+    traffic.push(`${t()} http > ${e.request.method} ${e.request.url} ${e.request.postData?.slice(0, 100) ?? ""}`);
+  });
+  cdp.on("Network.loadingFinished", (e) => traffic.push(`${t()} http < ${e.encodedDataLength} B ${urls.get(e.requestId)}`));
+  cdp.on("Network.webSocketFrameSent", (e) => traffic.push(`${t()} ws > ${e.response.payloadData.length} B ${e.response.payloadData.slice(0, 160)}`));
+  cdp.on("Network.webSocketFrameReceived", (e) => traffic.push(`${t()} ws < ${e.response.payloadData.length} B ${e.response.payloadData.slice(0, 160)}`));
+}
+
+function printTraffic(name: string): void {
+  if (!TRACE) return;
+  console.log(`--- ${name}\n${traffic.join("\n")}`);
 }
 
 /** A reload with the session kept: when the dashboard shows and when its first content is drawn. */
@@ -127,6 +154,7 @@ async function dashboardLoad(page: Page, inst: Institute, marks: Marks): Promise
  */
 async function flow(page: Page, inst: Institute, start: string, done: string): Promise<Figure> {
   inst.line.resetBytes();
+  traffic = [];
   // as text: the bench's compiler would wrap named functions in a helper the page lacks
   const result = await page.evaluate<{ t0: number; t1: number; ok: boolean }>(`(async () => {
     const t0 = performance.now();
@@ -155,8 +183,11 @@ type Figures = Record<string, Figure>;
 async function teacherFlows(browser: Browser, inst: Institute): Promise<Figures> {
   const { context, page } = await phonePage(browser, inst, inst.owner, TEACHER);
   try {
+    const figures: Figures = {};
+    if (!ONLY_FLOWS) {
     const load = await dashboardLoad(page, inst, TEACHER);
-    const figures: Figures = { "teacher dashboard: shown": load.shown, "teacher dashboard: usable": load.usable };
+    figures["teacher dashboard: shown"] = load.shown;
+    figures["teacher dashboard: usable"] = load.usable;
     figures["teacher dashboard: bytes until settled"] = { ...load.usable, bytes: load.settledBytes };
     const cards = count("#registered-list .student-item-card");
     const all = inst.size.students;
@@ -190,6 +221,7 @@ async function teacherFlows(browser: Browser, inst: Institute): Promise<Figures>
         `${count("#teacher-inline-submissions-table tbody tr")} === ${papers}`,
       );
     }
+    }
     await page.evaluate(op("switchTab", "scanner-tab"));
     await page.evaluate(op("changeBatch", BATCHES[0]));
     figures["scan right after Start: ✅ Checked In!"] = await flow(
@@ -198,6 +230,7 @@ async function teacherFlows(browser: Browser, inst: Institute): Promise<Figures>
       `(${op("startScanner")}, ${op("onScanSuccess", CHILD_ID)})`,
       `(document.getElementById("result")?.textContent ?? "").includes("Checked In")`,
     );
+    printTraffic("scan right after Start");
     return figures;
   } finally {
     await context.close();
@@ -207,17 +240,22 @@ async function teacherFlows(browser: Browser, inst: Institute): Promise<Figures>
 async function parentFlows(browser: Browser, inst: Institute): Promise<Figures> {
   const { context, page } = await phonePage(browser, inst, inst.parent, PARENT);
   try {
+    const figures: Figures = {};
+    if (!ONLY_FLOWS) {
     const load = await dashboardLoad(page, inst, PARENT);
-    const figures: Figures = { "parent dashboard: shown": load.shown, "parent dashboard: usable": load.usable };
+    figures["parent dashboard: shown"] = load.shown;
+    figures["parent dashboard: usable"] = load.usable;
     figures["parent dashboard: bytes until settled"] = { ...load.usable, bytes: load.settledBytes };
     figures["quiz dialog, list drawn"] = await flow(page, inst, op("openStudentQuizModal"), `/tests available$/.test(document.getElementById("quiz-filtered-count")?.textContent ?? "")`);
     await page.evaluate(op("closeStudentQuizModal"));
+    }
     figures["marks hub, child's card drawn"] = await flow(
       page,
       inst,
       op("openStudentMarksLeaderboardModal"),
       `!!document.querySelector("#smlb-hero-card > *") && !document.querySelector("#smlb-hero-card .mt-loading")`,
     );
+    printTraffic("marks hub");
     return figures;
   } finally {
     await context.close();
@@ -246,11 +284,14 @@ export const phone: Benchmark = {
     const results: Record<string, Figures> = {};
     const records: Record<string, number> = {};
     try {
-      for (const size of [EMPTY, SMALL, LARGE]) {
+      for (const size of [EMPTY, SMALL, LARGE].filter((s) => !ONLY_SIZES || ONLY_SIZES.includes(s.label))) {
         const inst = await openInstitute(size);
         try {
           records[size.label] = inst.records;
-          results[size.label] = { ...(await teacherFlows(browser, inst)), ...(await parentFlows(browser, inst)) };
+          results[size.label] = {
+            ...(ONLY_FLOWS === "parent" ? {} : await teacherFlows(browser, inst)),
+            ...(ONLY_FLOWS === "scan" ? {} : await parentFlows(browser, inst)),
+          };
         } finally {
           inst.line.close();
           await inst.server.stop();
@@ -265,13 +306,13 @@ export const phone: Benchmark = {
     // the empty institute has no quiz, so its flows are not all the flows
     for (const name of new Set(Object.values(results).flatMap((r) => Object.keys(r)))) {
       const bytes = name.endsWith("bytes until settled");
-      for (const label of ["small", "large"]) {
+      for (const label of ["small", "large"].filter((l) => results[l])) {
         const goal = GOALS[name]?.[label];
         const f = results[label]?.[name];
         const verdict = goal && f ? (f.ms !== null && f.ms <= goal ? ` — within the ${goal / 1000} s goal` : ` — OVER the ${goal / 1000} s goal`) : "";
         rows.push({ label: `${name}, ${label}`, value: shown(f, bytes ? "bytes" : "ms") + (bytes ? "" : `, ${kib(f?.bytes ?? 0)} down`) + verdict });
       }
-      rows.push({ label: `  reference: empty institute`, value: shown(results.empty?.[name], bytes ? "bytes" : "ms") });
+      if (results.empty) rows.push({ label: `  reference: empty institute`, value: shown(results.empty[name], bytes ? "bytes" : "ms") });
     }
     return rows;
   },

@@ -23,7 +23,7 @@ import { classOwnerId, writeLiveClass } from "./live-class-doc";
 import { classStartNotice } from "./live-notices";
 import { classIsRunning, DEFAULT_CLASS_MINUTES, liveState, newAttendeeMap } from "../live-state";
 import { resetRepeatFilter } from "./repeat-filter";
-import { sendTelegramMessage } from "../notices/telegram";
+import { sendTelegramMessages, type Notice } from "../notices/telegram";
 import { show, hide } from "../../shell/screens";
 
 export const START_BUTTON_ID = "start-btn";
@@ -94,14 +94,17 @@ export async function startScanner(): Promise<void> {
 
   try {
     const notified = new Set<string>();
+    const notices: Notice[] = [];
     for (const s of await ownersStudents(ownerId)) {
       const studentBatch = normalizeBatch(s.batch);
       if (batch !== ALL_BATCHES && !isSameBatch(studentBatch, batch)) continue;
       const chat = typeof s.parentChatId === "string" ? s.parentChatId.trim() : s.parentChatId ? String(s.parentChatId) : "";
       if (!chat || notified.has(chat)) continue;
       notified.add(chat);
-      void sendTelegramMessage(chat, classStartNotice(batch, studentBatch, startText));
+      notices.push({ chatId: chat, text: classStartNotice(batch, studentBatch, startText) });
     }
+    // one request: the first scans' own reads and notices do not queue behind the batch's
+    void sendTelegramMessages(notices);
   } catch (err) {
     console.error("Error broadcasting class start to parents:", err);
   }

@@ -6,6 +6,15 @@
 
 export const TELEGRAM_RELAY_PATH = "/relays/telegram/sendMessage";
 
+/**
+ * Staff's many notices in one request (`{messages: [{chat_id, text}]}`), answered
+ * with Telegram's answer to each in order: a class start's notices to a whole
+ * batch would otherwise fill the browser's few connections ahead of the scans' own.
+ */
+export const TELEGRAM_BATCH_PATH = "/relays/telegram/sendMessages";
+/** At most this many notices in one batch: a notice for every parent of a large institute. */
+export const MAX_BATCH_MESSAGES = 2000;
+
 export const TEACHER_TEST_TEXT = "🔔 Test Message: Your Telegram is connected to the Presora successfully!";
 
 export const PARENT_TEST_TEXT = "🔔 Test Message: Your parent Telegram alerts are connected successfully!";

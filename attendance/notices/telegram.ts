@@ -4,7 +4,7 @@ import { TEACHER_CHAT_ID_KEY } from "../../shell/sign-in/auth-observer";
 import { appBackend } from "../../shell/connection/backend-handle";
 import { deviceStore } from "../../shell/storage/device-storage";
 import { isAuthorizedTeacher } from "../../shell/roles/guards";
-import { PARENT_TEST_TEXT, TEACHER_TEST_TEXT, TELEGRAM_RELAY_PATH } from "./telegram-shared";
+import { PARENT_TEST_TEXT, TEACHER_TEST_TEXT, TELEGRAM_BATCH_PATH, TELEGRAM_RELAY_PATH } from "./telegram-shared";
 import { messageOf } from "../../shell/error-text";
 
 /**
@@ -20,24 +20,61 @@ interface BotApiAnswer {
   description?: unknown;
 }
 
+/** Posts to one of the relay's roads with the session and gives back its JSON answer. */
+async function postToRelay(path: string, body: unknown): Promise<unknown> {
+  const token = await appBackend().auth.getIdToken();
+  const res = await fetch(path, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
+function noticeResult(answer: BotApiAnswer | null | undefined): NoticeResult {
+  if (answer?.ok === true) return { success: true };
+  console.error("Telegram API Error:", answer);
+  const description = typeof answer?.description === "string" && answer.description ? answer.description : "Unknown Telegram error";
+  return { success: false, error: description };
+}
+
+function networkFailure(err: unknown): NoticeResult {
+  console.error("Network error sending Telegram:", err);
+  return { success: false, error: messageOf(err) };
+}
+
 export async function sendTelegramMessage(chatId: unknown, text: string): Promise<NoticeResult> {
   if (chatId === undefined || chatId === null || chatId === "") return { success: false, error: "No chat ID provided" };
   const chat_id = String(chatId).trim();
   try {
-    const token = await appBackend().auth.getIdToken();
-    const res = await fetch(TELEGRAM_RELAY_PATH, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify({ chat_id, text }),
-    });
-    const answer = (await res.json()) as BotApiAnswer;
-    if (answer?.ok === true) return { success: true };
-    console.error("Telegram API Error:", answer);
-    const description = typeof answer?.description === "string" && answer.description ? answer.description : "Unknown Telegram error";
-    return { success: false, error: description };
+    return noticeResult((await postToRelay(TELEGRAM_RELAY_PATH, { chat_id, text })) as BotApiAnswer);
   } catch (err) {
-    console.error("Network error sending Telegram:", err);
-    return { success: false, error: messageOf(err) };
+    return networkFailure(err);
+  }
+}
+
+export interface Notice {
+  chatId: string;
+  text: string;
+}
+
+/**
+ * Staff's notices to many chats in one request, each with its own result in order.
+ * One request leaves the browser's connections free for the sends that follow
+ * (a scan's arrival notice right after a class start).
+ */
+export async function sendTelegramMessages(notices: readonly Notice[]): Promise<NoticeResult[]> {
+  if (notices.length === 0) return [];
+  try {
+    const answer = (await postToRelay(TELEGRAM_BATCH_PATH, { messages: notices.map((n) => ({ chat_id: n.chatId.trim(), text: n.text })) })) as {
+      ok?: unknown;
+      result?: unknown;
+    } & BotApiAnswer;
+    if (answer?.ok !== true || !Array.isArray(answer.result)) return notices.map(() => noticeResult(answer));
+    return notices.map((_, i) => noticeResult((answer.result as BotApiAnswer[])[i]));
+  } catch (err) {
+    const failure = networkFailure(err);
+    return notices.map(() => failure);
   }
 }
 

@@ -1,11 +1,11 @@
-import { TELEGRAM_RELAY_PATH } from "../../attendance/notices/telegram-shared";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import { MAX_BATCH_MESSAGES, TELEGRAM_BATCH_PATH, TELEGRAM_RELAY_PATH } from "../../attendance/notices/telegram-shared";
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from "fastify";
 import { PARENT_LINK_FIELDS, type LinkFields } from "../../students/linking/link-fields";
 import type { AdminStore, Caller, DocFields, Session } from "../backend/contracts";
 import { isLinkedAs } from "../backend/rules/linked";
 import { SETTING_DEFS, type Settings } from "../settings";
 import { SendLimiter } from "./send-limiter";
-import { decideRelay, NOT_OWN_CHAT } from "./telegram-policy";
+import { decideRelay, NOT_ALLOWED, NOT_OWN_CHAT, NOT_SIGNED_IN } from "./telegram-policy";
 
 /**
  * Same-origin relay to the Telegram Bot API's `sendMessage`: the page posts
@@ -16,6 +16,10 @@ import { decideRelay, NOT_OWN_CHAT } from "./telegram-policy";
 
 const HOUR_MS = 60 * 60 * 1000;
 const BOT_API_TIMEOUT_MS = 30_000;
+/** A batch's notices in flight to the Bot API at once. */
+const BATCH_CONCURRENCY = 4;
+const NO_TOKEN = "Telegram notices are not set up on this server: its bot token setting (QLR_BOT_TOKEN) is empty.";
+const UNREACHABLE = "The Telegram Bot API could not be reached.";
 
 interface SendBody {
   chat_id: string;
@@ -26,6 +30,15 @@ function parseBody(body: unknown): SendBody | null {
   if (!body || typeof body !== "object") return null;
   const { chat_id, text } = body as Record<string, unknown>;
   return typeof chat_id === "string" && typeof text === "string" ? { chat_id, text } : null;
+}
+
+/** A batch's messages, each as one send's body; null when any is not one. */
+function parseBatch(body: unknown): SendBody[] | null {
+  if (!body || typeof body !== "object") return null;
+  const { messages } = body as Record<string, unknown>;
+  if (!Array.isArray(messages) || messages.length > MAX_BATCH_MESSAGES) return null;
+  const parsed = messages.map(parseBody);
+  return parsed.every((m): m is SendBody => m !== null) ? parsed : null;
 }
 
 function refuse(reply: FastifyReply, status: number, description: string): FastifyReply {
@@ -82,6 +95,54 @@ function hourlyLimit(settings: Settings, name: "telegramViewerLimit" | "telegram
   return limit;
 }
 
+interface BotAnswer {
+  status: number;
+  contentType: string;
+  text: string;
+}
+
+/** One `sendMessage` to the Bot API; null when it could not be reached. */
+async function postToBotApi(endpoint: string, message: SendBody, log: FastifyBaseLogger): Promise<BotAnswer | null> {
+  try {
+    const answer = await fetch(endpoint, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ chat_id: message.chat_id, text: message.text }),
+      signal: AbortSignal.timeout(BOT_API_TIMEOUT_MS),
+    });
+    return { status: answer.status, contentType: answer.headers.get("content-type") ?? "application/json", text: await answer.text() };
+  } catch (err) {
+    // The failure's message may name the address; log only its kind.
+    const cause = (err as { cause?: { code?: string } }).cause?.code ?? (err as Error).name;
+    log.warn(`Telegram relay: the Bot API could not be reached (${cause}).`);
+    return null;
+  }
+}
+
+/** Telegram's answer as a value for the batch's list: its JSON, or a refusal in its shape when it sent none. */
+function answerValue(answer: BotAnswer | null): unknown {
+  if (!answer) return { ok: false, description: UNREACHABLE };
+  try {
+    return JSON.parse(answer.text) as unknown;
+  } catch {
+    return { ok: false, error_code: answer.status, description: answer.text.slice(0, 200) || "Telegram sent an empty answer." };
+  }
+}
+
+/** Sends every message, a few at a time, and gives the answers in the messages' order. */
+async function sendAll(endpoint: string, messages: SendBody[], log: FastifyBaseLogger): Promise<unknown[]> {
+  const answers: unknown[] = new Array(messages.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < messages.length) {
+      const at = next++;
+      answers[at] = answerValue(await postToBotApi(endpoint, messages[at]!, log));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(BATCH_CONCURRENCY, messages.length) }, worker));
+  return answers;
+}
+
 export function registerTelegramRelay(app: FastifyInstance, settings: Settings): void {
   const perAccount = new SendLimiter("telegram-account", hourlyLimit(settings, "telegramViewerLimit"), HOUR_MS);
   // new accounts are cheap: a client address has a count of its own across them
@@ -102,29 +163,22 @@ export function registerTelegramRelay(app: FastifyInstance, settings: Settings):
         return refuse(reply, 429, "Too many Telegram messages from this account or device; try again in an hour.");
       }
     }
-    if (!settings.botToken) {
-      return refuse(reply, 503, "Telegram notices are not set up on this server: its bot token setting (QLR_BOT_TOKEN) is empty.");
-    }
+    if (!settings.botToken) return refuse(reply, 503, NO_TOKEN);
 
-    let answer: Response;
-    let answerText: string;
-    try {
-      answer = await fetch(endpoint, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ chat_id: body.chat_id, text: body.text }),
-        signal: AbortSignal.timeout(BOT_API_TIMEOUT_MS),
-      });
-      answerText = await answer.text();
-    } catch (err) {
-      // The failure's message may name the address; log only its kind.
-      const cause = (err as { cause?: { code?: string } }).cause?.code ?? (err as Error).name;
-      req.log.warn(`Telegram relay: the Bot API could not be reached (${cause}).`);
-      return reply.code(502).type("text/plain; charset=utf-8").send("The Telegram Bot API could not be reached.");
-    }
-    return reply
-      .code(answer.status)
-      .type(answer.headers.get("content-type") ?? "application/json")
-      .send(answerText);
+    const answer = await postToBotApi(endpoint, body, req.log);
+    if (!answer) return reply.code(502).type("text/plain; charset=utf-8").send(UNREACHABLE);
+    return reply.code(answer.status).type(answer.contentType).send(answer.text);
+  });
+
+  // staff only: a viewer's few sends are each checked and counted on the single road
+  app.post(TELEGRAM_BATCH_PATH, { bodyLimit: 1024 * 1024 }, async (req, reply) => {
+    const backend = app.backend;
+    const messages = parseBatch(req.body);
+    if (!messages) return refuse(reply, 400, `Send a JSON body with messages: a list of up to ${MAX_BATCH_MESSAGES} {chat_id, text}, both texts.`);
+    const caller = await backend.callerFromRequest(req);
+    if (!caller || caller.session.isAnonymous) return refuse(reply, 403, NOT_SIGNED_IN);
+    if (!caller.isStaff) return refuse(reply, 403, NOT_ALLOWED);
+    if (!settings.botToken) return refuse(reply, 503, NO_TOKEN);
+    return reply.type("application/json; charset=utf-8").send({ ok: true, result: await sendAll(endpoint, messages, req.log) });
   });
 }

@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TELEGRAM_BATCH_PATH } from "../../attendance/notices/telegram-shared";
 import { doc } from "../../platform/backend/refs";
 import {
   attendanceOf,
@@ -132,17 +133,25 @@ describe("a class started for the active batch, checked in by the camera", () =>
     await teacher.call("stopScanner");
   });
 
-  it("Start tells the batch from the roster the page holds, without reading the students again", async () => {
+  it("Start tells the batch in one request, from the roster the page holds, without reading the students again", async () => {
     const sent: { t: string; collection?: string }[] = [];
-    const teacher = await cameraTeacher("ravi_02", (page) =>
-      page.on("websocket", (ws) => ws.on("framesent", (f) => sent.push(JSON.parse(String(f.payload)) as { t: string; collection?: string }))),
-    );
+    const posts: { path: string; body: string }[] = [];
+    const teacher = await cameraTeacher("ravi_02", (page) => {
+      page.on("websocket", (ws) => ws.on("framesent", (f) => sent.push(JSON.parse(String(f.payload)) as { t: string; collection?: string })));
+      page.on("request", (r) => void (r.method() === "POST" && posts.push({ path: new URL(r.url()).pathname, body: r.postData() ?? "" })));
+    });
     const startNotices = () => ["700001", "700003"].map((chat) => sentTo(world, chat).filter((t) => t.startsWith("📢")).length);
     const before = startNotices();
     const sentBefore = sent.length;
     await teacher.call("startScanner");
     await expect.poll(() => startNotices().every((n, i) => n === before[i]! + 1)).toBe(true);
     expect(sent.slice(sentBefore).filter((m) => m.t === "query" && m.collection === "students")).toEqual([]);
+    // a request each would fill the browser's few connections ahead of the scans' own notices
+    const starts = posts.filter((p) => p.body.includes("📢"));
+    expect(starts.map((p) => p.path)).toEqual([TELEGRAM_BATCH_PATH]);
+    const messages = (JSON.parse(starts[0]!.body) as { messages: { chat_id: string; text: string }[] }).messages;
+    expect(messages.map((m) => m.chat_id).sort()).toEqual(["700001", "700003"]);
+    expect(messages[0]!.text.split("\n")[0]).toBe("📢 Class is Officially LIVE (Class 10)!");
     await teacher.call("stopScanner");
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { linkConfirmationText, PARENT_TEST_TEXT, TELEGRAM_RELAY_PATH } from "../../attendance/notices/telegram-shared";
+import { linkConfirmationText, MAX_BATCH_MESSAGES, PARENT_TEST_TEXT, TELEGRAM_BATCH_PATH, TELEGRAM_RELAY_PATH } from "../../attendance/notices/telegram-shared";
 import { doc } from "../../platform/backend/refs";
 import { NOT_OWN_CHAT } from "../../server/relays/telegram-policy";
 import { startFakeBotApi, type FakeBotApi } from "../fakes/telegram-bot-api";
@@ -33,8 +33,8 @@ interface RelayAnswer {
   text: string;
 }
 
-async function relay(token: string | null, body: unknown, base = server.url): Promise<RelayAnswer> {
-  const res = await fetch(base + TELEGRAM_RELAY_PATH, {
+async function relay(token: string | null, body: unknown, base = server.url, path = TELEGRAM_RELAY_PATH): Promise<RelayAnswer> {
+  const res = await fetch(base + path, {
     method: "POST",
     headers: { "content-type": "application/json", ...(token ? authHeader(token) : {}) },
     body: JSON.stringify(body),
@@ -200,6 +200,54 @@ describe("the Telegram relay", () => {
     } finally {
       await cut.stop();
     }
+  });
+
+  describe("many notices in one request", () => {
+    const batch = (token: string | null, body: unknown) => relay(token, body, server.url, TELEGRAM_BATCH_PATH);
+
+    it("sends each of staff's notices as its own message and answers Telegram's answer to each in order", async () => {
+      const before = bot.sent().length;
+      const messages = Array.from({ length: 9 }, (_, i) => ({ chat_id: `55500${i}`, text: `Class 10 started\n<b>notice ${i}</b>` }));
+      // Telegram refuses an empty chat id: that one's answer says so, the others are sent all the same
+      messages[4] = { chat_id: "", text: "to nobody" };
+      const answer = await batch(owner.token, { messages });
+      expect(answer.status).toBe(200);
+      const sent = bot.sent().slice(before);
+      expect(sent.map((m) => m.body).sort((a, b) => String(a.chat_id).localeCompare(String(b.chat_id)))).toEqual(
+        [...messages].sort((a, b) => a.chat_id.localeCompare(b.chat_id)),
+      );
+      expect(sent.every((m) => m.token === TOKEN)).toBe(true);
+      const { ok, result } = JSON.parse(answer.text) as { ok: boolean; result: { ok: boolean; result?: { text: string } }[] };
+      expect(ok).toBe(true);
+      expect(result.map((r) => r.ok)).toEqual(messages.map((_, i) => i !== 4));
+      expect(result[7]!.result?.text).toBe(messages[7]!.text);
+    });
+
+    it.each<[string, () => Promise<string | null>]>([
+      ["no session", async () => null],
+      ["an anonymous caller", async () => (await createAnonymousSession(server)).token],
+      ["a parent, even with its own test message to its saved chat", async () => parent.token],
+      ["a student", async () => student.token],
+    ])("refuses %s with 403 and sends nothing", async (_label, tokenOf) => {
+      const token = await tokenOf();
+      const before = bot.peer.requests.length;
+      const answer = await batch(token, { messages: [{ chat_id: "777", text: PARENT_TEST_TEXT }] });
+      expect(answer.status).toBe(403);
+      expect(JSON.parse(answer.text)).toMatchObject({ ok: false, description: expect.stringMatching(/\S/) });
+      expect(bot.peer.requests.length).toBe(before);
+    });
+
+    it.each([
+      ["no list", { chat_id: "1", text: "hi" }],
+      ["a message without a text", { messages: [{ chat_id: "1", text: "hi" }, { chat_id: "2" }] }],
+      ["more messages than a batch holds", { messages: Array.from({ length: MAX_BATCH_MESSAGES + 1 }, () => ({ chat_id: "1", text: "hi" })) }],
+    ])("answers 400 for %s and sends nothing", async (_label, body) => {
+      const before = bot.peer.requests.length;
+      const answer = await batch(owner.token, body);
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.text)).toMatchObject({ ok: false });
+      expect(bot.peer.requests.length).toBe(before);
+    });
   });
 
   it("never shows the token or the Bot API address in an answer, a header or a log line", async () => {
