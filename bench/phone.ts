@@ -185,42 +185,42 @@ async function teacherFlows(browser: Browser, inst: Institute): Promise<Figures>
   try {
     const figures: Figures = {};
     if (!ONLY_FLOWS) {
-    const load = await dashboardLoad(page, inst, TEACHER);
-    figures["teacher dashboard: shown"] = load.shown;
-    figures["teacher dashboard: usable"] = load.usable;
-    figures["teacher dashboard: bytes until settled"] = { ...load.usable, bytes: load.settledBytes };
-    const cards = count("#registered-list .student-item-card");
-    const all = inst.size.students;
-    // drawn with the dashboard, a slice per task: the tab shows it
-    figures["roster tab shown, every card drawn"] = await flow(page, inst, op("switchTab", "students-tab"), `${cards} === ${all}`);
-    // a re-render after an edit: new cards replace the old ones
-    figures["roster re-render, every card drawn"] = await flow(
-      page,
-      inst,
-      `(document.querySelector("#registered-list > *").dataset.old = "1", ${op("renderRegisteredStudents")})`,
-      `${count("#registered-list .student-item-card:not([data-old])")} === ${all}`,
-    );
-    const quizzes = inst.size.quizzes;
-    // the dashboard's load drew the list already: the tab reads and draws it again
-    figures["quiz list tab, every card drawn"] = await flow(
-      page,
-      inst,
-      `(document.querySelector("#teacher-inline-quiz-list > *")?.setAttribute("data-old", "1"), ${op("switchTab", "quizzes-tab")})`,
-      quizzes ? `${count("#teacher-inline-quiz-list .quiz-card:not([data-old])")} === ${quizzes}` : `${count("#teacher-inline-quiz-list .quiz-empty:not([data-old])")} === 1`,
-    );
-    if (quizzes) {
-      // the newest quiz's board: its takers are its batch's students, as many as a quiz has papers
-      const newest = inst.size.quizzes - 1;
-      const batchOf = newest % BATCHES.length;
-      const inBatch = batchOf < inst.size.students ? Math.floor((inst.size.students - 1 - batchOf) / BATCHES.length) + 1 : 0;
-      const papers = Math.min(inst.size.papersPerQuiz, inBatch);
-      figures["submissions board, every row drawn"] = await flow(
+      const load = await dashboardLoad(page, inst, TEACHER);
+      figures["teacher dashboard: shown"] = load.shown;
+      figures["teacher dashboard: usable"] = load.usable;
+      figures["teacher dashboard: bytes until settled"] = { ...load.usable, bytes: load.settledBytes };
+      const cards = count("#registered-list .student-item-card");
+      const all = inst.size.students;
+      // drawn with the dashboard, a slice per task: the tab shows it
+      figures["roster tab shown, every card drawn"] = await flow(page, inst, op("switchTab", "students-tab"), `${cards} === ${all}`);
+      // a re-render after an edit: new cards replace the old ones
+      figures["roster re-render, every card drawn"] = await flow(
         page,
         inst,
-        op("viewQuizSubmissions", `quiz_${String(newest).padStart(4, "0")}`, `Chapter ${newest} test`, `Q${String(newest).padStart(5, "0")}`),
-        `${count("#teacher-inline-submissions-table tbody tr")} === ${papers}`,
+        `(document.querySelector("#registered-list > *").dataset.old = "1", ${op("renderRegisteredStudents")})`,
+        `${count("#registered-list .student-item-card:not([data-old])")} === ${all}`,
       );
-    }
+      const quizzes = inst.size.quizzes;
+      // the dashboard's load drew the list already: the tab reads and draws it again
+      figures["quiz list tab, every card drawn"] = await flow(
+        page,
+        inst,
+        `(document.querySelector("#teacher-inline-quiz-list > *")?.setAttribute("data-old", "1"), ${op("switchTab", "quizzes-tab")})`,
+        quizzes ? `${count("#teacher-inline-quiz-list .quiz-card:not([data-old])")} === ${quizzes}` : `${count("#teacher-inline-quiz-list .quiz-empty:not([data-old])")} === 1`,
+      );
+      if (quizzes) {
+        // the newest quiz's board: its takers are its batch's students, as many as a quiz has papers
+        const newest = inst.size.quizzes - 1;
+        const batchOf = newest % BATCHES.length;
+        const inBatch = batchOf < inst.size.students ? Math.floor((inst.size.students - 1 - batchOf) / BATCHES.length) + 1 : 0;
+        const papers = Math.min(inst.size.papersPerQuiz, inBatch);
+        figures["submissions board, every row drawn"] = await flow(
+          page,
+          inst,
+          op("viewQuizSubmissions", `quiz_${String(newest).padStart(4, "0")}`, `Chapter ${newest} test`, `Q${String(newest).padStart(5, "0")}`),
+          `${count("#teacher-inline-submissions-table tbody tr")} === ${papers}`,
+        );
+      }
     }
     await page.evaluate(op("switchTab", "scanner-tab"));
     await page.evaluate(op("changeBatch", BATCHES[0]));
@@ -242,12 +242,12 @@ async function parentFlows(browser: Browser, inst: Institute): Promise<Figures> 
   try {
     const figures: Figures = {};
     if (!ONLY_FLOWS) {
-    const load = await dashboardLoad(page, inst, PARENT);
-    figures["parent dashboard: shown"] = load.shown;
-    figures["parent dashboard: usable"] = load.usable;
-    figures["parent dashboard: bytes until settled"] = { ...load.usable, bytes: load.settledBytes };
-    figures["quiz dialog, list drawn"] = await flow(page, inst, op("openStudentQuizModal"), `/tests available$/.test(document.getElementById("quiz-filtered-count")?.textContent ?? "")`);
-    await page.evaluate(op("closeStudentQuizModal"));
+      const load = await dashboardLoad(page, inst, PARENT);
+      figures["parent dashboard: shown"] = load.shown;
+      figures["parent dashboard: usable"] = load.usable;
+      figures["parent dashboard: bytes until settled"] = { ...load.usable, bytes: load.settledBytes };
+      figures["quiz dialog, list drawn"] = await flow(page, inst, op("openStudentQuizModal"), `/tests available$/.test(document.getElementById("quiz-filtered-count")?.textContent ?? "")`);
+      await page.evaluate(op("closeStudentQuizModal"));
     }
     figures["marks hub, child's card drawn"] = await flow(
       page,
