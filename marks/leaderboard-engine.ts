@@ -679,7 +679,7 @@ export function* leaderboardSteps(
       maxMarks: groupMax,
       entries: [],
     };
-    const ordered = [...group.members].sort((a, b) => a.timeMs - b.timeMs); // stable
+    const ordered = group.members.sort((a, b) => a.timeMs - b.timeMs); // stable; the group is ours
     const attempts = new Map<string, number>();
     for (const { submission, identity, timeMs } of ordered) {
       if (++rows % ROWS_PER_STEP === 0) yield;
