@@ -342,12 +342,19 @@ export function pointsForResult(percentage: number, streakAfter: number): number
   return roundHalfUp(percentage) + masteryBonus(percentage) + streakBonus(streakAfter);
 }
 
-/**
- * The standings over ranked tests in chronological order, without movement,
- * total count and badges (those are filled by `computeLeaderboard`).
- */
-export function buildCumulativeSlice(testsSlice: readonly RankedTest[]): StandingRow[] {
-  const byKey = new Map<string, Accumulator>();
+/** Rows handled between two pauses of `leaderboardSteps`. */
+const ROWS_PER_STEP = 50;
+
+/** Runs a stepped computation to its end. */
+function runToEnd<T>(steps: Generator<unknown, T, void>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Adds ranked tests, in chronological order, to each student's running totals. */
+function* accumulateSteps(byKey: Map<string, Accumulator>, tests: readonly RankedTest[]): Generator<undefined, void, void> {
   const accumulatorOf = (entry: TestEntry): Accumulator => {
     let acc = byKey.get(entry.studentKey);
     if (!acc) {
@@ -368,7 +375,8 @@ export function buildCumulativeSlice(testsSlice: readonly RankedTest[]): Standin
     return acc;
   };
 
-  for (const test of testsSlice) {
+  let rows = 0;
+  for (const test of tests) {
     for (const entry of test.rankedEntries) {
       const acc = accumulatorOf(entry);
       const pct = entry.percentage ?? 0;
@@ -383,10 +391,14 @@ export function buildCumulativeSlice(testsSlice: readonly RankedTest[]): Standin
         acc.currentStreak = 0;
       }
       acc.totalPoints += pointsForResult(pct, acc.currentStreak);
+      if (++rows % ROWS_PER_STEP === 0) yield;
     }
     for (const entry of test.absentEntries) accumulatorOf(entry).currentStreak = 0;
   }
+}
 
+/** The ranked standings of the running totals so far (later totals leave these rows as they are). */
+function standingRowsOf(byKey: ReadonlyMap<string, Accumulator>): StandingRow[] {
   const rows: StandingRow[] = [];
   for (const acc of byKey.values()) {
     if (acc.officialTestsCount === 0) continue;
@@ -425,6 +437,16 @@ export function buildCumulativeSlice(testsSlice: readonly RankedTest[]): Standin
   return rows;
 }
 
+/**
+ * The standings over ranked tests in chronological order, without movement,
+ * total count and badges (those are filled by `computeLeaderboard`).
+ */
+export function buildCumulativeSlice(testsSlice: readonly RankedTest[]): StandingRow[] {
+  const byKey = new Map<string, Accumulator>();
+  runToEnd(accumulateSteps(byKey, testsSlice));
+  return standingRowsOf(byKey);
+}
+
 function badgesOf(row: StandingRow): string[] {
   const badges: string[] = [];
   if (row.rank === 1) badges.push("🏆 Batch #1");
@@ -455,21 +477,19 @@ interface PendingLine {
 
 /** Ranks one batch; see the module comment. Never fails. */
 export function computeLeaderboard(params?: LeaderboardParams | null): LeaderboardResult {
-  const steps = leaderboardSteps(params);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
+  return runToEnd(leaderboardSteps(params));
 }
 
-/** Submissions handled between two pauses of `leaderboardSteps`. */
-const PAPERS_PER_STEP = 500;
+/** The stage a pause of `leaderboardSteps` opens; the pauses within a stage give nothing. */
+export type LeaderboardPhase = "classroom tests" | "quiz papers" | "first attempts" | "ranking" | "standings" | "reports";
 
 /**
- * `computeLeaderboard` in steps: it pauses after each test and every few hundred
- * papers, so a caller with other work (a server) can let it run in slices.
+ * `computeLeaderboard` in steps: it pauses after each test and every few dozen
+ * rows, so a caller with other work (a server) can let it run in slices.
  */
-export function* leaderboardSteps(params?: LeaderboardParams | null): Generator<void, LeaderboardResult, void> {
+export function* leaderboardSteps(
+  params?: LeaderboardParams | null,
+): Generator<LeaderboardPhase | undefined, LeaderboardResult, void> {
   const p: LeaderboardParams = recordOf<LeaderboardParams>(params) ?? {};
   const normalizeBatchFn = p.normalizeBatchFn ?? defaultNormalizeBatch;
   const isSameBatchFn = p.isSameBatchFn ?? defaultIsSameBatch;
@@ -515,6 +535,8 @@ export function* leaderboardSteps(params?: LeaderboardParams | null): Generator<
   const pendingLines: PendingLine[] = [];
 
   // Classroom tests
+  yield "classroom tests";
+  let rows = 0;
   for (const raw of listOf(p.offlineTests)) {
     const test = recordOf<OfflineTestFields>(raw);
     if (!test || test.status !== "published") continue;
@@ -525,6 +547,7 @@ export function* leaderboardSteps(params?: LeaderboardParams | null): Generator<
     const sortDateMs = dateMs(dateStr);
     const entries: TestEntry[] = [];
     for (const rawRow of listOf(test.entries)) {
+      if (++rows % ROWS_PER_STEP === 0) yield;
       const row = recordOf<OfflineTestEntryFields>(rawRow);
       if (!row) continue;
       // a marksheet row carries no batch of its own: the leaderboard's batch is the hint
@@ -569,10 +592,10 @@ export function* leaderboardSteps(params?: LeaderboardParams | null): Generator<
   }
 
   // Quiz submissions
+  yield "quiz papers";
   const groups = new Map<string, QuizGroup>();
-  let papersSeen = 0;
   for (const raw of listOf(p.quizSubmissions)) {
-    if (++papersSeen % PAPERS_PER_STEP === 0) yield;
+    if (++rows % ROWS_PER_STEP === 0) yield;
     const submission = recordOf<QuizSubmissionFields>(raw);
     if (!submission) continue;
     const quizId = textOf(submission.quizId);
@@ -639,6 +662,7 @@ export function* leaderboardSteps(params?: LeaderboardParams | null): Generator<
   }
 
   // First attempt rule
+  yield "first attempts";
   for (const group of groups.values()) {
     yield;
     const { quiz, first } = group;
@@ -655,9 +679,10 @@ export function* leaderboardSteps(params?: LeaderboardParams | null): Generator<
       maxMarks: groupMax,
       entries: [],
     };
-    const ordered = [...group.members].sort((a, b) => a.timeMs - b.timeMs); // stable
+    const ordered = group.members.sort((a, b) => a.timeMs - b.timeMs); // stable; the group is ours
     const attempts = new Map<string, number>();
     for (const { submission, identity, timeMs } of ordered) {
+      if (++rows % ROWS_PER_STEP === 0) yield;
       const attempt = (attempts.get(identity.studentKey) ?? 0) + 1;
       attempts.set(identity.studentKey, attempt);
       const storedMarks = numberOf(submission.totalScore);
@@ -726,16 +751,23 @@ export function* leaderboardSteps(params?: LeaderboardParams | null): Generator<
     .sort((a, b) => a.sortDateMs - b.sortDateMs || compareText(a.assessmentId, b.assessmentId));
 
   // Ranking each test
+  yield "ranking";
   const lastRank = new Map<string, number>();
   const rankedTests: RankedTest[] = [];
   for (const assessment of chronological) {
     yield;
-    const scored = assessment.entries.filter((e) => !e.absent);
-    const absentEntries = assessment.entries.filter((e) => e.absent).map((e) => ({ ...e, rank: null }));
-    const rankedEntries: TestEntry[] = assignCompetitionRanks(scored).map((row) => ({
-      ...row,
-      rankDelta: lastRank.has(row.studentKey) ? (lastRank.get(row.studentKey) as number) - row.rank : null,
-    }));
+    const scored: TestEntry[] = [];
+    const absentEntries: TestEntry[] = [];
+    for (const e of assessment.entries) {
+      if (e.absent) absentEntries.push({ ...e, rank: null });
+      else scored.push(e);
+    }
+    // the ranked rows are fresh copies: movement is set on them in place
+    const rankedEntries: TestEntry[] = assignCompetitionRanks(scored);
+    for (const row of rankedEntries) {
+      const before = lastRank.get(row.studentKey);
+      row.rankDelta = before === undefined ? null : before - (row.rank as number);
+    }
     for (const row of rankedEntries) lastRank.set(row.studentKey, row.rank as number);
     const pctSum = rankedEntries.reduce((sum, e) => sum + (e.percentage ?? 0), 0);
     const top = rankedEntries[0];
@@ -752,15 +784,23 @@ export function* leaderboardSteps(params?: LeaderboardParams | null): Generator<
     });
   }
 
-  // Cumulative standings, movement and badges
-  yield;
-  const overallRankings = buildCumulativeSlice(rankedTests);
+  // Cumulative standings, movement and badges: the standings before the last test
+  // are the same running totals stopped one test short
+  yield "standings";
+  const totals = new Map<string, Accumulator>();
   const rankBefore = new Map<string, number>();
   if (rankedTests.length >= 2) {
-    for (const row of buildCumulativeSlice(rankedTests.slice(0, -1))) rankBefore.set(row.studentKey, row.rank);
+    yield* accumulateSteps(totals, rankedTests.slice(0, -1));
+    for (const row of standingRowsOf(totals)) rankBefore.set(row.studentKey, row.rank);
+    yield;
+    yield* accumulateSteps(totals, rankedTests.slice(-1));
+  } else {
+    yield* accumulateSteps(totals, rankedTests);
   }
+  const overallRankings = standingRowsOf(totals);
   yield;
   for (const row of overallRankings) {
+    if (++rows % ROWS_PER_STEP === 0) yield;
     const before = rankBefore.get(row.studentKey);
     row.rankDelta = before === undefined ? null : before - row.rank;
     row.totalRankedCount = overallRankings.length;
@@ -772,6 +812,7 @@ export function* leaderboardSteps(params?: LeaderboardParams | null): Generator<
     .sort((a, b) => compareText(a.name, b.name));
 
   // Personal reports
+  yield "reports";
   const reports = nullRecord<ReportItem[]>();
   const addLine = (studentKey: string, item: ReportItem): void => {
     (reports[studentKey] ??= []).push(item);
@@ -780,6 +821,7 @@ export function* leaderboardSteps(params?: LeaderboardParams | null): Generator<
     yield;
     const officialTag = test.sourceType === "offline" ? ATTEMPT_TAGS.offline : ATTEMPT_TAGS.officialQuiz;
     for (const row of test.rankedEntries) {
+      if (++rows % ROWS_PER_STEP === 0) yield;
       addLine(row.studentKey, {
         assessmentId: test.assessmentId,
         sourceType: test.sourceType,
@@ -800,6 +842,7 @@ export function* leaderboardSteps(params?: LeaderboardParams | null): Generator<
       });
     }
     for (const row of test.absentEntries) {
+      if (++rows % ROWS_PER_STEP === 0) yield;
       addLine(row.studentKey, {
         assessmentId: test.assessmentId,
         sourceType: test.sourceType,
@@ -820,9 +863,17 @@ export function* leaderboardSteps(params?: LeaderboardParams | null): Generator<
       });
     }
   }
-  yield;
-  for (const line of pendingLines) addLine(line.studentKey, line.item);
-  for (const key of Object.keys(reports)) (reports[key] as ReportItem[]).sort((a, b) => b.sortDateMs - a.sortDateMs);
+  for (const line of pendingLines) {
+    if (++rows % ROWS_PER_STEP === 0) yield;
+    addLine(line.studentKey, line.item);
+  }
+  // a student's report holds a line per test: a few dozen sorts at a time
+  const newestFirst = (a: ReportItem, b: ReportItem): number => b.sortDateMs - a.sortDateMs;
+  let sorted = 0;
+  for (const key of Object.keys(reports)) {
+    if (++sorted % (ROWS_PER_STEP / 2) === 0) yield;
+    (reports[key] as ReportItem[]).sort(newestFirst);
+  }
 
   const testRankingsById = nullRecord<RankedTest>();
   for (const test of rankedTests) testRankingsById[test.assessmentId] = test;

@@ -34,7 +34,7 @@ const SLICE_MS = 2;
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** Runs steps until done, yielding to the event loop whenever a stretch has taken its share. */
-export async function runInSlices<T>(steps: Generator<void, T, void>): Promise<T> {
+export async function runInSlices<T>(steps: Generator<unknown, T, void>): Promise<T> {
   let since = performance.now();
   for (;;) {
     const step = steps.next();
