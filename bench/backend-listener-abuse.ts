@@ -2,7 +2,7 @@ import { doc } from "../platform/backend/refs";
 import { createAnonymousSession } from "../tests/harness/accounts";
 import type { NodePage } from "../tests/harness/backend-page";
 import WebSocket from "ws";
-import { PIECE_MORE } from "../platform/backend/local/pieces";
+import { FRAGMENT_MORE } from "../platform/backend/local/fragments";
 import { BACKEND_WS_PATH } from "../platform/backend/local/protocol";
 import { withBackendPages } from "./backend-pages";
 import { loopDelayEnv, maxLoopDelayMs } from "./loop-delay";
@@ -57,8 +57,8 @@ export const backendListenerAbuse: Benchmark = {
       const t0 = performance.now();
       abuser.on("message", (data: Buffer) => {
         const head = data.subarray(0, 200).toString();
-        // a long snapshot comes in pieces: only its last one ends an answer
-        if (head.startsWith(PIECE_MORE)) return;
+        // a long snapshot comes in fragments: only its last one ends an answer
+        if (head.startsWith(FRAGMENT_MORE)) return;
         if (head.startsWith('{"t":"listenError"')) refusal = (JSON.parse(data.toString()) as { code: string }).code;
         if (++answers === SOCKET_LIMIT + 1) allAnswered = performance.now() - t0;
       });

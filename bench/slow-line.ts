@@ -49,11 +49,11 @@ class Direction {
   }
 }
 
-const PIECE = 16 * 1024;
+const FRAGMENT = 16 * 1024;
 
-function pieces(data: Buffer): Buffer[] {
+function fragments(data: Buffer): Buffer[] {
   const out: Buffer[] = [];
-  for (let i = 0; i < data.length; i += PIECE) out.push(data.subarray(i, i + PIECE));
+  for (let i = 0; i < data.length; i += FRAGMENT) out.push(data.subarray(i, i + FRAGMENT));
   return out;
 }
 
@@ -65,8 +65,8 @@ export async function startSlowLine(targetPort: number, profile: LineProfile, li
   const relay = createServer((client) => {
     const upstream = connect(targetPort, "127.0.0.1");
     open.add(client).add(upstream);
-    client.on("data", (d: Buffer) => pieces(d).forEach((p) => up.send(p, upstream)));
-    upstream.on("data", (d: Buffer) => pieces(d).forEach((p) => down.send(p, client)));
+    client.on("data", (d: Buffer) => fragments(d).forEach((p) => up.send(p, upstream)));
+    upstream.on("data", (d: Buffer) => fragments(d).forEach((p) => down.send(p, client)));
     // a close travels behind the bytes already on their way
     const closeLater = (s: Socket, dir: Direction) => setTimeout(() => s.end(), dir.arrivedInMs());
     client.on("end", () => closeLater(upstream, up));

@@ -59,7 +59,7 @@ export interface AdminStore {
    * One page of a query's documents in ascending id order, those after id `after` ("" from
    * the start): at most `limit` of them (maybe fewer, even none, before the last page) and
    * the id to go on after, null once none is left. A whole large collection is read a
-   * bounded piece at a time, so other callers are served between pages. Both drivers serve
+   * bounded stretch at a time, so other callers are served between pages. Both drivers serve
    * it; a transaction's view does not.
    */
   queryPage?(collection: string, filters: { field: string; value: unknown }[], page: { after: string; limit: number }): Promise<QueryPage>;

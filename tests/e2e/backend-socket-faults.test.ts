@@ -228,7 +228,7 @@ describe("long answers on a slow line", () => {
     }
   }, 60_000);
 
-  it("a long write crosses the slow line in pieces, the server answering each, and is stored whole", async () => {
+  it("a long write crosses the slow line in fragments, the server answering each, and is stored whole", async () => {
     const proxy = await startTcpProxy(server.port, PHONE);
     const phone = page(session, proxy.url);
     try {
@@ -244,10 +244,10 @@ describe("long answers on a slow line", () => {
     }
   }, 60_000);
 
-  it("a message in pieces past the most one message may hold closes the socket as too big", async () => {
+  it("a message in fragments past the most one message may hold closes the socket as too big", async () => {
     const socket = await raw();
-    const piece = "+" + "p".repeat(1024 * 1024);
-    for (let i = 0; i < 17; i++) socket.send(piece);
+    const fragment = "+" + "p".repeat(1024 * 1024);
+    for (let i = 0; i < 17; i++) socket.send(fragment);
     expect(await socket.closed).toMatchObject({ code: CLOSE_MESSAGE_TOO_BIG, reason: expect.stringMatching(/at most 16777216 bytes/) });
     expect(socket.received.filter((m) => m.t === "progress").length).toBeGreaterThan(0);
   });
@@ -262,7 +262,7 @@ describe("long answers on a slow line", () => {
       for (const rid of [1, 2, 3]) reader.send(JSON.stringify({ t: "query", rid, ...target }));
       const answers = await Promise.all([1, 2, 3].map((rid) => reader.next((m) => "rid" in m && m.rid === rid, 20_000)));
       expect(answers.map((a) => (a.t === "result" ? (a.value as unknown[]).length : a))).toEqual([8, 8, 8]);
-      // in pieces of a few tens of KiB
+      // in fragments of a few tens of KiB
       expect(reader.frames()).toBeGreaterThan(3 * 32);
     } finally {
       proxy.close();

@@ -1,13 +1,13 @@
 import WebSocket from "ws";
-import { PieceAssembler } from "../../platform/backend/local/pieces";
+import { FragmentAssembler } from "../../platform/backend/local/fragments";
 import { BACKEND_WS_PATH, type ServerMessage } from "../../platform/backend/local/protocol";
 
 /** The backend socket spoken to frame by frame, as a broken or hostile page would. */
 export interface RawBackendSocket {
   ws: WebSocket;
-  /** Every message received so far (a long one once, when its last piece came). */
+  /** Every message received so far (a long one once, when its last fragment came). */
   received: ServerMessage[];
-  /** Text frames received so far, pieces counted one by one. */
+  /** Text frames received so far, fragments counted one by one. */
   frames(): number;
   send(frame: string | Buffer): void;
   /** The first message (already received or coming) that passes. */
@@ -21,11 +21,11 @@ export async function openRawBackendSocket(baseUrl: string, token: string | null
   const ws = new WebSocket(baseUrl.replace(/^http/, "ws") + BACKEND_WS_PATH);
   const received: ServerMessage[] = [];
   const waiters = new Set<(m: ServerMessage) => void>();
-  const pieces = new PieceAssembler();
+  const fragments = new FragmentAssembler();
   let frames = 0;
   ws.on("message", (data: Buffer) => {
     frames++;
-    const whole = pieces.take(data.toString("utf8"));
+    const whole = fragments.take(data.toString("utf8"));
     if (whole === null) return;
     const msg = JSON.parse(whole) as ServerMessage;
     received.push(msg);

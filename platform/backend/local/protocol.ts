@@ -57,10 +57,10 @@ export type ServerMessage =
   /** `reset`: the docs are the whole result; otherwise they are changes to it. */
   | { t: "snap"; lid: number; reset: boolean; docs: WireDoc[] }
   | { t: "listenError"; lid: number; code: string; message: string }
-  /** A piece of a long message from the page arrived: the line is alive while it uploads. */
+  /** A fragment of a long message from the page arrived: the line is alive while it uploads. */
   | { t: "progress" };
 
-/** The most one message from a page may hold, whole or joined from its pieces. */
+/** The most one message from a page may hold, whole or joined from its fragments. */
 export const MAX_CLIENT_MESSAGE_BYTES = 16 * 1024 * 1024;
 
 export const PERMISSION_DENIED_MESSAGE = "Missing or insufficient permissions.";

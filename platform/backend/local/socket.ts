@@ -1,5 +1,5 @@
 import { BackendError, type AuthInstance } from "../types";
-import { PieceAssembler, splitIntoPieces } from "./pieces";
+import { FragmentAssembler, splitIntoFragments } from "./fragments";
 import { BACKEND_WS_PATH, type ClientMessage, type ServerMessage, type WireDoc, type WireTarget } from "./protocol";
 
 /** The few members of a WebSocket we use; the browser's, or the `ws` package's in Node. */
@@ -94,8 +94,8 @@ export class BackendSocket {
   private readonly WS: WebSocketConstructor;
   private readonly timeoutMs: number;
   /**
-   * The current socket's heartbeat: when the server was last heard (any frame: a piece of a
-   * long message, or the server's word that a piece of the page's own arrived), and the
+   * The current socket's heartbeat: when the server was last heard (any frame: a fragment of a
+   * long message, or the server's word that a fragment of the page's own arrived), and the
    * unanswered ping's time.
    */
   private heartbeat: { timer: ReturnType<typeof setInterval>; lastHeard: number; pingSentAt: number | null } | null = null;
@@ -204,8 +204,8 @@ export class BackendSocket {
           ws.send(JSON.stringify({ t: "auth", token } satisfies ClientMessage));
           this.sentToken = token;
         }
-        // A long write goes in pieces, each of which the server answers: the heartbeat hears it while it uploads.
-        if (msg) for (const frame of splitIntoPieces(JSON.stringify(msg))) ws.send(frame);
+        // A long write goes in fragments, each of which the server answers: the heartbeat hears it while it uploads.
+        if (msg) for (const frame of splitIntoFragments(JSON.stringify(msg))) ws.send(frame);
       }
     } finally {
       this.pumping = false;
@@ -234,14 +234,14 @@ export class BackendSocket {
       for (const w of waiters) w();
       void this.pump();
     };
-    const pieces = new PieceAssembler();
+    const fragments = new FragmentAssembler();
     ws.onmessage = (ev) => {
       if (this.ws === ws && this.heartbeat) {
         this.heartbeat.lastHeard = Date.now();
         this.heartbeat.pingSentAt = null;
       }
       if (typeof ev.data !== "string") return;
-      const whole = pieces.take(ev.data);
+      const whole = fragments.take(ev.data);
       if (whole !== null) this.receive(whole, ws);
     };
     ws.onerror = () => {

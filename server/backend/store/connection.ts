@@ -1,5 +1,5 @@
 import { BackendError } from "../../../platform/backend/types";
-import { MessageTooLong, PieceAssembler } from "../../../platform/backend/local/pieces";
+import { MessageTooLong, FragmentAssembler } from "../../../platform/backend/local/fragments";
 import {
   CLOSE_MESSAGE_TOO_BIG,
   CLOSE_PROTOCOL_ERROR,
@@ -63,7 +63,7 @@ export function denied(): BackendError {
  * from one page apply in the order the page issued them. The identity is whatever the
  * last "auth" message named; a session that ends closes the socket. Listeners start
  * through the shared start queue. What goes out waits in the socket's send queue and
- * leaves in pieces as the page reads; a socket that reads too slowly is closed rather
+ * leaves in fragments as the page reads; a socket that reads too slowly is closed rather
  * than buffered for without bound.
  */
 export class BackendConnection implements ListenerOwner, StartOwner {
@@ -73,7 +73,7 @@ export class BackendConnection implements ListenerOwner, StartOwner {
   private closed = false;
   private identityCache: { session: Session | null; generation: number; identity: Identity } | null = null;
   private readonly outgoing: SendQueue;
-  private readonly incoming = new PieceAssembler(MAX_CLIENT_MESSAGE_BYTES);
+  private readonly incoming = new FragmentAssembler(MAX_CLIENT_MESSAGE_BYTES);
 
   /** `client`: the peer's address, for the per-client listener limit. */
   constructor(private readonly socket: SocketLike, private readonly deps: ConnectionDeps, private readonly client: string) {
@@ -94,7 +94,7 @@ export class BackendConnection implements ListenerOwner, StartOwner {
     return identity;
   }
 
-  /** One text frame: a whole message, or a piece of a long one. */
+  /** One text frame: a whole message, or a fragment of a long one. */
   handle(frame: string): void {
     if (this.closed) return;
     let raw: string | null;

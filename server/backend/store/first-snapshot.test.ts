@@ -68,23 +68,23 @@ const firstSnapshots = (sent: ServerMessage[]) => sent.filter((m): m is Extract<
 describe("a query listener's first snapshot read a stretch at a time", () => {
   it("is the result as it stands when sent, whatever lands between stretches, and later changes follow it in order", () => {
     const { store, set, sent, listener, held, query } = setUp(DOCS);
-    let pieces = 0;
+    let fragments = 0;
     expect(listener.start()).toBe(true);
     // Early in the scan: documents ahead of it and behind it change.
     set(id(0), { tag: "t", n: "changed behind" });
     set(id(DOCS - 1), { tag: "t", n: "changed ahead" });
     store.commit([], [{ op: "delete", collection: "c", id: id(1) }]);
     while (listener.start()) {
-      pieces++;
-      if (pieces === 2) {
+      fragments++;
+      if (fragments === 2) {
         set("d0000a", { tag: "t", n: "new, behind" });
         set(id(2), { tag: "other" });
         set("zz", { tag: "t", n: "new, ahead" });
         set(id(3), { tag: "t", secret: true });
       }
-      if (pieces === 3) set(id(0), { tag: "t", n: "changed twice" });
+      if (fragments === 3) set(id(0), { tag: "t", n: "changed twice" });
     }
-    expect(pieces).toBeGreaterThan(3);
+    expect(fragments).toBeGreaterThan(3);
     const [snap] = firstSnapshots(sent);
     expect(snap!.docs.map((d: WireDoc) => d.id)).toEqual([...query().keys()]);
     expect(new Map(snap!.docs.map((d: WireDoc) => [d.id, d.data]))).toEqual(query());

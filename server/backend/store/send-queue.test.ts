@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PieceAssembler } from "../../../platform/backend/local/pieces";
+import { FragmentAssembler } from "../../../platform/backend/local/fragments";
 import { SendQueue } from "./send-queue";
 
 /** A socket whose writes finish only when the test lets the page read. */
@@ -10,13 +10,13 @@ function setUp(limit: number, stallMs = 10_000) {
   let behind = 0;
   const queue = new SendQueue(
     { send: (frame, done) => void (frames.push(frame), unfinished.push(done)) },
-    { limit, onBehind: () => behind++, now: () => now, highWater: 64, pieceChars: 16, stallMs },
+    { limit, onBehind: () => behind++, now: () => now, highWater: 64, fragmentChars: 16, stallMs },
   );
   const read = (n = Infinity) => {
     for (let i = 0; i < n && unfinished.length; i++) unfinished.shift()!();
   };
   const messages = () => {
-    const a = new PieceAssembler();
+    const a = new FragmentAssembler();
     return frames.map((f) => a.take(f)).filter((m) => m !== null);
   };
   return { queue, frames, read, messages, behind: () => behind, tick: (ms: number) => void (now += ms) };
@@ -25,7 +25,7 @@ function setUp(limit: number, stallMs = 10_000) {
 const msg = (n: number, size: number) => `{"n":${n},"x":"${"x".repeat(size)}"}`;
 
 describe("the socket's send queue", () => {
-  it("hands the socket only a little at a time, in pieces, and sends everything in order as the page reads", () => {
+  it("hands the socket only a little at a time, in fragments, and sends everything in order as the page reads", () => {
     const q = setUp(100);
     q.queue.answer(msg(1, 500));
     q.queue.push(msg(2, 10));

@@ -1,4 +1,4 @@
-import { PIECE_CHARS, PIECE_LAST, PIECE_MORE, pieceEnd } from "../../../platform/backend/local/pieces";
+import { FRAGMENT_CHARS, FRAGMENT_LAST, FRAGMENT_MORE, fragmentEnd } from "../../../platform/backend/local/fragments";
 
 /** The socket as the queue needs it: `done` runs once the frame has been written out (or failed). */
 export interface FrameSink {
@@ -15,7 +15,7 @@ export interface SendQueueOptions {
   highWater?: number;
   /** Answers waiting past the limit on a socket that took nothing for this long: too far behind. */
   stallMs?: number;
-  pieceChars?: number;
+  fragmentChars?: number;
 }
 
 interface Waiting {
@@ -30,7 +30,7 @@ const HIGH_WATER = 128 * 1024;
 const STALL_MS = 10_000;
 
 /**
- * What goes out on one page's socket, in order, in pieces of a few tens of KiB, each
+ * What goes out on one page's socket, in order, in fragments of a few tens of KiB, each
  * handed to the socket only when it has written out what it had, so a slow reader holds
  * at most a little in the socket and the rest waits here. Answers to the page's own
  * requests wait as long as the page keeps reading; what the server sends unasked is
@@ -49,13 +49,13 @@ export class SendQueue {
   private readonly now: () => number;
   private readonly highWater: number;
   private readonly stallMs: number;
-  private readonly pieceChars: number;
+  private readonly fragmentChars: number;
 
   constructor(private readonly sink: FrameSink, private readonly opts: SendQueueOptions) {
     this.now = opts.now ?? Date.now;
     this.highWater = opts.highWater ?? HIGH_WATER;
     this.stallMs = opts.stallMs ?? STALL_MS;
-    this.pieceChars = opts.pieceChars ?? PIECE_CHARS;
+    this.fragmentChars = opts.fragmentChars ?? FRAGMENT_CHARS;
     this.lastProgress = this.now();
   }
 
@@ -117,12 +117,12 @@ export class SendQueue {
       const item = this.items[this.head]!;
       let frame: string;
       let taken: number;
-      if (item.at === 0 && item.text.length <= this.pieceChars) {
+      if (item.at === 0 && item.text.length <= this.fragmentChars) {
         frame = item.text;
         taken = item.text.length;
       } else {
-        const end = pieceEnd(item.text, item.at, this.pieceChars);
-        frame = (end < item.text.length ? PIECE_MORE : PIECE_LAST) + item.text.slice(item.at, end);
+        const end = fragmentEnd(item.text, item.at, this.fragmentChars);
+        frame = (end < item.text.length ? FRAGMENT_MORE : FRAGMENT_LAST) + item.text.slice(item.at, end);
         taken = end - item.at;
       }
       item.at += taken;
