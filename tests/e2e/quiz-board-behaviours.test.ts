@@ -1,12 +1,11 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc } from "../../platform/backend/refs";
-import { startFakeModelApi, textReply, type FakeModelApi } from "../fakes/model-api";
-import { createPasswordAccount, signInPage } from "../harness/accounts";
+import { textReply, type FakeModelApi } from "../fakes/model-api";
 import { openNodePage, type NodePage } from "../harness/backend-page";
-import { launchBrowser } from "../harness/browser";
-import { callOperation, nodePageAs, openPortal, TEST_OWNER_EMAIL, type PortalPage } from "../harness/portal-page";
-import { startServer, type RunningServer } from "../harness/server";
+import type { PortalPage } from "../harness/portal-page";
+import type { RunningServer } from "../harness/server";
+import { openTeacherQuizzes, startQuizWorld, stopQuizWorld } from "./quiz-fixture";
 
 /** The board's badge threshold, the diagnostic's figures and fall-back advice, and the teachers' search by title. */
 
@@ -34,29 +33,19 @@ async function submit(quizId: string, answers: string[], studentName: string): P
 }
 
 beforeAll(async () => {
-  fake = await startFakeModelApi(["gemini-3.8-flash"]);
-  server = await startServer({ QLR_OWNER_EMAIL: TEST_OWNER_EMAIL, QLR_GEMINI_API_BASE: fake.url, QLR_GEMINI_TIMEOUT_SECONDS: "2" });
-  browser = await launchBrowser();
-  const owner = await createPasswordAccount(server, { email: TEST_OWNER_EMAIL });
-  ownerNode = await nodePageAs(server, owner.email, owner.password);
-  await ownerNode.functions.call("saveGeminiKey", { key: MODEL_KEY });
+  const world = await startQuizWorld(MODEL_KEY);
+  ({ fake, server, browser, ownerNode } = world);
   await ownerNode.db.setDoc(doc("quizzes", "edge"), EDGE);
   await ownerNode.db.setDoc(doc("quizzes", "thirds"), THIRDS);
   await submit("edge", ["True", "True", "False"], "Sixty Exact");
   await submit("edge", ["True", "False", "False"], "Fifty Nine");
   await submit("thirds", ["True", "False", "False"], "One Point");
   await submit("thirds", ["True", "True", "False"], "Two Points");
-  portal = await openPortal(browser, server);
-  await signInPage(portal.page, server, owner);
-  await portal.page.waitForSelector("#teacher-container:not(.hidden)");
-  await callOperation(portal.page, "switchTab", "quizzes-tab");
+  portal = await openTeacherQuizzes(browser, server, world.owner);
 });
 afterAll(async () => {
   await portal?.close();
-  ownerNode?.close();
-  await browser?.close();
-  await server?.stop();
-  await fake?.close();
+  await stopQuizWorld({ fake, server, browser, ownerNode });
 });
 
 const card = (page: Page, title: string) => page.locator(".quiz-card", { has: page.locator(".quiz-title", { hasText: title }) });

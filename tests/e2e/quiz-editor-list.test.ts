@@ -1,9 +1,10 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc } from "../../platform/backend/refs";
-import { createPasswordAccount, signInPage, type PasswordAccount } from "../harness/accounts";
+import { createPasswordAccount, type PasswordAccount } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
-import { callOperation, nodePageAs, openPortal, portalSuite, type PortalPage } from "../harness/portal-page";
+import { callOperation, nodePageAs, portalSuite, type PortalPage } from "../harness/portal-page";
+import { openTeacherQuizzes } from "./quiz-fixture";
 
 const suite = portalSuite({ withOwner: true });
 let ownerNode: NodePage;
@@ -14,10 +15,7 @@ beforeAll(async () => {
   ownerNode = await nodePageAs(suite.server, suite.owner.email, suite.owner.password);
   student = await createPasswordAccount(suite.server);
   await ownerNode.db.setDoc(doc("users", student.user.uid), { role: "student" });
-  portal = await openPortal(suite.browser, suite.server);
-  await signInPage(portal.page, suite.server, suite.owner);
-  await portal.page.waitForSelector("#teacher-container:not(.hidden)");
-  await callOperation(portal.page, "switchTab", "quizzes-tab");
+  portal = await openTeacherQuizzes(suite.browser, suite.server, suite.owner);
 });
 afterAll(async () => {
   await portal?.close();

@@ -1,12 +1,11 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { docxWithParagraphs, pdfWithText } from "../../platform/test-documents";
-import { errorReply, startFakeModelApi, textReply, type FakeModelApi, type ModelCall } from "../fakes/model-api";
-import { createPasswordAccount, signInPage } from "../harness/accounts";
+import { errorReply, textReply, type FakeModelApi, type ModelCall } from "../fakes/model-api";
 import type { NodePage } from "../harness/backend-page";
-import { launchBrowser } from "../harness/browser";
-import { callOperation, nodePageAs, openPortal, TEST_OWNER_EMAIL, type PortalPage } from "../harness/portal-page";
-import { startServer, type RunningServer } from "../harness/server";
+import { callOperation, type PortalPage } from "../harness/portal-page";
+import type { RunningServer } from "../harness/server";
+import { openTeacherQuizzes, startQuizWorld, stopQuizWorld } from "./quiz-fixture";
 
 let fake: FakeModelApi;
 let server: RunningServer;
@@ -16,24 +15,16 @@ let portal: PortalPage;
 const requests: string[] = [];
 
 beforeAll(async () => {
-  fake = await startFakeModelApi(["gemini-3.8-flash"]);
-  server = await startServer({ QLR_OWNER_EMAIL: TEST_OWNER_EMAIL, QLR_GEMINI_API_BASE: fake.url });
-  browser = await launchBrowser();
-  const owner = await createPasswordAccount(server, { email: TEST_OWNER_EMAIL });
-  ownerNode = await nodePageAs(server, owner.email, owner.password);
-  await ownerNode.functions.call("saveGeminiKey", { key: "institute-key" });
-  portal = await openPortal(browser, server);
-  portal.page.on("request", (r) => requests.push(r.url()));
-  await signInPage(portal.page, server, owner);
-  await portal.page.waitForSelector("#teacher-container:not(.hidden)");
-  await callOperation(portal.page, "switchTab", "quizzes-tab");
+  // the model's default time-out: these tests time no reply out
+  const world = await startQuizWorld("institute-key", {});
+  ({ fake, server, browser, ownerNode } = world);
+  portal = await openTeacherQuizzes(browser, server, world.owner, async (page) => {
+    page.on("request", (r) => requests.push(r.url()));
+  });
 });
 afterAll(async () => {
   await portal?.close();
-  ownerNode?.close();
-  await browser?.close();
-  await server?.stop();
-  await fake?.close();
+  await stopQuizWorld({ fake, server, browser, ownerNode });
 });
 beforeEach(() => {
   fake.reset();

@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { collection, doc } from "../../platform/backend/refs";
-import { signInPage } from "../harness/accounts";
 import { openNodePage, type NodePage } from "../harness/backend-page";
-import { callOperation, nodePageAs, openPortal, portalSuite, type PortalPage } from "../harness/portal-page";
+import { callOperation, nodePageAs, portalSuite, type PortalPage } from "../harness/portal-page";
+import { openTeacherQuizzes } from "./quiz-fixture";
 import { refuseOnSocket, writesTo, type SocketRefusals } from "./socket-refusals";
 
 /** The quiz list's empty pills, a refused status change and the results card after a delete. */
@@ -15,12 +15,9 @@ let socket: SocketRefusals;
 
 beforeAll(async () => {
   ownerNode = await nodePageAs(suite.server, suite.owner.email, suite.owner.password);
-  portal = await openPortal(suite.browser, suite.server, "/", async (page) => {
+  portal = await openTeacherQuizzes(suite.browser, suite.server, suite.owner, async (page) => {
     socket = await refuseOnSocket(page);
   });
-  await signInPage(portal.page, suite.server, suite.owner);
-  await portal.page.waitForSelector("#teacher-container:not(.hidden)");
-  await callOperation(portal.page, "switchTab", "quizzes-tab");
 });
 afterAll(async () => {
   await portal?.close();
