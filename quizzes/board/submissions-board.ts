@@ -6,10 +6,10 @@
  * against the quiz's own total marks.
  */
 import { html, nothing, type TemplateResult } from "lit-html";
-import { render } from "lit-html";
 import { collection, query, where } from "../../platform/backend/refs";
 import type { Unsubscribe } from "../../platform/backend/types";
 import { renderFresh } from "../../platform/render-fresh";
+import { cancelSlices, renderInSlices } from "../../platform/sliced-render";
 import { callIfPresent } from "../../shell/actions";
 import { appBackend } from "../../shell/connection/backend-handle";
 import { isTeacherUser } from "../../shell/roles/guards";
@@ -60,6 +60,7 @@ registerSessionReset("quizzes.board", () => {
   boardState.turn += 1;
   hide(BOARD_CARD);
   hide(DIAGNOSTICS);
+  stopDrawing();
   document.getElementById(TABLE)?.replaceChildren();
   document.getElementById(DIAGNOSTICS_BODY)?.replaceChildren();
 });
@@ -89,8 +90,6 @@ export const BOARD_POLL_MS = 2000;
 /** Rows drawn in one go; the rest follow a slice at a time, so no draw holds the page long. */
 const ROWS_PER_SLICE = 40;
 
-const nextFrame = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
 const rowView = (r: PaperRow, roster: ReturnType<typeof buildStudentIndices>): TemplateResult =>
   html`<tr data-submission-id=${r.id}>
     <td>${renderSubmissionIdentityCell(r, roster)}</td>
@@ -100,10 +99,11 @@ const rowView = (r: PaperRow, roster: ReturnType<typeof buildStudentIndices>): T
     <td class="button-row">${paperActions(r.id)}</td>
   </tr>`;
 
-/** Draws the board's rows, the first slice at once and each further one in a body of its own on a later turn. */
-async function drawRows(rows: readonly PaperRow[], code: string, turn: number, draw: number): Promise<void> {
+/** Draws the board's rows, the first slice at once and the rest a slice per task. */
+function drawRows(rows: readonly PaperRow[], code: string): void {
   const table = document.getElementById(TABLE);
   if (!table) return;
+  stopDrawing();
   if (!rows.length) {
     renderFresh(html`<p class="muted">No student submissions yet. Share test code <b>${code}</b> with your students!</p>`, table);
     return;
@@ -112,22 +112,14 @@ async function drawRows(rows: readonly PaperRow[], code: string, turn: number, d
   renderFresh(
     html`<table class="sub-table">
       <thead><tr><th>Student</th><th>Score</th><th>%</th><th>Submission Time</th><th>Action</th></tr></thead>
-      <tbody>${rows.slice(0, ROWS_PER_SLICE).map((r) => rowView(r, roster))}</tbody>
+      <tbody></tbody>
     </table>`,
     table,
   );
-  const sheet = table.querySelector("table");
-  for (let at = ROWS_PER_SLICE; at < rows.length && sheet; at += ROWS_PER_SLICE) {
-    await nextFrame();
-    // a newer list or another quiz has been drawn meanwhile
-    if (turn !== boardState.turn || draw !== draws || !sheet.isConnected) return;
-    const body = document.createElement("tbody");
-    render(html`${rows.slice(at, at + ROWS_PER_SLICE).map((r) => rowView(r, roster))}`, body);
-    sheet.append(body);
-  }
+  const body = table.querySelector("tbody");
+  if (body) renderInSlices(body, rows.map((r) => rowView(r, roster)), { first: ROWS_PER_SLICE, slice: ROWS_PER_SLICE });
 }
 
-let draws = 0;
 
 export async function viewQuizSubmissions(quizId: string, title: string, code: string): Promise<void> {
   if (!isTeacherUser()) return;
@@ -135,6 +127,7 @@ export async function viewQuizSubmissions(quizId: string, title: string, code: s
   const card = document.getElementById(BOARD_CARD);
   if (!card) return;
   const turn = ++boardState.turn;
+  stopDrawing();
   show(BOARD_CARD);
   setText("inline-sub-quiz-title", textOf(title));
   setText("inline-sub-quiz-code-info", `Test Code: ${textOf(code)} • ${loadedQuiz(quizId)?.subject || "General"} • Live Student Auto-Grading`);
@@ -150,7 +143,7 @@ export async function viewQuizSubmissions(quizId: string, title: string, code: s
       await roster;
       if (turn !== boardState.turn) return;
       since = answer.fingerprint;
-      if (answer.papers) void drawRows(answer.papers, textOf(code), turn, ++draws);
+      if (answer.papers) drawRows(answer.papers, textOf(code));
     } catch (err) {
       console.warn("Submissions board notice:", err);
     }
@@ -165,8 +158,14 @@ export async function viewQuizSubmissions(quizId: string, title: string, code: s
   card.scrollIntoView?.({ behavior: "smooth" });
 }
 
+/** Stops drawing the rows of the board shown last: another quiz, a close or a sign-out does not want them. */
+function stopDrawing(): void {
+  cancelSlices(document.getElementById(TABLE)?.querySelector("tbody") ?? null);
+}
+
 export function closeQuizSubmissionsBoard(): void {
   stopListener();
+  stopDrawing();
   hide(BOARD_CARD);
 }
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc } from "../../platform/backend/refs";
-import { type FakeModelApi } from "../fakes/model-api";
+import type { FakeModelApi } from "../fakes/model-api";
 import { signInPage, type PasswordAccount } from "../harness/accounts";
 import type { NodePage } from "../harness/backend-page";
 import { callOperation, openPortal, type PortalPage } from "../harness/portal-page";
